@@ -1,0 +1,415 @@
+import Database from 'better-sqlite3';
+
+export const schemaVersion = 3;
+
+type SqlType = 'TEXT' | 'INTEGER' | 'REAL';
+type Value = string | number | null;
+
+interface ColumnDef {
+  name: string;
+  field: string;
+  type: SqlType;
+  nullable: boolean;
+  /** SQL text of the default, e.g. "0" or "''". */
+  default?: string;
+  constraint?: string;
+}
+
+export interface Table<R> {
+  readonly name: string;
+  readonly columns: readonly ColumnDef[];
+  readonly required: readonly (keyof R & string)[];
+  /** Phantom marker so the record type travels with the table. */
+  readonly _record?: R;
+}
+
+function table<R>(name: string, columns: ColumnDef[], required: (keyof R & string)[]): Table<R> {
+  return { name, columns, required };
+}
+
+const col = (name: string, field: string, type: SqlType, nullable = false, extra: Partial<ColumnDef> = {}): ColumnDef => ({
+  name,
+  field,
+  type,
+  nullable,
+  ...extra,
+});
+
+export interface AccountHead {
+  id: string;
+  headName: string;
+  category: string;
+  sequence: number;
+  parentHead: string;
+  headType: string;
+}
+
+export interface Region {
+  id: string;
+  regionName: string;
+  regionCode: string;
+}
+
+export interface Relationship {
+  id: string;
+  relationCode: string;
+  relation: string;
+}
+
+export interface Donor {
+  id: string;
+  donorCode: number;
+  donorName: string;
+  donorFamilyName: string | null;
+  phoneNumber: string | null;
+  email: string | null;
+  address: string | null;
+  regionCode: string | null;
+  familyPhotoPath: string | null;
+}
+
+export interface DonorFamily {
+  id: string;
+  donorId: string;
+  familyMemberCode: number;
+  familyMemberName: string;
+  dateOfBirth: string | null;
+  phoneNumber: string | null;
+  relationCode: string | null;
+}
+
+export interface Transaction {
+  id: string;
+  headId: string;
+  amount: number;
+  transactionDate: string;
+  voucherNo: string;
+  memberId: string | null;
+  description: string | null;
+  remarks: string | null;
+  preDigitizationRef: number | null;
+}
+
+/** A value set: each field absent (undefined) or present. */
+export type Companion<R> = { [K in keyof R]?: R[K] };
+export type AccountHeadsCompanion = Companion<AccountHead>;
+export type RegionsCompanion = Companion<Region>;
+export type RelationshipsCompanion = Companion<Relationship>;
+export type DonorsCompanion = Companion<Donor>;
+export type DonorFamiliesCompanion = Companion<DonorFamily>;
+export type TransactionsCompanion = Companion<Transaction>;
+
+export const accountHeads = table<AccountHead>(
+  'account_heads',
+  [
+    col('id', 'id', 'TEXT'),
+    col('head_name', 'headName', 'TEXT'),
+    col('category', 'category', 'TEXT'),
+    col('sequence', 'sequence', 'INTEGER', false, { default: '0' }),
+    col('parent_head', 'parentHead', 'TEXT', false, { default: "''" }),
+    col('head_type', 'headType', 'TEXT', false, { default: "'General'" }),
+  ],
+  ['id', 'headName', 'category'],
+);
+
+export const regions = table<Region>(
+  'regions',
+  [col('id', 'id', 'TEXT'), col('region_name', 'regionName', 'TEXT'), col('region_code', 'regionCode', 'TEXT', false, { constraint: 'UNIQUE' })],
+  ['id', 'regionName', 'regionCode'],
+);
+
+export const relationships = table<Relationship>(
+  'relationships',
+  [col('id', 'id', 'TEXT'), col('relation_code', 'relationCode', 'TEXT', false, { constraint: 'UNIQUE' }), col('relation', 'relation', 'TEXT')],
+  ['id', 'relationCode', 'relation'],
+);
+
+export const donors = table<Donor>(
+  'donors',
+  [
+    col('id', 'id', 'TEXT'),
+    col('donor_code', 'donorCode', 'INTEGER', false, { constraint: 'UNIQUE' }),
+    col('donor_name', 'donorName', 'TEXT'),
+    col('donor_family_name', 'donorFamilyName', 'TEXT', true),
+    col('phone_number', 'phoneNumber', 'TEXT', true),
+    col('email', 'email', 'TEXT', true),
+    col('address', 'address', 'TEXT', true),
+    col('region_code', 'regionCode', 'TEXT', true, { constraint: 'REFERENCES regions (region_code)' }),
+    col('family_photo_path', 'familyPhotoPath', 'TEXT', true),
+  ],
+  ['id', 'donorCode', 'donorName'],
+);
+
+export const donorFamilies = table<DonorFamily>(
+  'donor_families',
+  [
+    col('id', 'id', 'TEXT'),
+    col('donor_id', 'donorId', 'TEXT', false, { constraint: 'REFERENCES donors (id) ON DELETE CASCADE' }),
+    col('family_member_code', 'familyMemberCode', 'INTEGER', false, { constraint: 'UNIQUE' }),
+    col('family_member_name', 'familyMemberName', 'TEXT'),
+    col('date_of_birth', 'dateOfBirth', 'TEXT', true),
+    col('phone_number', 'phoneNumber', 'TEXT', true),
+    col('relation_code', 'relationCode', 'TEXT', true, { constraint: 'REFERENCES relationships (relation_code)' }),
+  ],
+  ['id', 'donorId', 'familyMemberCode', 'familyMemberName'],
+);
+
+export const transactions = table<Transaction>(
+  'transactions',
+  [
+    col('id', 'id', 'TEXT'),
+    col('head_id', 'headId', 'TEXT', false, { constraint: 'REFERENCES account_heads (id)' }),
+    col('amount', 'amount', 'REAL'),
+    col('transaction_date', 'transactionDate', 'TEXT'),
+    col('voucher_no', 'voucherNo', 'TEXT'),
+    col('member_id', 'memberId', 'TEXT', true, { constraint: 'REFERENCES donors (id)' }),
+    col('description', 'description', 'TEXT', true),
+    col('remarks', 'remarks', 'TEXT', true),
+    col('pre_digitization_ref', 'preDigitizationRef', 'INTEGER', true),
+  ],
+  ['id', 'headId', 'amount', 'transactionDate', 'voucherNo'],
+);
+
+/** In creation order. */
+export const allTables = [accountHeads, regions, relationships, donors, donorFamilies, transactions] as const;
+
+export function createTableSql(t: Table<unknown>): string {
+  const cols = t.columns.map((c) => {
+    const parts = [c.name, c.type, c.nullable ? 'NULL' : 'NOT NULL'];
+    if (c.default !== undefined) parts.push(`DEFAULT ${c.default}`);
+    if (c.constraint) parts.push(c.constraint);
+    return parts.join(' ');
+  });
+  return `CREATE TABLE IF NOT EXISTS ${t.name} (${cols.join(', ')}, PRIMARY KEY (id));`;
+}
+
+export const markDonorLinkedHeadsPersonal =
+  "UPDATE account_heads SET head_type = 'Personal' WHERE id IN (SELECT DISTINCT head_id FROM transactions WHERE member_id IS NOT NULL);";
+
+/** Upgrade steps keyed by the version they lead to. */
+const upgradeSteps: Record<number, string[]> = {
+  2: ['ALTER TABLE transactions ADD COLUMN pre_digitization_ref INTEGER;'],
+  3: [
+    "ALTER TABLE account_heads ADD COLUMN parent_head TEXT NOT NULL DEFAULT '';",
+    "ALTER TABLE account_heads ADD COLUMN head_type TEXT NOT NULL DEFAULT 'General';",
+    "UPDATE account_heads SET parent_head = head_name WHERE parent_head = '';",
+    markDonorLinkedHeadsPersonal,
+  ],
+};
+
+export type Condition<R> =
+  | { field: keyof R & string; op: 'eq' | 'gte' | 'lte'; value: Value }
+  | { field: keyof R & string; op: 'in'; values: readonly Value[] }
+  | { field: keyof R & string; op: 'notNull' };
+
+export interface OrderTerm<R> {
+  field: (keyof R & string) | 'rowid';
+  desc?: boolean;
+}
+
+export interface SelectOptions<R> {
+  where?: readonly Condition<R>[];
+  orderBy?: readonly OrderTerm<R>[];
+}
+
+export const eq = <R>(field: keyof R & string, value: Value): Condition<R> => ({ field, op: 'eq', value });
+
+/** Raised when an insert lacks a required field; nothing is written. */
+export class MissingFieldError extends Error {
+  constructor(
+    readonly table: string,
+    readonly field: string,
+  ) {
+    super(`${table}: required field ${field} is missing`);
+    this.name = 'MissingFieldError';
+  }
+}
+
+export type Storage = string | (() => string);
+
+/**
+ * One SQLite database (a file or memory). The connection is opened at the first statement,
+ * where the schema is created or upgraded; a failed open is retried at the next statement.
+ */
+export class AppDatabase {
+  private conn: Database.Database | null = null;
+  private readonly stmtCache = new Map<string, Database.Statement>();
+  private closed = false;
+
+  /** `storage`: ":memory:", a file path, or a function giving the path at first use. */
+  constructor(private readonly storage: Storage = ':memory:') {}
+
+  static inMemory(): AppDatabase {
+    return new AppDatabase(':memory:');
+  }
+
+  get connection(): Database.Database {
+    if (this.closed) throw new Error('The database is closed');
+    if (this.conn) return this.conn;
+    const path = typeof this.storage === 'function' ? this.storage() : this.storage;
+    const conn = new Database(path);
+    try {
+      if (path !== ':memory:') conn.pragma('synchronous = FULL');
+      migrate(conn);
+    } catch (e) {
+      conn.close();
+      throw e;
+    }
+    this.conn = conn;
+    return conn;
+  }
+
+  get isOpen(): boolean {
+    return this.conn !== null;
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let s = this.stmtCache.get(sql);
+    if (!s) {
+      s = this.connection.prepare(sql);
+      this.stmtCache.set(sql, s);
+    }
+    return s;
+  }
+
+  select<R>(t: Table<R>, options: SelectOptions<R> = {}): R[] {
+    const params: Value[] = [];
+    let sql = `SELECT * FROM ${t.name}`;
+    if (options.where?.length) sql += ` WHERE ${whereSql(t, options.where, params)}`;
+    if (options.orderBy?.length) {
+      sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
+    }
+    const rows = this.prepare(sql).all(...params) as Record<string, Value>[];
+    return rows.map((row) => readRecord(t, row));
+  }
+
+  insert<R>(t: Table<R>, values: Companion<R>): void {
+    const cols = presentColumns(t, values, true);
+    this.prepare(`INSERT INTO ${t.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
+      ...cols.map((c) => toSql(values, c)),
+    );
+  }
+
+  /** Insert, or on a conflict of `id` update the stored row with the present fields. */
+  insertOrUpdate<R>(t: Table<R>, values: Companion<R>): void {
+    const cols = presentColumns(t, values, true);
+    const updates = cols.filter((c) => c.name !== 'id').map((c) => `${c.name} = excluded.${c.name}`);
+    const onConflict = updates.length ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
+    this.prepare(
+      `INSERT INTO ${t.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT (id) ${onConflict}`,
+    ).run(...cols.map((c) => toSql(values, c)));
+  }
+
+  /** Writes the present fields into every row that satisfies `where`; returns the number of rows changed. */
+  update<R>(t: Table<R>, values: Companion<R>, where: readonly Condition<R>[]): number {
+    const cols = presentColumns(t, values, false);
+    if (!cols.length) return 0;
+    const params: Value[] = cols.map((c) => toSql(values, c));
+    const cond = where.length ? ` WHERE ${whereSql(t, where, params)}` : '';
+    return this.prepare(`UPDATE ${t.name} SET ${cols.map((c) => `${c.name} = ?`).join(', ')}${cond}`).run(...params).changes;
+  }
+
+  /** Deletes the rows that satisfy `where`, or every row when it is omitted. */
+  delete<R>(t: Table<R>, where?: readonly Condition<R>[]): number {
+    const params: Value[] = [];
+    const cond = where?.length ? ` WHERE ${whereSql(t, where, params)}` : '';
+    return this.prepare(`DELETE FROM ${t.name}${cond}`).run(...params).changes;
+  }
+
+  /** A statement of the program's own (never built from outside input). */
+  exec(sql: string): void {
+    this.connection.exec(sql);
+  }
+
+  /** Read-only query with bound parameters, for reports that need joins or sums. */
+  all<T = Record<string, Value>>(sql: string, params: readonly Value[] = []): T[] {
+    return this.prepare(sql).all(...params) as T[];
+  }
+
+  /** Runs `fn` as one transaction: commits when it returns, rolls back when it throws. */
+  transaction<T>(fn: () => T): T {
+    return this.connection.transaction(fn)();
+  }
+
+  get userVersion(): number {
+    return this.connection.pragma('user_version', { simple: true }) as number;
+  }
+
+  close(): void {
+    this.stmtCache.clear();
+    this.conn?.close();
+    this.conn = null;
+    this.closed = true;
+  }
+}
+
+function migrate(conn: Database.Database): void {
+  const version = conn.pragma('user_version', { simple: true }) as number;
+  if (version === schemaVersion) return;
+  conn.transaction(() => {
+    if (version === 0) {
+      for (const t of allTables) conn.exec(createTableSql(t));
+    } else if (version < schemaVersion) {
+      for (let v = version + 1; v <= schemaVersion; v++) for (const sql of upgradeSteps[v] ?? []) conn.exec(sql);
+    }
+    conn.pragma(`user_version = ${schemaVersion}`);
+  })();
+}
+
+function columnOf<R>(t: Table<R>, field: string): ColumnDef {
+  const c = t.columns.find((x) => x.field === field);
+  if (!c) throw new Error(`${t.name} has no field ${field}`);
+  return c;
+}
+
+function whereSql<R>(t: Table<R>, where: readonly Condition<R>[], params: Value[]): string {
+  return where
+    .map((w) => {
+      const name = columnOf(t, w.field).name;
+      switch (w.op) {
+        case 'eq':
+          params.push(w.value);
+          return `${name} = ?`;
+        case 'gte':
+          params.push(w.value);
+          return `${name} >= ?`;
+        case 'lte':
+          params.push(w.value);
+          return `${name} <= ?`;
+        case 'notNull':
+          return `${name} IS NOT NULL`;
+        case 'in':
+          if (!w.values.length) return '0';
+          params.push(...w.values);
+          return `${name} IN (${w.values.map(() => '?').join(', ')})`;
+      }
+    })
+    .join(' AND ');
+}
+
+function presentColumns<R>(t: Table<R>, values: Companion<R>, inserting: boolean): ColumnDef[] {
+  const v = values as Record<string, unknown>;
+  if (inserting) {
+    for (const f of t.required) if (v[f] === undefined || v[f] === null) throw new MissingFieldError(t.name, columnOf(t, f).name);
+  }
+  const cols = t.columns.filter((c) => v[c.field] !== undefined);
+  for (const c of cols) if (v[c.field] === null && !c.nullable) throw new Error(`${t.name}.${c.name} may not be NULL`);
+  return cols;
+}
+
+function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
+  const v = (values as Record<string, unknown>)[c.field];
+  if (v === null) return null;
+  if (c.type === 'TEXT') return String(v);
+  return Number(v);
+}
+
+function readRecord<R>(t: Table<R>, row: Record<string, Value>): R {
+  const out: Record<string, Value> = {};
+  for (const c of t.columns) {
+    const v = row[c.name];
+    if ((v === null || v === undefined) && !c.nullable) throw new Error(`${t.name}.${c.name} is NULL in row ${String(row.id)}`);
+    out[c.field] = v ?? null;
+  }
+  return out as R;
+}
