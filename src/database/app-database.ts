@@ -173,7 +173,7 @@ export const transactions = table<Transaction>(
 /** In creation order. */
 export const allTables = [accountHeads, regions, relationships, donors, donorFamilies, transactions] as const;
 
-export function createTableSql(t: Table<unknown>): string {
+export function createTableSql(t: { name: string; columns: readonly ColumnDef[] }): string {
   const cols = t.columns.map((c) => {
     const parts = [c.name, c.type, c.nullable ? 'NULL' : 'NOT NULL'];
     if (c.default !== undefined) parts.push(`DEFAULT ${c.default}`);
@@ -274,13 +274,13 @@ export class AppDatabase {
 
   select<R>(t: Table<R>, options: SelectOptions<R> = {}): R[] {
     const params: Value[] = [];
-    let sql = `SELECT * FROM ${t.name}`;
+    let sql = `SELECT ${selectList(t)} FROM ${t.name}`;
     if (options.where?.length) sql += ` WHERE ${whereSql(t, options.where, params)}`;
     if (options.orderBy?.length) {
       sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
     }
-    const rows = this.prepare(sql).all(...params) as Record<string, Value>[];
-    return rows.map((row) => readRecord(t, row));
+    // Columns are aliased to field names, so rows come back as records; NOT NULL holds by schema.
+    return this.prepare(sql).all(...params) as R[];
   }
 
   insert<R>(t: Table<R>, values: Companion<R>): void {
@@ -404,12 +404,6 @@ function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
   return Number(v);
 }
 
-function readRecord<R>(t: Table<R>, row: Record<string, Value>): R {
-  const out: Record<string, Value> = {};
-  for (const c of t.columns) {
-    const v = row[c.name];
-    if ((v === null || v === undefined) && !c.nullable) throw new Error(`${t.name}.${c.name} is NULL in row ${String(row.id)}`);
-    out[c.field] = v ?? null;
-  }
-  return out as R;
+function selectList<R>(t: Table<R>): string {
+  return t.columns.map((c) => (c.name === c.field ? c.name : `${c.name} AS ${c.field}`)).join(', ');
 }

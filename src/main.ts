@@ -1,0 +1,59 @@
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openAppWindow } from './platform/app-window';
+import { createServerApp } from './server/app';
+import { createAppContext } from './server/context';
+import { newSessionToken } from './server/security';
+
+function parseArgs(argv: string[]): { port: number; open: boolean } {
+  let port = 0;
+  let open = true;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--no-open') open = false;
+    else if (a === '--port' || a.startsWith('--port=')) {
+      const v = a === '--port' ? argv[++i] : a.slice('--port='.length);
+      port = Number(v);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) {
+        console.error(`Invalid port: ${v}`);
+        process.exit(2);
+      }
+    } else {
+      console.error(`Unknown option: ${a}\nUsage: npm start -- [--port N] [--no-open]`);
+      process.exit(2);
+    }
+  }
+  return { port, open };
+}
+
+const { port: wantedPort, open } = parseArgs(process.argv.slice(2));
+const ctx = createAppContext();
+const token = newSessionToken();
+let port = wantedPort;
+const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
+const app = createServerApp(ctx, { token, port: () => port, webRoot });
+
+const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: wantedPort }, (info: AddressInfo) => {
+  port = info.port;
+  const url = `http://127.0.0.1:${port}/?token=${token}`;
+  console.log(`Vantrel Ziru is running at ${url}`);
+  if (open) openAppWindow(url)?.on('exit', shutdown);
+});
+
+server.on('error', (e: NodeJS.ErrnoException) => {
+  console.error(e.code === 'EADDRINUSE' ? `Port ${wantedPort} is already in use.` : e.message);
+  process.exit(1);
+});
+
+let stopping = false;
+function shutdown(): void {
+  if (stopping) return;
+  stopping = true;
+  ctx.mode.close();
+  server.close();
+  process.exit(0);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

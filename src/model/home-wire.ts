@@ -1,0 +1,53 @@
+import type { AccountHead, Transaction } from '../database/app-database';
+import { placeholderHead } from './account-head';
+
+/**
+ * One period row on the wire. The head is an index into the heads list, or, when no head has the
+ * row's head id, that id itself (the row then shows the placeholder head).
+ */
+export type WireRow = [
+  id: string,
+  head: number | string,
+  amount: number,
+  date: string,
+  voucher: string,
+  memberId: string | null,
+  description: string | null,
+  remarks: string | null,
+  ref: number | null,
+  computedDesc: string,
+];
+
+export interface ClientRow {
+  tx: Transaction;
+  head: AccountHead;
+  computedDesc: string;
+}
+
+export function encodeRows(rows: readonly ClientRow[], heads: readonly AccountHead[]): WireRow[] {
+  const index = new Map<AccountHead, number>(heads.map((h, i) => [h, i]));
+  return rows.map(({ tx, head, computedDesc }) => [
+    tx.id,
+    index.get(head) ?? tx.headId,
+    tx.amount,
+    tx.transactionDate,
+    tx.voucherNo,
+    tx.memberId,
+    tx.description,
+    tx.remarks,
+    tx.preDigitizationRef,
+    computedDesc,
+  ]);
+}
+
+export function decodeRows(rows: readonly WireRow[], heads: readonly AccountHead[]): ClientRow[] {
+  return rows.map(([id, h, amount, transactionDate, voucherNo, memberId, description, remarks, preDigitizationRef, computedDesc]) => {
+    const head = typeof h === 'number' ? heads[h] : placeholderHead;
+    const headId = typeof h === 'number' ? head.id : h;
+    return {
+      tx: { id, headId, amount, transactionDate, voucherNo, memberId, description, remarks, preDigitizationRef },
+      head,
+      computedDesc,
+    };
+  });
+}

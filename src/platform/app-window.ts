@@ -1,0 +1,37 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { configHome } from './locations';
+
+const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+function onPath(cmd: string): boolean {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Opens the URL in an app-mode window of the first Chromium-family browser on PATH; the returned
+ * process ends when the window closes. Without one, the default browser opens it and null is returned.
+ */
+export function openAppWindow(url: string): ChildProcess | null {
+  const browser = browsers.find(onPath);
+  if (!browser) {
+    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+    spawn(opener, [url], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
+    return null;
+  }
+  const profile = join(configHome(), 'vantrel-ziru', 'browser-profile');
+  mkdirSync(profile, { recursive: true });
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--window-size=1100,800',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return spawn(browser, args, { stdio: 'ignore' });
+}

@@ -1,0 +1,78 @@
+import { AppDatabase } from '../database/app-database';
+import type { PreferenceStore } from '../platform/preference-store';
+import { SampleData } from '../sample_data/sample-data';
+
+export type DbMode = 'sample' | 'actual';
+export const dbModeKey = 'db_mode';
+
+export function parseDbMode(text: string | undefined): DbMode {
+  return text === 'actual' ? 'actual' : 'sample';
+}
+
+/** Fills the sample database in one transaction; a failure leaves it empty and is not reported. */
+export function seedSampleDb(db: AppDatabase): void {
+  try {
+    db.transaction(() => SampleData.seed(db));
+  } catch {
+    // an empty demo is better than no program
+  }
+}
+
+type Watcher = (db: AppDatabase, mode: DbMode) => void;
+
+/**
+ * The current mode and the two databases. Each database is made at most once per run, the
+ * first time it is needed, and kept until `close`.
+ */
+export class DbModeNotifier {
+  private modeValue: DbMode | null = null;
+  private sample: AppDatabase | null = null;
+  private actual: AppDatabase | null = null;
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly actualPath: () => string,
+  ) {}
+
+  get mode(): DbMode {
+    this.modeValue ??= parseDbMode(this.prefs.getString(dbModeKey));
+    return this.modeValue;
+  }
+
+  setMode(mode: DbMode): void {
+    this.prefs.setString(dbModeKey, mode);
+    this.modeValue = mode;
+    const db = this.database;
+    for (const w of this.watchers) w(db, mode);
+  }
+
+  /** The current database. */
+  get database(): AppDatabase {
+    return this.mode === 'actual' ? this.actualDb() : this.sampleDb();
+  }
+
+  sampleDb(): AppDatabase {
+    if (!this.sample) {
+      this.sample = AppDatabase.inMemory();
+      seedSampleDb(this.sample);
+    }
+    return this.sample;
+  }
+
+  actualDb(): AppDatabase {
+    // Opened at its first statement, so a damaged file fails the screen that asked, not the start.
+    this.actual ??= new AppDatabase(this.actualPath);
+    return this.actual;
+  }
+
+  watch(w: Watcher): () => void {
+    this.watchers.add(w);
+    return () => this.watchers.delete(w);
+  }
+
+  close(): void {
+    this.sample?.close();
+    this.actual?.close();
+  }
+}

@@ -1,0 +1,34 @@
+import { copyWith, defaultSettings, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../model/global-settings';
+import type { PreferenceStore } from '../platform/preference-store';
+
+type Watcher = (s: GlobalSettings) => void;
+
+/** Owns the current settings for the whole run: loaded at first use, replaced only by `save`. */
+export class GlobalSettingsNotifier {
+  private value: GlobalSettings | null = null;
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(private readonly prefs: PreferenceStore) {}
+
+  get current(): GlobalSettings {
+    this.value ??= settingsFromPreferences((k) => this.prefs.getString(k));
+    return this.value;
+  }
+
+  save(settings: GlobalSettings): void {
+    this.prefs.setMany(settingsToPreferences(settings));
+    this.value = settings;
+    for (const w of this.watchers) w(settings);
+  }
+
+  updatePeriod(start: Date, end: Date): GlobalSettings {
+    const next = copyWith(this.value ?? defaultSettings(), { periodStart: start, periodEnd: end });
+    this.save(next);
+    return next;
+  }
+
+  watch(w: Watcher): () => void {
+    this.watchers.add(w);
+    return () => this.watchers.delete(w);
+  }
+}

@@ -1,0 +1,29 @@
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { AppContext } from './context';
+import { homeRoutes } from './home-routes';
+import { sessionGuard } from './security';
+
+export interface ServerOptions {
+  token: string;
+  port: () => number;
+  /** Folder of the built UI. */
+  webRoot: string;
+}
+
+export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
+  const app = new Hono();
+  app.use('*', sessionGuard(opts.token, opts.port));
+  app.route('/api', homeRoutes(ctx));
+  app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
+  app.use('*', serveStatic({ root: opts.webRoot }));
+  app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html' }));
+
+  // Messages only: no stack trace leaves the process.
+  app.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
+    return c.json({ error: err instanceof Error ? err.message : String(err) }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,53 @@
+import { createTheme } from '@mui/material/styles';
+
+export const primaryColor = '#0F766E';
+const dark = '#1A1A2E';
+const muted = '#3A3A4A';
+
+export const colors = {
+  income: '#2E7D32',
+  expense: '#C62828',
+  incomeBg: '#E8F5E9',
+  incomeText: '#1B5E20',
+  expenseBg: '#FFEBEE',
+  expenseText: '#B71C1C',
+  balanceTeal: '#115E59',
+  lightTeal: '#E0F2F1',
+  rowGrey: '#FAFAFA',
+  grey: '#757575',
+};
+
+export const vantrelTheme = createTheme({
+  palette: {
+    primary: { main: primaryColor, contrastText: '#FFFFFF' },
+    text: { primary: dark, secondary: muted },
+  },
+  shape: { borderRadius: 6 },
+  transitions: { duration: { standard: 200 } },
+  typography: {
+    fontFamily: 'Roboto, "Noto Sans", "Segoe UI", Arial, sans-serif',
+    h5: { fontSize: 18, fontWeight: 700, color: dark },
+    h6: { fontSize: 16, fontWeight: 600, color: dark },
+    subtitle1: { fontSize: 16, fontWeight: 600, color: dark },
+    subtitle2: { fontSize: 14, fontWeight: 600, color: dark },
+    body1: { fontSize: 15, color: dark },
+    body2: { fontSize: 14, color: dark },
+    caption: { fontSize: 13, color: muted },
+    button: { fontSize: 14, fontWeight: 500, textTransform: 'none' },
+  },
+  components: {
+    MuiAppBar: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundColor: primaryColor, color: '#FFFFFF' } } },
+    MuiCard: { defaultProps: { elevation: 2 }, styleOverrides: { root: { borderRadius: 8, marginTop: 4, marginBottom: 4 } } },
+    MuiButton: { styleOverrides: { contained: { fontSize: 14, fontWeight: 600 } } },
+    MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: { borderRadius: 6, fontSize: 14 },
+        input: { padding: 10, '&::placeholder': { fontSize: 13, color: '#AAAAAA', opacity: 1 } },
+      },
+    },
+    MuiInputLabel: { styleOverrides: { root: { fontSize: 13, color: '#555577' } } },
+    MuiMenuItem: { styleOverrides: { root: { fontSize: 14, color: dark } } },
+    MuiSnackbarContent: { styleOverrides: { message: { fontSize: 14 } } },
+  },
+});
