@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 
 export const schemaVersion = 3;
 
@@ -247,13 +249,16 @@ export class AppDatabase {
     if (this.closed) throw new Error('The database is closed');
     if (this.conn) return this.conn;
     const path = typeof this.storage === 'function' ? this.storage() : this.storage;
-    const conn = new Database(path);
+    let conn: Database.Database | null = null;
     try {
+      if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+      conn = new Database(path);
       if (path !== ':memory:') conn.pragma('synchronous = FULL');
       migrate(conn);
     } catch (e) {
-      conn.close();
-      throw e;
+      conn?.close();
+      if (path === ':memory:') throw e;
+      throw new Error(`The database file ${basename(path)} could not be opened: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
     this.conn = conn;
     return conn;

@@ -41,7 +41,7 @@ const TransactionRow = memo(function TransactionRow({ row, odd, formatCurrency }
     <Box data-testid="tx-row" sx={{ bgcolor: odd ? colors.rowGrey : '#fff', px: 1.5, py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Badge income={income} />
-        <Typography noWrap sx={{ fontSize: 12, minWidth: 0 }} data-testid="tx-date-voucher">
+        <Typography noWrap sx={{ fontSize: 12, minWidth: 0, whiteSpace: 'pre' }} data-testid="tx-date-voucher">
           {`${row.tx.transactionDate}  |  ${row.tx.voucherNo}`}
         </Typography>
       </Box>

@@ -1,0 +1,231 @@
+import Add from '@mui/icons-material/Add';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Close from '@mui/icons-material/Close';
+import People from '@mui/icons-material/People';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Refresh from '@mui/icons-material/Refresh';
+import Save from '@mui/icons-material/Save';
+import { Box, Button, Card, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography, type SxProps } from '@mui/material';
+import type { ReactNode, Ref } from 'react';
+import type { AccountHead, Donor } from '../../database/app-database';
+import { colors } from '../theme';
+
+export interface EntryState {
+  date: string;
+  voucher: string;
+  selectedHeadId: string | null;
+  description: string;
+  amount: string;
+  donorCode: string;
+  foundDonor: Donor | null;
+  remarks: string;
+  ledgerRef: string;
+}
+
+export const emptyEntry = (date: string): EntryState => ({
+  date,
+  voucher: '',
+  selectedHeadId: null,
+  description: '',
+  amount: '',
+  donorCode: '',
+  foundDonor: null,
+  remarks: '',
+  ledgerRef: '',
+});
+
+/** What Reset and a successful save leave: everything cleared but the date. */
+export const clearedEntry = (s: EntryState): EntryState => emptyEntry(s.date);
+
+export interface EntryFormProps {
+  state: EntryState;
+  onChange: (patch: Partial<EntryState>) => void;
+  heads: readonly AccountHead[];
+  width: number;
+  voucherRef: Ref<HTMLInputElement>;
+  onSelectDate: () => void;
+  onSave: () => void;
+  onReset: () => void;
+  onAddHead: () => void;
+  onSearchDonor: () => void;
+  onAddDonor: () => void;
+}
+
+function FormField({ label, children, sx }: { label: string; children: ReactNode; sx?: SxProps }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0, ...sx }}>
+      <Typography component="label" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left' }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+export function FoundDonorBadge({ donor, onClear, sx }: { donor: Donor; onClear: () => void; sx?: SxProps }) {
+  const text = donor.donorFamilyName === null ? donor.donorName : `${donor.donorName} (${donor.donorFamilyName})`;
+  return (
+    <Box data-testid="found-donor-badge" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.incomeBg, borderRadius: 1, px: 1, py: '4px', minWidth: 0, ...sx }}>
+      <CheckCircle sx={{ color: colors.income, fontSize: 18 }} />
+      <Typography noWrap sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
+        {text}
+      </Typography>
+      <IconButton size="small" aria-label="Clear donor" onClick={onClear} sx={{ p: '2px' }}>
+        <Close sx={{ color: colors.expense, fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** A button beside a field; below 420 px an icon-only filled button with a tooltip. */
+function SideButton({ label, tooltip, icon, onClick, iconOnly }: { label: string; tooltip: string; icon: ReactNode; onClick: () => void; iconOnly: boolean }) {
+  if (iconOnly) {
+    return (
+      <Tooltip title={tooltip}>
+        <IconButton aria-label={tooltip} onClick={onClick} sx={{ bgcolor: 'primary.main', color: '#fff', borderRadius: 1.5, '&:hover': { bgcolor: 'primary.dark' } }}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button variant="contained" startIcon={icon} onClick={onClick} sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40 }}>
+      {label}
+    </Button>
+  );
+}
+
+export function EntryForm(p: EntryFormProps) {
+  const { state: s, onChange } = p;
+  const narrow = p.width < 700;
+  const iconOnly = p.width < 420;
+  const saveOnEnter = (e: React.KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      p.onSave();
+    }
+  };
+  const text = (key: keyof EntryState, hint: string, extra: object = {}) => (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      value={s[key] as string}
+      onChange={(e) => onChange({ [key]: e.target.value })}
+      slotProps={{ htmlInput: { 'aria-label': hint } }}
+      {...extra}
+    />
+  );
+
+  const date = (
+    <FormField label="Date" sx={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
+      <TextField
+        fullWidth
+        value={s.date}
+        placeholder="Date"
+        onClick={p.onSelectDate}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            p.onSelectDate();
+          }
+        }}
+        slotProps={{
+          htmlInput: { readOnly: true, 'aria-label': 'Date', style: { cursor: 'pointer' } },
+          input: { endAdornment: <InputAdornment position="end"><CalendarMonth fontSize="small" /></InputAdornment> },
+        }}
+      />
+    </FormField>
+  );
+  const voucher = (
+    <FormField label="Receipt / Voucher No" sx={narrow ? { flex: 1 } : { width: 180, flexShrink: 0 }}>
+      {text('voucher', 'Voucher No', { inputRef: p.voucherRef, onKeyDown: saveOnEnter })}
+    </FormField>
+  );
+  const head = (
+    <FormField label="Account Head" sx={{ flex: 1 }}>
+      <TextField
+        select
+        fullWidth
+        value={s.selectedHeadId ?? ''}
+        onChange={(e) => onChange({ selectedHeadId: e.target.value || null })}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            renderValue: (v) => (v ? (p.heads.find((h) => h.id === v)?.headName ?? '') : <span style={{ color: '#AAAAAA', fontSize: 13 }}>-- Select --</span>),
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: 400 } } } },
+          },
+          htmlInput: { 'aria-label': 'Account Head' },
+        }}
+        sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
+      >
+        {p.heads.map((h) => (
+          <MenuItem key={h.id} value={h.id} sx={{ maxWidth: 600 }}>
+            <Typography noWrap component="span" sx={{ fontSize: 14 }}>
+              {h.headName}
+            </Typography>
+          </MenuItem>
+        ))}
+      </TextField>
+    </FormField>
+  );
+  const addHead = <SideButton label="Add Head" tooltip="Add Head" icon={<Add />} onClick={p.onAddHead} iconOnly={iconOnly} />;
+  const description = (flex: number) => <FormField label="Description" sx={{ flex }}>{text('description', 'Description')}</FormField>;
+  const amount = (
+    <FormField label="Amount" sx={{ flex: 2 }}>
+      {text('amount', '0.00', { onKeyDown: saveOnEnter, slotProps: { htmlInput: { 'aria-label': 'Amount', inputMode: 'decimal' } } })}
+    </FormField>
+  );
+  const donorCode = (
+    <FormField label="Donor Code" sx={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
+      {text('donorCode', 'Code (if applicable)', { slotProps: { htmlInput: { 'aria-label': 'Donor Code', inputMode: 'numeric' } } })}
+    </FormField>
+  );
+  const search = <SideButton label="Search" tooltip="Search Donor" icon={<People />} onClick={p.onSearchDonor} iconOnly={iconOnly} />;
+  const addDonor = <SideButton label="Add" tooltip="Add Donor" icon={<PersonAdd />} onClick={p.onAddDonor} iconOnly={iconOnly} />;
+  const badge = s.foundDonor && (
+    <FoundDonorBadge donor={s.foundDonor} onClear={() => onChange({ foundDonor: null, donorCode: '' })} sx={narrow ? {} : { flex: 1, alignSelf: 'flex-end', height: 40 }} />
+  );
+  const remarks = <FormField label="Remarks" sx={{ flex: 3 }}>{text('remarks', 'Remarks (optional)')}</FormField>;
+  const ledgerRef = (
+    <FormField label="Pre-Digitization Ref" sx={{ flex: 2 }}>
+      {text('ledgerRef', 'Manual Ledger Reference', { slotProps: { htmlInput: { 'aria-label': 'Manual Ledger Reference', inputMode: 'numeric' } } })}
+    </FormField>
+  );
+  const save = (
+    <Button variant="contained" startIcon={<Save />} onClick={p.onSave} sx={{ height: 40 }}>
+      Save
+    </Button>
+  );
+  const reset = (
+    <Button variant="outlined" startIcon={<Refresh />} onClick={p.onReset} sx={{ height: 40 }}>
+      Reset
+    </Button>
+  );
+  const row = (children: ReactNode, sx: SxProps = {}) => <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end', ...sx }}>{children}</Box>;
+
+  return (
+    <Card data-testid="entry-form" data-layout={iconOnly ? 'very-narrow' : narrow ? 'narrow' : 'wide'} sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {narrow ? (
+          <>
+            {row(<>{date}{voucher}</>)}
+            {row(<>{head}{addHead}</>)}
+            {row(<>{description(3)}{amount}</>)}
+            {row(<>{donorCode}{search}{addDonor}</>)}
+            {badge}
+            {row(<>{remarks}{ledgerRef}</>)}
+            {row(<>{save}{reset}</>, { justifyContent: 'center' })}
+          </>
+        ) : (
+          <>
+            {row(<>{date}{voucher}{head}{addHead}</>)}
+            {row(<>{description(4)}{amount}</>)}
+            {row(<>{donorCode}{search}{addDonor}{badge}</>)}
+            {row(<>{remarks}{ledgerRef}{save}{reset}</>)}
+          </>
+        )}
+      </Box>
+    </Card>
+  );
+}

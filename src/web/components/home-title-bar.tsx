@@ -1,0 +1,69 @@
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppBar, Box, Button, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
+
+export type NavTarget = 'home' | 'data' | 'reports' | 'settings' | 'global_settings' | 'help';
+
+export const navTargets: readonly [NavTarget, string][] = [
+  ['home', 'Home'],
+  ['data', 'Data'],
+  ['reports', 'Reports'],
+  ['settings', 'Settings'],
+  ['global_settings', 'Global Settings'],
+  ['help', 'Help'],
+];
+
+function NavButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <Button onClick={onPressed} sx={{ color: '#fff', fontWeight: 600, whiteSpace: 'nowrap' }}>
+      {label}
+    </Button>
+  );
+}
+
+/** Organisation name, then a row of buttons at 700 px and wider, a menu below that. */
+export function HomeTitleBar({ orgName, width, onNavigate }: { orgName: string; width: number; onNavigate: (t: NavTarget) => void }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const wide = width >= 700;
+  return (
+    <AppBar position="static" data-testid="home-title-bar" data-layout={wide ? 'buttons' : 'menu'}>
+      <Toolbar variant="dense" sx={{ minHeight: 56, pr: wide ? 1 : 0.5 }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: '#fff' }} data-testid="org-name">
+          {orgName}
+        </Typography>
+        {wide ? (
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            {navTargets.slice(0, 5).map(([t, label]) => (
+              <NavButton key={t} label={label} onPressed={() => onNavigate(t)} />
+            ))}
+            <Tooltip title="Help">
+              <IconButton aria-label="Help" onClick={() => onNavigate('help')} sx={{ color: '#fff' }}>
+                <HelpOutline />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        ) : (
+          <>
+            <IconButton aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: '#fff', p: 1 }}>
+              <MenuIcon />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              {navTargets.map(([t, label]) => (
+                <MenuItem
+                  key={t}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    onNavigate(t);
+                  }}
+                >
+                  {label}
+                </MenuItem>
+              ))}
+            </Menu>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
