@@ -1,0 +1,30 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { makeAppDirs, startApp, type AppDirs, type RunningApp } from './app-process';
+
+interface Fixtures {
+  dirs: AppDirs;
+  app: RunningApp;
+  /** A page signed in to `app` and showing Home with its first refresh done. */
+  home: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  dirs: async ({}, use) => use(makeAppDirs()),
+  app: async ({ dirs }, use) => {
+    const app = await startApp(dirs);
+    await use(app);
+    await app.stop();
+  },
+  home: async ({ page, app }, use) => {
+    await openHome(page, app);
+    await use(page);
+  },
+});
+
+export async function openHome(page: Page, app: RunningApp): Promise<void> {
+  await page.goto(app.url);
+  await expect(page.getByTestId('org-name')).toBeVisible();
+  await expect(page.getByTestId('tx-list').or(page.getByText('No transactions yet.'))).toBeVisible();
+}
+
+export { expect };
