@@ -253,6 +253,8 @@ export class AppDatabase {
     try {
       if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
       conn = new Database(path);
+      // better-sqlite3 turns enforcement on; the books rely on SQLite's own default (off).
+      conn.pragma('foreign_keys = OFF');
       if (path !== ':memory:') conn.pragma('synchronous = FULL');
       migrate(conn);
     } catch (e) {
