@@ -78,7 +78,9 @@ export function DashboardScreen() {
         entry: d.heads.some((h) => h.id === prev.entry.selectedHeadId) ? prev.entry : { ...prev.entry, selectedHeadId: null },
       }));
     } catch (e) {
-      setSt((prev) => ({ ...prev, loadError: message(e) }));
+      // The mode and settings need no database, so the bars stay right when the books cannot be read.
+      const state = await api.state().catch(() => null);
+      setSt((prev) => ({ ...prev, ...state, loadError: message(e) }));
       showSnack(message(e));
     }
   }, [showSnack]);
