@@ -22,9 +22,9 @@ export function makeAppDirs(): AppDirs {
 
 const urlLine = /^Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=\S+)$/m;
 
-/** Starts the program as `npm start -- --no-open` would (the UI must be built), on temp folders. */
+/** Starts the program as `npm start -- --no-open` does (the UI must be built), on temp folders. */
 export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []): Promise<RunningApp> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--no-open', ...extraArgs], {
+  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'src/main.ts', '--no-open', ...extraArgs], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config },
     stdio: ['ignore', 'pipe', 'pipe'],

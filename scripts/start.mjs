@@ -22,6 +22,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+// A larger young generation keeps a refresh of a very large period from thrashing the collector.
+const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', join(root, 'src', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
