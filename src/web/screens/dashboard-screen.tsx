@@ -1,11 +1,10 @@
 import { Alert, Box } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AccountHead, Donor } from '../../database/app-database';
-import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal, type GlobalSettings } from '../../model/global-settings';
-import type { ClientRow } from '../../model/home-wire';
+import type { Donor } from '../../database/app-database';
+import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal } from '../../model/global-settings';
 import type { DbMode } from '../../providers/db-mode-provider';
 import type { EntryForm as EntryFormBody, LookupResult } from '../../services/home-service';
-import { api } from '../api';
+import { api, type HomeData } from '../api';
 import { AccountingPeriodBar } from '../components/accounting-period-bar';
 import { AddAccountHeadDialog } from '../components/add-account-head-dialog';
 import { BalanceBar } from '../components/balance-bar';
@@ -23,14 +22,7 @@ import { useWindowWidth } from '../platform/use-window-width';
 import { primaryColor } from '../theme';
 import { DataManagementScreen, GlobalSettingsScreen, HelpScreen, ManageDonorsScreen, ReportsScreen, SettingsScreen } from './pending-screen';
 
-interface HomeState {
-  settings: GlobalSettings;
-  mode: DbMode;
-  heads: AccountHead[];
-  rows: ClientRow[];
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
+interface HomeState extends HomeData {
   entry: EntryState;
   /** Why the last refresh could not read the database, until one succeeds. */
   loadError: string | null;
