@@ -39,14 +39,24 @@ const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: wantedPort
   port = info.port;
   const url = `http://127.0.0.1:${port}/?token=${token}`;
   console.log(`Vantrel Ziru is running at ${url}`);
-  if (open) openAppWindow(url)?.on('exit', shutdown);
+  if (open) watchWindow(url);
 });
+
+/** The program ends with its window; a browser that gives up at once leaves the server running. */
+function watchWindow(url: string): void {
+  const opened = Date.now();
+  openAppWindow(url)?.on('exit', (code) => {
+    if (Date.now() - opened > windowGraceMillis) return shutdown();
+    console.error(`The app window could not be kept open (browser exit code ${code}); open the address above in a browser. Press Ctrl+C to stop.`);
+  });
+}
 
 server.on('error', (e: NodeJS.ErrnoException) => {
   console.error(e.code === 'EADDRINUSE' ? `Port ${wantedPort} is already in use.` : e.message);
   process.exit(1);
 });
 
+const windowGraceMillis = 5000;
 let stopping = false;
 function shutdown(): void {
   if (stopping) return;
