@@ -1,6 +1,6 @@
 // npm run bench: how the home screen's refresh scales with the number of transactions.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyWith, defaultSettings } from '../src/model/global-settings';
@@ -26,23 +26,8 @@ process.on('SIGINT', () => {
   process.exit(130);
 });
 
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else if (!/\.test\.tsx?$/.test(e.name)) newest = Math.max(newest, statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-/** The UI bundle the app serves; rebuilt when missing or older than the browser-side sources. */
-function ensureUiBuilt(): void {
-  const index = join(projectRoot, 'dist', 'web', 'index.html');
-  const sources = ['src/web', 'src/model'].map((d) => newestMtime(join(projectRoot, d)));
-  const why = !existsSync(index) ? 'missing' : Math.max(...sources) > statSync(index).mtimeMs ? 'older than src/web' : null;
-  if (!why) return;
-  console.log(`dist/web is ${why}: npx vite build ...`);
+/** The UI bundle the app serves, built fresh so the figures are for the code as it stands. */
+function buildUi(): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
 }
 
@@ -97,7 +82,7 @@ async function main(): Promise<void> {
   console.log(`                     refresh [${big.runs.refresh.map((x) => ms(x)).join(', ')}]`);
   console.log(`                     refresh+json [${big.runs.refreshJson.map((x) => ms(x)).join(', ')}]`);
 
-  ensureUiBuilt();
+  buildUi();
   console.log('\nBrowser: real app in actual mode on the 100k books, Start Date 2030-01-01 → 2026-04-01 via the picker ...');
   const runs: PaintRun[] = await measurePaint({ root: join(tmp, 'app'), dbFile: files.get(100_000)!, rows: 100_000, warmups: 1, runs: 5 });
   const col = (k: keyof PaintRun) => median(runs.map((r) => r[k]));
