@@ -79,6 +79,12 @@ describe('local server guard', () => {
     expect(await (await req('/api/home', { headers: { cookie } })).json()).toEqual(before);
   });
 
+  it('refuses an oversized body with a message naming the limit', async () => {
+    const res = await makeApp()('/api/account-heads', { method: 'POST', headers: { cookie, ...json }, body: JSON.stringify({ headName: 'x'.repeat(300_000), category: 'Income' }) });
+    expect(res.status).toBe(413);
+    expect((await res.json()).error).toBe('Request too large: the limit is 256 KB');
+  });
+
   it('reports a failure by its message only, never a stack trace', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'));
     writeFileSync(join(dir, 'vantrel_dazi.db'), 'not a database at all, only text, but long enough for a header');
