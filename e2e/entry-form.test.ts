@@ -1,3 +1,7 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { accountHeads, AppDatabase } from '../src/database/app-database';
+import { startApp } from './app-process';
 import { expect, openHome, test } from './fixtures';
 import {
   chooseHead,
@@ -360,5 +364,31 @@ test('the form follows the window width', async ({ home: page }) => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
+  }
+});
+
+test('a transaction the database refuses is reported in red and the form keeps every entry', async ({ page, dirs }) => {
+  mkdirSync(dirs.documents, { recursive: true });
+  const books = new AppDatabase(join(dirs.documents, 'vantrel_dazi.db'));
+  books.insert(accountHeads, { id: 'h1', headName: 'Hall Rent', category: 'Income' });
+  books.exec("CREATE TRIGGER refuse BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'the disk is full'); END;");
+  books.close();
+  mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
+  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual' }));
+  const app = await startApp(dirs);
+  try {
+    await openHome(page, app);
+    const entry: Entry = { head: 'Hall Rent', voucher: '77', description: 'Wedding', amount: '1200', remarks: 'paid', ledgerRef: '5' };
+    await fillEntry(page, entry);
+    await entryForm(page).save.click();
+    const refusal = snacks(page).filter({ hasText: 'The transaction was not saved: the disk is full' });
+    await expect(refusal).toHaveAttribute('data-kind', 'error');
+    await expect(snacks(page).filter({ hasText: savedMessage })).toHaveCount(0);
+    const f = entryForm(page);
+    await expect(f.head).toHaveText('Hall Rent');
+    for (const key of ['voucher', 'description', 'amount', 'remarks', 'ledgerRef'] as const) await expect(f[key]).toHaveValue(entry[key]!);
+    await expect(page.getByText('No transactions yet.')).toBeVisible();
+  } finally {
+    await app.stop();
   }
 });

@@ -2,13 +2,18 @@ import { Alert, Stack } from '@mui/material';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useScreenVisible } from './navigator';
 
+type Kind = 'success' | 'refusal' | 'error';
+
 interface Snack {
   id: number;
   message: string;
-  isSuccess: boolean;
+  kind: Kind;
 }
 
-type ShowSnack = (message: string, opts?: { isSuccess?: boolean }) => void;
+/** Green for a success, red for a failure of the program or the books, the plain look otherwise. */
+type ShowSnack = (message: string, opts?: { isSuccess?: boolean; isError?: boolean }) => void;
+
+const backgrounds: Record<Kind, string> = { success: '#2E7D32', refusal: '#323232', error: '#C62828' };
 const SnackContext = createContext<ShowSnack>(() => {});
 
 const snackMillis = 4000;
@@ -19,7 +24,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const show = useCallback<ShowSnack>((message, opts) => {
     const id = nextId.current++;
-    setSnacks((s) => [...s, { id, message, isSuccess: opts?.isSuccess ?? false }]);
+    const kind: Kind = opts?.isSuccess ? 'success' : opts?.isError ? 'error' : 'refusal';
+    setSnacks((s) => [...s, { id, message, kind }]);
     setTimeout(() => setSnacks((s) => s.filter((x) => x.id !== id)), snackMillis);
   }, []);
   return (
@@ -31,10 +37,10 @@ export function SnackHost({ children }: { children: ReactNode }) {
             key={s.id}
             role="status"
             data-testid="snack"
-            data-kind={s.isSuccess ? 'success' : 'refusal'}
+            data-kind={s.kind}
             icon={false}
             variant="filled"
-            sx={{ minWidth: 288, maxWidth: 640, fontSize: 14, bgcolor: s.isSuccess ? '#2E7D32' : '#C62828', color: '#fff', pointerEvents: 'auto' }}
+            sx={{ minWidth: 288, maxWidth: 640, fontSize: 14, bgcolor: backgrounds[s.kind], color: '#fff', pointerEvents: 'auto' }}
           >
             {s.message}
           </Alert>

@@ -73,7 +73,7 @@ export function DashboardScreen() {
       // The mode and settings need no database, so the bars stay right when the books cannot be read.
       const state = await api.state().catch(() => null);
       setSt((prev) => ({ ...prev, ...state, loadError: message(e) }));
-      showSnack(message(e));
+      showSnack(message(e), { isError: true });
     }
   }, [showSnack]);
 
@@ -100,7 +100,7 @@ export function DashboardScreen() {
     try {
       await api.setMode(mode);
     } catch (e) {
-      return showSnack(message(e));
+      return showSnack(message(e), { isError: true });
     }
     setSt((prev) => ({ ...prev, mode, rows: [], entry: { ...prev.entry, foundDonor: null } }));
     void refreshDatabaseState();
@@ -111,7 +111,7 @@ export function DashboardScreen() {
       const settings = await api.updatePeriod(toIsoLocal(start), toIsoLocal(end));
       setSt((prev) => ({ ...prev, settings }));
     } catch (e) {
-      return showSnack(message(e));
+      return showSnack(message(e), { isError: true });
     }
     void refreshDatabaseState();
   };
@@ -159,7 +159,7 @@ export function DashboardScreen() {
       await refreshDatabaseState();
       showSnack('Transaction saved successfully.', { isSuccess: true });
     } catch (e) {
-      showSnack(`The transaction was not saved: ${message(e)}`);
+      showSnack(`The transaction was not saved: ${message(e)}`, { isError: true });
     }
   };
 
@@ -168,7 +168,7 @@ export function DashboardScreen() {
     try {
       donors = await api.donors();
     } catch (e) {
-      return showSnack(message(e));
+      return showSnack(message(e), { isError: true });
     }
     const picked = await showDialog<Donor | null>((close) => <DonorSearchDialog donors={donors} onClose={close} />);
     if (picked) patchEntry({ foundDonor: picked, donorCode: String(picked.donorCode) });
@@ -182,7 +182,7 @@ export function DashboardScreen() {
           try {
             await api.addAccountHead(name, category);
           } catch (e) {
-            showSnack(`The account head was not added: ${message(e)}`);
+            showSnack(`The account head was not added: ${message(e)}`, { isError: true });
             return false;
           }
           close();
