@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { AppDirs } from './app-process';
+import { entryForm, fillEntry, savedMessage } from './entry-form-helpers';
 import { expect } from './fixtures';
 
 export const barTexts = {
@@ -96,14 +97,9 @@ export async function switchMode(page: Page, answer: 'switch' | 'cancel' | 'esca
 
 /** Fills head, amount and voucher in the entry form, saves, and waits for the success message. */
 export async function saveTransaction(page: Page, e: { head: string; amount: string; voucher: string }): Promise<void> {
-  const form = page.getByTestId('entry-form');
-  await form.getByRole('combobox', { name: 'Account Head' }).click();
-  await page.getByRole('option', { name: e.head, exact: true }).click();
-  await expect(form.getByRole('combobox', { name: 'Account Head' })).toHaveText(e.head);
-  await form.getByRole('textbox', { name: 'Voucher No' }).fill(e.voucher);
-  await form.getByRole('textbox', { name: 'Amount' }).fill(e.amount);
-  await form.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByTestId('snack').filter({ hasText: 'Transaction saved successfully.' })).toBeVisible();
+  await fillEntry(page, e);
+  await entryForm(page).save.click();
+  await expect(page.getByTestId('snack').filter({ hasText: savedMessage })).toBeVisible();
 }
 
 const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
