@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { copyWith, defaultSettings } from '../src/model/global-settings';
+import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { measurePaint, type PaintRun } from './browser-timing';
 import { fillDatabase } from './fill';
 import { capturePeriodSql, measureServer, type ServerFigures } from './server-timings';

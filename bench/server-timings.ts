@@ -1,6 +1,6 @@
 import { AppDatabase } from '../src/database/app-database';
-import { settingsToJson, type GlobalSettings } from '../src/model/global-settings';
-import { encodeRows } from '../src/model/home-wire';
+import { settingsToJson, type GlobalSettings } from '../src/shared/global-settings';
+import { encodeRows } from '../src/shared/home-wire';
 import { refreshDatabaseState } from '../src/services/home-service';
 import { periodBounds, periodTransactions } from '../src/services/transaction-rows';
 import { median, timeOnce } from './stats';

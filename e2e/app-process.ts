@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,9 +15,17 @@ export interface RunningApp {
   stop: () => Promise<void>;
 }
 
-export function makeAppDirs(): AppDirs {
+/** The financial year of the sample books, so the tests pass on any day. */
+export const samplePeriod = { period_start: '2026-04-01T00:00:00.000', period_end: '2027-03-31T00:00:00.000' };
+
+/** Temp folders whose preferences hold `prefs` (by default the sample books' period; null: no file). */
+export function makeAppDirs(prefs: Record<string, string> | null = samplePeriod): AppDirs {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
-  return { documents: join(root, 'documents'), config: join(root, 'config') };
+  const dirs = { documents: join(root, 'documents'), config: join(root, 'config') };
+  if (prefs === null) return dirs;
+  mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
+  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify(prefs));
+  return dirs;
 }
 
 const urlLine = /^Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=\S+)$/m;

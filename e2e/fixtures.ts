@@ -1,7 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { makeAppDirs, startApp, type AppDirs, type RunningApp } from './app-process';
+import { makeAppDirs, samplePeriod, startApp, type AppDirs, type RunningApp } from './app-process';
 
 interface Fixtures {
+  /** The preferences written before start; null for a first run. */
+  prefs: Record<string, string> | null;
   dirs: AppDirs;
   app: RunningApp;
   /** A page signed in to `app` and showing Home with its first refresh done. */
@@ -9,7 +11,8 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  dirs: async ({}, use) => use(makeAppDirs()),
+  prefs: [samplePeriod, { option: true }],
+  dirs: async ({ prefs }, use) => use(makeAppDirs(prefs)),
   app: async ({ dirs }, use) => {
     const app = await startApp(dirs);
     await use(app);

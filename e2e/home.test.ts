@@ -20,6 +20,9 @@ import {
   zeroTotals,
 } from './home-helpers';
 
+test.describe('with no preferences yet', () => {
+test.use({ prefs: null });
+
 test('first run with empty preferences opens the sample books for this financial year', async ({ home: page, dirs }) => {
   expect(readPrefs(dirs)).toBeNull();
   await expect(page).toHaveTitle('Vantrel Suite');
@@ -129,6 +132,7 @@ test('the period bar changes the period; dismissing a picker changes nothing', a
   const prefs = readPrefs(dirs);
   expect(prefs?.period_start).toBe('2026-05-01T00:00:00.000');
   expect(prefs?.period_end).toBe('2026-07-31T00:00:00.000');
+});
 });
 
 test('title bar: a menu below 700 px, buttons from 700 px; Data opens and Home reloads on return', async ({ home: page }) => {

@@ -2,7 +2,8 @@ import { AppDatabase } from '../database/app-database';
 import type { PreferenceStore } from '../platform/preference-store';
 import { SampleData } from '../sample_data/sample-data';
 
-export type DbMode = 'sample' | 'actual';
+export type { DbMode } from '../shared/db-mode';
+import type { DbMode } from '../shared/db-mode';
 export const dbModeKey = 'db_mode';
 
 export function parseDbMode(text: string | undefined): DbMode {

@@ -1,4 +1,4 @@
-import { copyWith, defaultSettings, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../model/global-settings';
+import { copyWith, defaultSettings, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../shared/global-settings';
 import type { PreferenceStore } from '../platform/preference-store';
 
 type Watcher = (s: GlobalSettings) => void;
@@ -8,10 +8,13 @@ export class GlobalSettingsNotifier {
   private value: GlobalSettings | null = null;
   private readonly watchers = new Set<Watcher>();
 
-  constructor(private readonly prefs: PreferenceStore) {}
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   get current(): GlobalSettings {
-    this.value ??= settingsFromPreferences((k) => this.prefs.getString(k));
+    this.value ??= settingsFromPreferences((k) => this.prefs.getString(k), this.now());
     return this.value;
   }
 
@@ -22,7 +25,7 @@ export class GlobalSettingsNotifier {
   }
 
   updatePeriod(start: Date, end: Date): GlobalSettings {
-    const next = copyWith(this.value ?? defaultSettings(), { periodStart: start, periodEnd: end });
+    const next = copyWith(this.value ?? defaultSettings(this.now()), { periodStart: start, periodEnd: end });
     this.save(next);
     return next;
   }

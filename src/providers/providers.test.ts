@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { transactions } from '../database/app-database';
-import { defaultSettings, toIsoLocal } from '../model/global-settings';
+import { defaultSettings, toIsoLocal } from '../shared/global-settings';
 import { PreferenceStore } from '../platform/preference-store';
 import { DbModeNotifier, parseDbMode } from './db-mode-provider';
 import { GlobalSettingsNotifier } from './global-settings-provider';

@@ -7,9 +7,11 @@ import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
 export interface AppContext {
   settings: GlobalSettingsNotifier;
   mode: DbModeNotifier;
+  /** The clock: wherever today matters (default period, print dates, file names). */
+  now: () => Date;
 }
 
-export function createAppContext(): AppContext {
+export function createAppContext(now: () => Date = () => new Date()): AppContext {
   const prefs = new PreferenceStore(preferencesPath());
-  return { settings: new GlobalSettingsNotifier(prefs), mode: new DbModeNotifier(prefs, actualDatabasePath) };
+  return { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, actualDatabasePath), now };
 }

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { parseIsoLocal, settingsToJson } from '../model/global-settings';
-import { encodeRows } from '../model/home-wire';
+import { parseIsoLocal, settingsToJson } from '../shared/global-settings';
+import { encodeRows } from '../shared/home-wire';
 import { addAccountHead, listDonors, refreshDatabaseState, saveTransactionRecord } from '../services/home-service';
 import type { AppContext } from './context';
 import { jsonBody } from './validation';

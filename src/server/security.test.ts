@@ -14,7 +14,8 @@ const cookie = `vz_session_${port}=${token}`;
 
 function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'))) {
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
-  const ctx = { settings: new GlobalSettingsNotifier(prefs), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')) };
+  const now = () => new Date(2026, 5, 15);
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), now };
   const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
   return (path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
     app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });

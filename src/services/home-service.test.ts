@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, transactions, type Transaction } from '../database/app-database';
-import { copyWith, defaultSettings } from '../model/global-settings';
+import { copyWith, defaultSettings } from '../shared/global-settings';
 import { addAccountHead, refreshDatabaseState, saveTransactionRecord, type EntryForm } from './home-service';
 
 const period = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });

@@ -1,6 +1,8 @@
+import type { EntryForm, LookupResult, SaveOutcome } from '../shared/entry-form';
+import { parseAmount, parseWholeNumber } from '../shared/numbers';
 import { randomUUID } from 'node:crypto';
 import { accountHeads, donors, transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../database/app-database';
-import { isWithinPeriod, type GlobalSettings } from '../model/global-settings';
+import { isWithinPeriod, type GlobalSettings } from '../shared/global-settings';
 import { computedDescription, donorsById, headsById, isIncome, periodTransactions, placeholderHead } from './transaction-rows';
 
 export interface PeriodRow {
@@ -35,52 +37,8 @@ export function refreshDatabaseState(db: AppDatabase, settings: GlobalSettings):
   return { heads, rows, incomeTotal, expenseTotal, balance: incomeTotal - expenseTotal };
 }
 
-/** The texts of the entry form, as typed, plus the donor it is linked to. */
-export interface EntryForm {
-  date: string;
-  voucher: string;
-  headId: string | null;
-  description: string;
-  amount: string;
-  donorCode: string;
-  remarks: string;
-  ledgerRef: string;
-  foundDonorId: string | null;
-  /** The donor code was already resolved by an earlier step of this save. */
-  lookupDone?: boolean;
-  /** The operator chose "Save Anyway" for a date outside the period. */
-  saveOutsidePeriod?: boolean;
-}
-
-export interface LookupResult {
-  donor: Donor | null;
-  message?: string;
-  /** False when the found donor is left as it was. */
-  changesFoundDonor: boolean;
-}
-
-export type SaveOutcome =
-  | { kind: 'refused'; message: string }
-  | { kind: 'confirmPeriod'; lookup?: LookupResult }
-  | { kind: 'saved'; lookup?: LookupResult; transaction: Transaction };
-
-const wholeNumber = /^[+-]?\d+$/;
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-export function parseWholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!wholeNumber.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  if (!decimalNumber.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
+export type { EntryForm, LookupResult, SaveOutcome } from '../shared/entry-form';
+export { parseAmount, parseWholeNumber } from '../shared/numbers';
 export function performDonorLookup(db: AppDatabase, codeText: string): LookupResult {
   if (!codeText.trim()) return { donor: null, changesFoundDonor: false };
   const code = parseWholeNumber(codeText);

@@ -1,8 +1,8 @@
-import type { AccountHead, Donor } from '../database/app-database';
-import { settingsFromJson, type GlobalSettings } from '../model/global-settings';
-import { decodeRows, type ClientRow, type WireRow } from '../model/home-wire';
-import type { DbMode } from '../providers/db-mode-provider';
-import type { EntryForm, SaveOutcome } from '../services/home-service';
+import type { AccountHead, Donor } from '../shared/records';
+import { settingsFromJson, type GlobalSettings } from '../shared/global-settings';
+import { decodeRows, type ClientRow, type WireRow } from '../shared/home-wire';
+import type { DbMode } from '../shared/db-mode';
+import type { EntryForm, SaveOutcome } from '../shared/entry-form';
 
 /** A refusal or failure reported by the server, with its message. */
 export class ApiError extends Error {

@@ -1,21 +1,10 @@
 import { createTheme } from '@mui/material/styles';
 
-export const primaryColor = '#0F766E';
-const dark = '#1A1A2E';
-const muted = '#3A3A4A';
+import { colors, primaryColor } from '../shared/palette';
 
-export const colors = {
-  income: '#2E7D32',
-  expense: '#C62828',
-  incomeBg: '#E8F5E9',
-  incomeText: '#1B5E20',
-  expenseBg: '#FFEBEE',
-  expenseText: '#B71C1C',
-  balanceTeal: '#115E59',
-  lightTeal: '#E0F2F1',
-  rowGrey: '#FAFAFA',
-  grey: '#757575',
-};
+export { colors, primaryColor };
+const dark = colors.dark;
+const muted = colors.muted;
 
 export const vantrelTheme = createTheme({
   palette: {

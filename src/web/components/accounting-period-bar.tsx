@@ -1,6 +1,6 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
-import { formatDateTime, type GlobalSettings } from '../../model/global-settings';
+import { formatDateTime, type GlobalSettings } from '../../shared/global-settings';
 import { DatePickerDialog } from '../platform/date-picker-dialog';
 import { useShowDialog } from '../platform/dialogs';
 import { primaryColor } from '../theme';

@@ -1,7 +1,7 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { ButtonBase, Typography } from '@mui/material';
-import type { DbMode } from '../../providers/db-mode-provider';
+import type { DbMode } from '../../shared/db-mode';
 import { useShowDialog } from '../platform/dialogs';
 import { ConfirmDialog } from './confirm-dialog';
 

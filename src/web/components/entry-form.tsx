@@ -8,7 +8,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import { Box, Button, Card, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography, type SxProps } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
-import type { AccountHead, Donor } from '../../database/app-database';
+import type { AccountHead, Donor } from '../../shared/records';
 import { colors } from '../theme';
 
 export interface EntryState {

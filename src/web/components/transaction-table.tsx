@@ -1,8 +1,8 @@
 import { Box, Card, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { isIncome } from '../../model/account-head';
-import type { ClientRow } from '../../model/home-wire';
+import { isIncome } from '../../shared/account-head';
+import type { ClientRow } from '../../shared/home-wire';
 import { colors } from '../theme';
 
 const typeWidth = 64;

@@ -1,9 +1,9 @@
 import { Alert, Box } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Donor } from '../../database/app-database';
-import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal } from '../../model/global-settings';
-import type { DbMode } from '../../providers/db-mode-provider';
-import type { EntryForm as EntryFormBody, LookupResult } from '../../services/home-service';
+import type { Donor } from '../../shared/records';
+import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal } from '../../shared/global-settings';
+import type { DbMode } from '../../shared/db-mode';
+import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entry-form';
 import { api, type HomeData } from '../api';
 import { AccountingPeriodBar } from '../components/accounting-period-bar';
 import { AddAccountHeadDialog } from '../components/add-account-head-dialog';

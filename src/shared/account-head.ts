@@ -1,4 +1,4 @@
-import type { AccountHead } from '../database/app-database';
+import type { AccountHead } from './records';
 
 /** Stands in for a head that no longer exists: shown as "Unknown" and counted as income. */
 export const placeholderHead: AccountHead = Object.freeze({

@@ -1,4 +1,4 @@
-import type { AccountHead, Transaction } from '../database/app-database';
+import type { AccountHead, Transaction } from './records';
 import { placeholderHead } from './account-head';
 
 /**

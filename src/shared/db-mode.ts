@@ -1,0 +1,1 @@
+export type DbMode = 'sample' | 'actual';
