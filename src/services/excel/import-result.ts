@@ -1,0 +1,26 @@
+export interface ImportResult {
+  imported: number;
+  skipped: number;
+  errors: string[];
+  markedPersonal: string[];
+}
+
+export const hasErrors = (r: ImportResult): boolean => r.errors.length > 0;
+
+export function summary(r: ImportResult): string {
+  let s = `${r.imported} records imported`;
+  if (r.skipped >= 1) s += `, ${r.skipped} skipped`;
+  if (r.errors.length) s += `, ${r.errors.length} errors`;
+  if (r.markedPersonal.length) s += `\nMarked as Personal: ${r.markedPersonal.join(', ')}`;
+  return s;
+}
+
+export const sheetNames = ['AccountHeads', 'Regions', 'Relationships', 'Donors', 'Transactions'] as const;
+export type SheetName = (typeof sheetNames)[number];
+
+export function missingSheetsResult(missing: readonly string[]): ImportResult {
+  return { imported: 0, skipped: 0, errors: [`Invalid backup file. Missing sheets: ${missing.join(', ')}`], markedPersonal: [] };
+}
+
+/** "Donors row 4: …": the header row counts as 0. */
+export const errorLine = (sheet: SheetName, n: number, e: unknown): string => `${sheet} row ${n}: ${e instanceof Error ? e.message : String(e)}`;

@@ -1,0 +1,114 @@
+import type Database from 'better-sqlite3';
+import type { AppDatabase } from '../../database/app-database';
+import type { CellValue } from './cell-readers';
+import type { DecodedWorkbook } from './decode-workbook';
+import { errorLine, type SheetName } from './import-result';
+import type { NumberedRow } from './workbook-rows';
+
+export interface Progress {
+  read: number;
+  written: number;
+}
+
+export type ProgressListener = (p: Progress) => void;
+
+/** Rows between two pauses that let the server answer the window. */
+const rowsPerSlice = 1000;
+const running = new WeakMap<AppDatabase, Promise<unknown>>();
+
+export class ImportBusyError extends Error {
+  constructor() {
+    super('Another import is still running; wait for it to finish.');
+    this.name = 'ImportBusyError';
+  }
+}
+
+/**
+ * One import-like operation: a single transaction over all its rows, with a savepoint per row
+ * so a failing row is undone alone and reported. The transaction is committed at the end and
+ * rolled back on any failure outside the rows, so a crash leaves the books as they were.
+ */
+export class ImportRun {
+  readonly errors: string[] = [];
+  private written = 0;
+  private sinceYield = 0;
+  private readonly conn: Database.Database;
+  private readonly sp: Database.Statement;
+  private readonly release: Database.Statement;
+  private readonly rollbackTo: Database.Statement;
+
+  private constructor(
+    readonly db: AppDatabase,
+    private readonly progress: ProgressListener,
+    private readonly read: number,
+  ) {
+    this.conn = db.connection;
+    this.sp = this.conn.prepare('SAVEPOINT import_row');
+    this.release = this.conn.prepare('RELEASE import_row');
+    this.rollbackTo = this.conn.prepare('ROLLBACK TO import_row');
+  }
+
+  static isRunning(db: AppDatabase): boolean {
+    return running.has(db);
+  }
+
+  /** Resolves once no import holds the database's transaction open (readers wait for a whole state). */
+  static async idle(db: AppDatabase): Promise<void> {
+    for (let p = running.get(db); p; p = running.get(db)) await p.catch(() => {});
+  }
+
+  static within<T>(db: AppDatabase, read: number, progress: ProgressListener, body: (run: ImportRun) => Promise<T>): Promise<T> {
+    if (running.has(db)) return Promise.reject(new ImportBusyError());
+    const work = (async () => {
+      const run = new ImportRun(db, progress, read);
+      run.conn.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await body(run);
+        run.conn.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (run.conn.inTransaction) run.conn.exec('ROLLBACK');
+        throw e;
+      }
+    })();
+    running.set(db, work);
+    return work.finally(() => running.delete(db));
+  }
+
+  prepare(sql: string): Database.Statement {
+    return this.conn.prepare(sql);
+  }
+
+  /** Runs one row's statements under its savepoint; a failure is undone, reported, and gives false. */
+  row(sheet: SheetName, n: number, write: () => void): boolean {
+    this.sp.run();
+    try {
+      write();
+      this.release.run();
+      this.written++;
+      return true;
+    } catch (e) {
+      this.rollbackTo.run();
+      this.release.run();
+      this.errors.push(errorLine(sheet, n, e));
+      return false;
+    }
+  }
+
+  /** Lets other requests in now and then; the transaction stays open. */
+  async tick(): Promise<void> {
+    if (++this.sinceYield < rowsPerSlice) return;
+    this.sinceYield = 0;
+    this.progress({ read: this.read, written: this.written });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  report(): void {
+    this.progress({ read: this.read, written: this.written });
+  }
+}
+
+export const sheetRows = (wb: DecodedWorkbook, name: SheetName): NumberedRow[] => wb.sheets.get(name) ?? [];
+export const countRows = (wb: DecodedWorkbook): number => [...wb.sheets.values()].reduce((s, r) => s + r.length, 0);
+export const nullIfEmpty = (s: string): string | null => (s === '' ? null : s);
+export type { CellValue };
