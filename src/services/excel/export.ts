@@ -110,7 +110,7 @@ export async function exportAllTables(db: AppDatabase, now: Date): Promise<Expor
     out.on('end', resolve);
     out.on('error', reject);
   });
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
   writeAccountHeads(workbook, db);
   writeRegions(workbook, db);
   writeRelationships(workbook, db);

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { Readable } from 'node:stream';
 import { unwrapCell, type CellValue } from './cell-readers';
-import { checkWorkbookZip, WorkbookRefused } from './zip-check';
+import { checkWorkbookZip, entrySegments, storedEntry, WorkbookRefused, type ZipEntry } from './zip-check';
 
 /** Columns A to I: no sheet of the backup reads further. */
 export const readColumns = 9;
@@ -19,10 +19,33 @@ export interface WorkbookRowsSink {
   progress(read: number): void;
 }
 
+const firstParts = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/styles.xml', 'xl/sharedStrings.xml'];
+const sheetPart = /^xl\/worksheets\/sheet(\d+)\.xml$/;
+const emptySharedStrings = '<?xml version="1.0" encoding="UTF-8"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>';
+
+/**
+ * The streaming reader knows a sheet's name and shared strings only when their parts came
+ * before the sheet; otherwise it parks sheets in temp files and names them by chance. So the
+ * parts are fed in the order it needs, with an empty string table where the file has none.
+ */
+function orderedParts(buf: Buffer, entries: ZipEntry[]): Buffer[] {
+  const segments = entrySegments(buf, entries);
+  const out: Buffer[] = [];
+  for (const name of firstParts) {
+    const seg = segments.get(name);
+    if (seg) out.push(seg);
+    else if (name === 'xl/sharedStrings.xml') out.push(storedEntry(name, emptySharedStrings));
+    segments.delete(name);
+  }
+  const sheets = [...segments.keys()].filter((n) => sheetPart.test(n)).sort((a, b) => Number(sheetPart.exec(a)![1]) - Number(sheetPart.exec(b)![1]));
+  for (const [name, seg] of segments) if (!sheetPart.test(name)) out.push(seg);
+  for (const name of sheets) out.push(segments.get(name)!);
+  return out;
+}
+
 /** Streams every sheet's data rows (the header row left out) into the sink, in batches. */
 export async function readWorkbookRows(buf: Buffer, sink: WorkbookRowsSink, batchSize = 2000): Promise<void> {
-  await checkWorkbookZip(buf);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([buf]), {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(orderedParts(buf, await checkWorkbookZip(buf))), {
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'cache',

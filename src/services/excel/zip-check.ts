@@ -15,7 +15,7 @@ export const zipLimits = {
   maxRatio: 200,
 };
 
-interface Entry {
+export interface ZipEntry {
   name: string;
   method: number;
   crc: number;
@@ -24,10 +24,33 @@ interface Entry {
   localOffset: number;
 }
 
+const centralOffset = new WeakMap<Buffer, number>();
+
+/** Each part's bytes as stored (local header, data, descriptor), in file order. */
+export function entrySegments(buf: Buffer, entries: readonly ZipEntry[]): Map<string, Buffer> {
+  const sorted = [...entries].sort((a, b) => a.localOffset - b.localOffset);
+  const end = centralOffset.get(buf) ?? buf.length;
+  return new Map(sorted.map((e, i) => [e.name, buf.subarray(e.localOffset, i + 1 < sorted.length ? sorted[i + 1].localOffset : end)]));
+}
+
+/** A stored part, for adding one the workbook lacks. */
+export function storedEntry(name: string, content: string): Buffer {
+  const data = Buffer.from(content, 'utf8');
+  const nameBuf = Buffer.from(name, 'utf8');
+  const h = Buffer.alloc(30);
+  h.writeUInt32LE(0x04034b50, 0);
+  h.writeUInt16LE(20, 4);
+  h.writeUInt32LE(crc32(data), 14);
+  h.writeUInt32LE(data.length, 18);
+  h.writeUInt32LE(data.length, 22);
+  h.writeUInt16LE(nameBuf.length, 26);
+  return Buffer.concat([h, nameBuf, data]);
+}
+
 const notXlsx = 'The file is not an .xlsx workbook.';
 const truncated = 'The workbook file is damaged or incomplete.';
 
-function centralDirectory(buf: Buffer): Entry[] {
+function centralDirectory(buf: Buffer): ZipEntry[] {
   // The end-of-directory record sits in the last 64 KB + 22 bytes.
   let eocd = -1;
   for (let i = buf.length - 22; i >= Math.max(0, buf.length - 65_557); i--) {
@@ -38,12 +61,13 @@ function centralDirectory(buf: Buffer): Entry[] {
   }
   if (eocd < 0) throw new WorkbookRefused(buf.length > 4 && buf.readUInt32LE(0) === 0x04034b50 ? truncated : notXlsx);
   const count = buf.readUInt16LE(eocd + 10);
+  centralOffset.set(buf, buf.readUInt32LE(eocd + 16));
   const size = buf.readUInt32LE(eocd + 12);
   const offset = buf.readUInt32LE(eocd + 16);
   if (count === 0xffff || offset === 0xffffffff) throw new WorkbookRefused('The workbook is too large to read.');
   if (count > zipLimits.maxEntries) throw new WorkbookRefused(`The workbook holds too many parts (${count}).`);
   if (offset + size > eocd) throw new WorkbookRefused(truncated);
-  const entries: Entry[] = [];
+  const entries: ZipEntry[] = [];
   let p = offset;
   for (let i = 0; i < count; i++) {
     if (p + 46 > eocd || buf.readUInt32LE(p) !== 0x02014b50) throw new WorkbookRefused(truncated);
@@ -85,9 +109,9 @@ async function inflateCounted(data: Buffer, limit: number): Promise<{ bytes: num
 
 /**
  * Checks the zip structure, the declared sizes and the real ones (by inflating each part while
- * counting), before the workbook library sees the bytes. Returns the part names.
+ * counting), before the workbook library sees the bytes. Returns the parts.
  */
-export async function checkWorkbookZip(buf: Buffer): Promise<string[]> {
+export async function checkWorkbookZip(buf: Buffer): Promise<ZipEntry[]> {
   if (buf.length === 0) throw new WorkbookRefused('The file is empty.');
   if (buf.length < 22) throw new WorkbookRefused(notXlsx);
   const entries = centralDirectory(buf);
@@ -108,5 +132,5 @@ export async function checkWorkbookZip(buf: Buffer): Promise<string[]> {
     if (got.bytes !== e.unpacked || got.crc !== e.crc) throw new WorkbookRefused(truncated);
   }
   if (!entries.some((e) => e.name === 'xl/workbook.xml')) throw new WorkbookRefused(notXlsx);
-  return entries.map((e) => e.name);
+  return entries;
 }
