@@ -17,4 +17,12 @@ export const screens = {
   help: (): ReactNode => <PendingScreen title="Help" />,
 
   donors: (): ReactNode => <PendingScreen title="Edit Donor Records" />,
+
+  regions: (): ReactNode => <PendingScreen title="Edit Regions" />,
+
+  accountHeads: (): ReactNode => <PendingScreen title="Edit Account Heads" />,
+
+  transactions: (): ReactNode => <PendingScreen title="View / Edit / Delete Transactions" />,
+
+  advancedReports: (): ReactNode => <PendingScreen title="Advanced Reports" />,
 };
