@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase, donorFamilies } from '../../database/app-database';
 import { exportAllTables } from './export';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore } from './import';
-import { allSheets, backupOf, randomBooks, smallBooks, snapshot, workbookOf } from './test-workbooks';
+import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
 
 const now = new Date(2026, 4, 1, 9, 30);
 const exported = async (db: AppDatabase) => (await exportAllTables(db, now)).bytes;
@@ -148,6 +148,8 @@ describe('workbooks that are refused before anything is written', () => {
     ['a text file', () => Buffer.from('id,head_name\n1,Dues\n'), 'The file is not an .xlsx workbook.'],
     ['a truncated workbook', async () => (await allSheets()).subarray(0, 3000), 'The workbook file is damaged or incomplete.'],
     ['a zip that is no workbook', async () => zipWithout(await allSheets()), 'The file is not an .xlsx workbook.'],
+    ['a part declared far larger than the file', async () => declareSheetSize(await allSheets(), 0x7fffffff), 'far more than a backup of its size'],
+    ['a part that inflates beyond its declared size', async () => declareSheetSize(await allSheets(), 10), 'unpacks to far more than its parts declare'],
   ])('%s', async (_, make, message) => {
     const db = smallBooks();
     const before = snapshot(db);
@@ -164,4 +166,13 @@ function zipWithout(bytes: Buffer): Buffer {
   return b;
 }
 
-void workbookOf;
+/** Rewrites the declared unpacked size of the first sheet in the zip's central directory. */
+function declareSheetSize(bytes: Buffer, size: number): Buffer {
+  const b = Buffer.from(bytes);
+  const name = Buffer.from('xl/worksheets/sheet1.xml');
+  for (let i = b.indexOf(name); i >= 0; i = b.indexOf(name, i + 1)) {
+    if (b.readUInt32LE(i - 46) === 0x02014b50) b.writeUInt32LE(size, i - 46 + 24);
+  }
+  return b;
+}
+
