@@ -6,7 +6,9 @@ import { ImportBusyError, ImportRun, type ProgressListener } from './import-run'
 import { migrateFromVantrel } from './migration';
 import { keepSafetyCopy } from './safety-copy';
 
-export type ImportKind = 'import' | 'restore' | 'overwrite' | 'migrate';
+import type { ImportKind } from '../../shared/contract/backup';
+
+export type { ImportKind };
 
 export interface ActionOptions {
   now: Date;

@@ -1,0 +1,46 @@
+import { Hono } from 'hono';
+import { describe, expect, it } from 'vitest';
+import { backupContract } from '../../shared/contract/backup';
+import { allSheets } from '../../services/excel/test-workbooks';
+import { answerError } from '../app';
+import { createAppContext } from '../context';
+import { backupRoutes } from './backup-routes';
+import { mount } from './define';
+
+function app() {
+  const ctx = createAppContext(() => new Date(2026, 4, 1, 9, 7));
+  const api = new Hono();
+  mount(api, ctx, backupContract, backupRoutes);
+  const root = new Hono();
+  root.route('/api', api);
+  root.onError(answerError);
+  return (path: string, init?: RequestInit) => root.request(`http://127.0.0.1:1/api${path}`, init);
+}
+
+const upload = (body: Uint8Array): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: body as Uint8Array<ArrayBuffer> });
+
+describe('backup routes', () => {
+  it('answers the export as a workbook under its file name', async () => {
+    const res = await app()('/backup/export', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''VantrelDazi_Backup_20260501_0907.xlsx");
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
+  });
+
+  it.each([
+    ['a file that is no workbook', '/backup/import?kind=import', upload(new TextEncoder().encode('not a workbook')), 422, 'The file is not an .xlsx workbook.'],
+    ['an empty file', '/backup/import?kind=restore', upload(new Uint8Array()), 422, 'The file is empty.'],
+    ['an unknown kind', '/backup/import?kind=drop', upload(new Uint8Array(4)), 400, 'Unknown kind of import.'],
+  ])('refuses %s', async (_, path, init, status, error) => {
+    const res = await app()(path, init);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error, kind: 'refusal' });
+  });
+
+  it('answers an import with its summary, and no progress once done', async () => {
+    const call = app();
+    const res = await call('/backup/import?kind=restore', upload(await allSheets({ Regions: [['r', 'North', 'N']] })));
+    expect(await res.json()).toEqual({ imported: 1, skipped: 0, errors: [], markedPersonal: [], hasErrors: false, summary: '1 records imported' });
+    expect(await (await call('/backup/progress')).json()).toEqual({ progress: null });
+  });
+});

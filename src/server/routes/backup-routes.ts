@@ -1,0 +1,56 @@
+import type { backupContract, ImportProgress, ImportReply } from '../../shared/contract/backup';
+import { RefusalError } from '../../shared/refusal';
+import { ExcelService } from '../../services/excel/excel-service';
+import { hasErrors, summary, type ImportResult } from '../../services/excel/import-result';
+import { ImportBusyError } from '../../services/excel/import-run';
+import { safetyCopyDir } from '../../services/excel/safety-copy';
+import { WorkbookRefused } from '../../services/excel/zip-check';
+import { actualDatabasePath } from '../../platform/locations';
+import type { AppContext } from '../context';
+import type { Handlers } from './define';
+
+const progressOf = new WeakMap<AppContext, ImportProgress>();
+
+const reply = (r: ImportResult): ImportReply => ({ ...r, hasErrors: hasErrors(r), summary: summary(r) });
+
+/** Safety copies are for the real books; the demo books are never saved. */
+const copiesFor = (ctx: AppContext) => (ctx.mode.mode === 'actual' ? safetyCopyDir(actualDatabasePath()) : undefined);
+
+/** A workbook or a moment the operation cannot take is a refusal the screen shows as it stands. */
+function refusing<T>(work: Promise<T>): Promise<T> {
+  return work.catch((e: unknown) => {
+    if (e instanceof WorkbookRefused || e instanceof ImportBusyError) throw new RefusalError(e.message);
+    throw e;
+  });
+}
+
+export const backupRoutes: Handlers<typeof backupContract> = {
+  exportWorkbook: async (_, { ctx }) => {
+    const { fileName, bytes } = await ExcelService.exportAllTables(ctx.mode.database, ctx.now());
+    return { fileName, bytes, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
+  },
+
+  runImport: async ({ kind }, { ctx, bytes }) => {
+    if (progressOf.has(ctx)) throw new RefusalError(new ImportBusyError().message);
+    progressOf.set(ctx, { kind, phase: 'reading', read: 0, written: 0 });
+    try {
+      const result = await refusing(
+        ExcelService.runImport(kind, ctx.mode.database, bytes, {
+          now: ctx.now(),
+          safetyCopyDir: copiesFor(ctx),
+          onProgress: ({ read, written }) => progressOf.set(ctx, { kind, phase: written > 0 ? 'writing' : 'reading', read, written }),
+        }),
+      );
+      return reply(result);
+    } finally {
+      progressOf.delete(ctx);
+    }
+  },
+
+  resetAll: async (_, { ctx }) => {
+    await refusing(ExcelService.resetAllTables(ctx.mode.database, { now: ctx.now(), safetyCopyDir: copiesFor(ctx) }));
+    return { reset: true };
+  },
+
+  progress: (_, { ctx }) => ({ progress: progressOf.get(ctx) ?? null }),
+};
