@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PendingScreen } from './pending-screen';
+import { SettingsScreen } from './settings-screen';
 
 /**
  * The screens other screens open, by name: one entry each, so a screen is reached the same way from
@@ -10,7 +11,7 @@ export const screens = {
 
   reports: (): ReactNode => <PendingScreen title="Reports" />,
 
-  settings: (): ReactNode => <PendingScreen title="Settings" />,
+  settings: (): ReactNode => <SettingsScreen />,
 
   globalSettings: (): ReactNode => <PendingScreen title="Regional Formatting / Global Settings" />,
 

@@ -1,0 +1,179 @@
+import ExcelJS from 'exceljs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectRowCount } from './home-helpers';
+
+const tmp = mkdtempSync(join(tmpdir(), 'vantrel-settings-e2e-'));
+
+/** The save picker the window uses, driven by the test: it keeps the bytes, or is cancelled. */
+async function stubSavePicker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__cancelSave = false;
+    w.showSaveFilePicker = async (o: { suggestedName: string }) => {
+      if (w.__cancelSave) throw new DOMException('cancelled', 'AbortError');
+      return {
+        name: o.suggestedName,
+        createWritable: async () => ({
+          write: async (b: Blob) => {
+            w.__saved = Array.from(new Uint8Array(await b.arrayBuffer()));
+          },
+          close: async () => {},
+        }),
+      };
+    };
+  });
+}
+
+async function workbookFile(name: string, sheets: Record<string, unknown[][]>): Promise<string> {
+  const wb = new ExcelJS.Workbook();
+  for (const [sheet, rows] of Object.entries(sheets)) {
+    const ws = wb.addWorksheet(sheet);
+    for (const r of rows) ws.addRow(r);
+  }
+  const file = join(tmp, name);
+  writeFileSync(file, Buffer.from(await wb.xlsx.writeBuffer()));
+  return file;
+}
+
+const tile = (page: Page, title: string): Locator => page.getByRole('button', { name: new RegExp(`^${title.replace(/[&()]/g, '\\$&')}`) });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+/** Taps the tile and answers its confirmation dialog (title and button checked). */
+async function confirmTile(page: Page, title: string, dialogTitle: string, answer: 'confirm' | 'cancel' | 'escape', confirmLabel: string): Promise<void> {
+  await tile(page, title).click();
+  const dialog = page.getByRole('dialog', { name: dialogTitle });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['Cancel', confirmLabel]);
+  if (answer === 'confirm') await dialog.getByRole('button', { name: confirmLabel }).click();
+  else if (answer === 'cancel') await dialog.getByRole('button', { name: 'Cancel' }).click();
+  else await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Confirms an import-like tile and picks the file (or cancels the file dialog when null). */
+async function runWithFile(page: Page, title: string, dialogTitle: string, confirmLabel: string, file: string | null): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await confirmTile(page, title, dialogTitle, 'confirm', confirmLabel);
+  const fc = await chooser;
+  if (file) await fc.setFiles(file);
+  else await page.getByTestId('open-file-input').dispatchEvent('cancel');
+}
+
+async function expectResult(page: Page, look: 'success' | 'warning' | 'failure', title: string, message: string | RegExp): Promise<void> {
+  const dialog = page.locator(`[data-look="${look}"]`).getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  if (typeof message === 'string') expect(await dialog.locator('.MuiDialogContent-root').innerText()).toBe(message);
+  else await expect(dialog.locator('.MuiDialogContent-root')).toHaveText(message);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const noDialog = async (page: Page) => expect(page.getByRole('dialog')).toHaveCount(0);
+
+test('the Settings screen shows its sections and tiles', async ({ home: page }) => {
+  await openSettings(page);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['DATA MANAGEMENT', 'TRANSACTION MANAGEMENT', 'APP INFO']);
+  for (const [title, subtitle] of [
+    ['Export to Excel', 'Back up all data to a .xlsx file'],
+    ['Import from Excel', 'Merge data from a backup .xlsx file'],
+    ['Reset & Restore from Excel', 'Erase all data and restore from backup — use for crash recovery or device migration'],
+    ['Reset All Data', 'Permanently erase all data from this device'],
+    ['Overwrite Transactions', 'Replace all Account Heads & Transactions from backup — donor data untouched'],
+    ['Migrate from Vantrel', 'Bring data from a Vantrel backup (.xlsx) — skips duplicates, existing data untouched.'],
+  ]) {
+    await expect(tile(page, title)).toContainText(subtitle);
+  }
+  await expect(page.getByText('Vantrel Ziru v1.0.0')).toBeVisible();
+});
+
+test('export, import with warnings, wipe and restore, overwrite and migration, with their cancels', async ({ home: page }) => {
+  test.setTimeout(90_000);
+  await stubSavePicker(page);
+  await page.reload();
+  await openSettings(page);
+
+  // export: a cancelled save shows nothing; a save reports the chosen name
+  await page.evaluate(() => ((window as unknown as Record<string, unknown>).__cancelSave = true));
+  await tile(page, 'Export to Excel').click();
+  await expect(tile(page, 'Export to Excel')).toHaveAttribute('data-trailing', 'chevron');
+  await noDialog(page);
+  await page.evaluate(() => ((window as unknown as Record<string, unknown>).__cancelSave = false));
+  await tile(page, 'Export to Excel').click();
+  await expectResult(page, 'success', 'Export Successful', /^Backup saved to:\nVantrelDazi_Backup_\d{8}_\d{4}\.xlsx$/);
+  const saved = await page.evaluate(() => (window as unknown as { __saved: number[] }).__saved);
+  const backup = join(tmp, 'backup.xlsx');
+  writeFileSync(backup, Buffer.from(saved));
+
+  // import: cancel and Escape at the confirmation, cancel at the file dialog, then warnings
+  await confirmTile(page, 'Import from Excel', 'Import from Excel', 'cancel', 'Proceed with Import');
+  await confirmTile(page, 'Import from Excel', 'Import from Excel', 'escape', 'Proceed with Import');
+  await runWithFile(page, 'Import from Excel', 'Import from Excel', 'Proceed with Import', null);
+  await noDialog(page);
+  await expect(tile(page, 'Import from Excel')).toHaveAttribute('data-trailing', 'chevron');
+  const clashes = Array.from({ length: 12 }, (_, i) => [`clash-${i}`, i + 1, `Clash ${i}`]);
+  const withErrors = await workbookFile('clashes.xlsx', { Donors: [['id', 'donor_code', 'donor_name'], ...clashes] });
+  await runWithFile(page, 'Import from Excel', 'Import from Excel', 'Proceed with Import', withErrors);
+  const errorLines = clashes.slice(0, 10).map((_, i) => `Donors row ${i + 1}: UNIQUE constraint failed: donors.donor_code`);
+  await expectResult(page, 'warning', 'Import Completed with Warnings', `0 records imported, 12 errors\n\nErrors:\n${errorLines.join('\n')}`);
+
+  // wipe and restore from the export
+  await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', backup);
+  await expectResult(page, 'success', 'Restore Successful', /^\d+ records imported\n\nAll data has been restored from backup\.$/);
+
+  // overwrite from a workbook without the two sheets it needs
+  const regionsOnly = await workbookFile('regions.xlsx', { Regions: [['id', 'region_name', 'region_code']] });
+  await runWithFile(page, 'Overwrite Transactions', 'Overwrite Transactions', 'Overwrite', regionsOnly);
+  await expectResult(page, 'warning', 'Overwrite Completed with Warnings', '0 records imported, 1 errors\n\nErrors:\nInvalid backup file. Missing sheets: AccountHeads, Transactions');
+
+  // migration: new heads with donor-linked rows are marked Personal
+  const vantrel = await workbookFile('vantrel.xlsx', {
+    AccountHeads: [['id', 'head_name', 'category'], ['', 'Zeta Fund', 'Income'], ['', 'Alpha Fund', 'Income']],
+    Transactions: [
+      ['id', 'head', 'amount', 'date', 'voucher', 'donor'],
+      ['', 'Zeta Fund', 10, '15/04/2026', 'M1', 1],
+      ['', 'alpha fund', 20, '16/04/2026', 'M2', 2],
+    ],
+  });
+  await runWithFile(page, 'Migrate from Vantrel', 'Migrate from Vantrel', 'Migrate', vantrel);
+  await expectResult(page, 'success', 'Migration Successful', '4 records imported\nMarked as Personal: Alpha Fund, Zeta Fund');
+  await runWithFile(page, 'Migrate from Vantrel', 'Migrate from Vantrel', 'Migrate', vantrel);
+  await expectResult(page, 'success', 'Migration Successful', '0 records imported, 4 skipped');
+
+  // a file that is no workbook fails in red
+  const notXlsx = join(tmp, 'notes.xlsx');
+  writeFileSync(notXlsx, 'just text');
+  await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', notXlsx);
+  await expectResult(page, 'failure', 'Restore Failed', 'The file is not an .xlsx workbook.');
+});
+
+test('reset asks twice; declining either time erases nothing', async ({ home: page }) => {
+  await openSettings(page);
+  await tile(page, 'Reset All Data').click();
+  const first = page.getByRole('dialog', { name: 'Reset All Data' });
+  expect(await first.locator('.MuiDialogContent-root').innerText()).toBe(
+    'This will permanently delete ALL data including:\n\n  • All transactions\n  • All donors and family members\n  • All account heads, regions, relationships\n\nThis action CANNOT be undone.',
+  );
+  await first.getByRole('button', { name: 'Cancel' }).click();
+  await confirmTile(page, 'Reset All Data', 'Reset All Data', 'confirm', 'Yes, Delete Everything');
+  const second = page.getByRole('dialog', { name: 'Are you absolutely sure?' });
+  await expect(second).toContainText('All data will be permanently erased. This cannot be undone.');
+  await second.getByRole('button', { name: 'Cancel' }).click();
+  await noDialog(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expectRowCount(page, 122);
+
+  await openSettings(page);
+  await confirmTile(page, 'Reset All Data', 'Reset All Data', 'confirm', 'Yes, Delete Everything');
+  await page.getByRole('dialog', { name: 'Are you absolutely sure?' }).getByRole('button', { name: 'Delete All Data' }).click();
+  await expectResult(page, 'success', 'Reset Complete', 'All data has been erased.');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expectRowCount(page, 0);
+});
