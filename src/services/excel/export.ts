@@ -22,17 +22,42 @@ export function headerRow(sheet: Sheet, names: readonly string[]): void {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function writeSheet(workbook: Workbook, name: string, header: readonly string[], rows: Iterable<Row>, cells: (r: Row) => (string | number)[]): void {
+/** Rows between two pauses that let the server answer the window while a big backup is written. */
+const rowsPerSlice = 2000;
+
+async function writeSheet(workbook: Workbook, name: string, header: readonly string[], rows: readonly Row[], cells: (r: Row) => (string | number)[]): Promise<void> {
   const sheet = workbook.addWorksheet(name);
   headerRow(sheet, header);
-  for (const r of rows) sheet.addRow(cells(r)).commit();
+  for (let i = 0; i < rows.length; i++) {
+    sheet.addRow(cells(rows[i])).commit();
+    if ((i + 1) % rowsPerSlice === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
   sheet.commit();
 }
 
-const query = (db: AppDatabase, sql: string) => db.connection.prepare(sql).iterate() as IterableIterator<Row>;
+const query = (db: AppDatabase, sql: string) => db.connection.prepare(sql).all() as Row[];
 
-export function writeAccountHeads(workbook: Workbook, db: AppDatabase): void {
-  writeSheet(workbook, 'AccountHeads', ['id', 'head_name', 'category', 'sequence', 'parent_head', 'head_type'], query(db, 'SELECT * FROM account_heads'), (r) => [
+export interface BackupTables {
+  accountHeads: Row[];
+  regions: Row[];
+  relationships: Row[];
+  donors: Row[];
+  transactions: Row[];
+}
+
+/** All five tables read at one moment, so a backup never mixes states while it is being written. */
+export function readTables(db: AppDatabase): BackupTables {
+  return db.transaction(() => ({
+    accountHeads: query(db, 'SELECT * FROM account_heads'),
+    regions: query(db, 'SELECT * FROM regions'),
+    relationships: query(db, 'SELECT * FROM relationships'),
+    donors: query(db, 'SELECT * FROM donors'),
+    transactions: query(db, 'SELECT * FROM transactions ORDER BY transaction_date ASC, rowid ASC'),
+  }));
+}
+
+export function writeAccountHeads(workbook: Workbook, tables: BackupTables): Promise<void> {
+  return writeSheet(workbook, 'AccountHeads', ['id', 'head_name', 'category', 'sequence', 'parent_head', 'head_type'], tables.accountHeads, (r) => [
     text(r.id),
     text(r.head_name),
     text(r.category),
@@ -42,24 +67,24 @@ export function writeAccountHeads(workbook: Workbook, db: AppDatabase): void {
   ]);
 }
 
-export function writeRegions(workbook: Workbook, db: AppDatabase): void {
-  writeSheet(workbook, 'Regions', ['id', 'region_name', 'region_code'], query(db, 'SELECT * FROM regions'), (r) => [text(r.id), text(r.region_name), text(r.region_code)]);
+export function writeRegions(workbook: Workbook, tables: BackupTables): Promise<void> {
+  return writeSheet(workbook, 'Regions', ['id', 'region_name', 'region_code'], tables.regions, (r) => [text(r.id), text(r.region_name), text(r.region_code)]);
 }
 
-export function writeRelationships(workbook: Workbook, db: AppDatabase): void {
-  writeSheet(workbook, 'Relationships', ['id', 'relation_code', 'relation'], query(db, 'SELECT * FROM relationships'), (r) => [
+export function writeRelationships(workbook: Workbook, tables: BackupTables): Promise<void> {
+  return writeSheet(workbook, 'Relationships', ['id', 'relation_code', 'relation'], tables.relationships, (r) => [
     text(r.id),
     text(r.relation_code),
     text(r.relation),
   ]);
 }
 
-export function writeDonors(workbook: Workbook, db: AppDatabase): void {
-  writeSheet(
+export function writeDonors(workbook: Workbook, tables: BackupTables): Promise<void> {
+  return writeSheet(
     workbook,
     'Donors',
     ['id', 'donor_code', 'donor_name', 'donor_family_name', 'phone_number', 'email', 'address', 'region_code', 'family_photo_path'],
-    query(db, 'SELECT * FROM donors'),
+    tables.donors,
     (r) => [
       text(r.id),
       Number(r.donor_code),
@@ -74,12 +99,12 @@ export function writeDonors(workbook: Workbook, db: AppDatabase): void {
   );
 }
 
-export function writeTransactions(workbook: Workbook, db: AppDatabase): void {
-  writeSheet(
+export function writeTransactions(workbook: Workbook, tables: BackupTables): Promise<void> {
+  return writeSheet(
     workbook,
     'Transactions',
     ['id', 'head_id', 'amount', 'transaction_date', 'voucher_no', 'member_id', 'description', 'remarks', 'pre_digitization_ref'],
-    query(db, 'SELECT * FROM transactions ORDER BY transaction_date ASC, rowid ASC'),
+    tables.transactions,
     (r) => [
       text(r.id),
       text(r.head_id),
@@ -111,11 +136,12 @@ export async function exportAllTables(db: AppDatabase, now: Date): Promise<Expor
     out.on('error', reject);
   });
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
-  writeAccountHeads(workbook, db);
-  writeRegions(workbook, db);
-  writeRelationships(workbook, db);
-  writeDonors(workbook, db);
-  writeTransactions(workbook, db);
+  const tables = readTables(db);
+  await writeAccountHeads(workbook, tables);
+  await writeRegions(workbook, tables);
+  await writeRelationships(workbook, tables);
+  await writeDonors(workbook, tables);
+  await writeTransactions(workbook, tables);
   await workbook.commit();
   await ended;
   return { fileName: backupFileName(now), bytes: Buffer.concat(chunks) };
