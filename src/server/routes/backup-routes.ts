@@ -38,7 +38,11 @@ export const backupRoutes: Handlers<typeof backupContract> = {
         ExcelService.runImport(kind, ctx.mode.database, bytes, {
           now: ctx.now(),
           safetyCopyDir: copiesFor(ctx),
-          onProgress: ({ read, written }) => progressOf.set(ctx, { kind, phase: written > 0 ? 'writing' : 'reading', read, written }),
+          // the reader and the writer report side by side; the count written only grows
+          onProgress: ({ read, written }) => {
+            const done = Math.max(written, progressOf.get(ctx)?.written ?? 0);
+            progressOf.set(ctx, { kind, phase: done > 0 ? 'writing' : 'reading', read: Math.max(read, done), written: done });
+          },
         }),
       );
       return reply(result);

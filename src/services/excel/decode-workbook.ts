@@ -2,11 +2,6 @@ import { Worker } from 'node:worker_threads';
 import type { NumberedRow } from './workbook-rows';
 import { WorkbookRefused } from './zip-check';
 
-export interface DecodedWorkbook {
-  /** Sheet names in file order, with their data rows. */
-  sheets: Map<string, NumberedRow[]>;
-}
-
 export const workerHeapMb = 1536;
 
 const workerUrl = new URL('./parse-worker.ts', import.meta.url);
@@ -15,7 +10,8 @@ const bootstrap = `import('tsx/esm/api').then((m) => { m.register(); return impo
 
 interface Message {
   id: number;
-  type: 'sheet' | 'rows' | 'progress' | 'done' | 'error';
+  type: 'names' | 'sheet' | 'rows' | 'progress' | 'done' | 'error';
+  names?: string[];
   name?: string;
   rows?: NumberedRow[];
   read?: number;
@@ -23,10 +19,86 @@ interface Message {
   refused?: boolean;
 }
 
+class SheetQueue {
+  batches: NumberedRow[][] = [];
+  ended = false;
+}
+
+/**
+ * A workbook being read in the reader thread: its sheet names are known at once, its rows arrive
+ * in batches while the caller already writes the earlier ones.
+ */
+export class WorkbookStream {
+  private readonly queues = new Map<string, SheetQueue>();
+  private failure: Error | null = null;
+  private finished = false;
+  private readonly waiters = new Set<() => void>();
+  private current: SheetQueue | null = null;
+  read = 0;
+
+  constructor(readonly names: readonly string[]) {
+    for (const n of names) this.queues.set(n, new SheetQueue());
+  }
+
+  has(name: string): boolean {
+    return this.queues.has(name);
+  }
+
+  /** The sheet's data rows in batches; none when the workbook lacks it. Each batch is handed out once. */
+  async *rows(name: string): AsyncGenerator<NumberedRow[]> {
+    const q = this.queues.get(name);
+    if (!q) return;
+    for (;;) {
+      if (this.failure) throw this.failure;
+      const batch = q.batches.shift();
+      if (batch) yield batch;
+      else if (q.ended || this.finished) return;
+      else await new Promise<void>((resolve) => this.waiters.add(resolve));
+    }
+  }
+
+  /** Resolves once the whole file has been read. */
+  async whole(): Promise<void> {
+    while (!this.finished) {
+      if (this.failure) throw this.failure;
+      await new Promise<void>((resolve) => this.waiters.add(resolve));
+    }
+    if (this.failure) throw this.failure;
+  }
+
+  sheetStarted(name: string): void {
+    if (this.current) this.current.ended = true;
+    let q = this.queues.get(name);
+    if (!q) this.queues.set(name, (q = new SheetQueue()));
+    this.current = q;
+    this.notify();
+  }
+
+  addRows(name: string, rows: NumberedRow[]): void {
+    this.queues.get(name)!.batches.push(rows);
+    this.notify();
+  }
+
+  end(e?: Error): void {
+    if (e) this.failure ??= e;
+    this.finished = true;
+    this.notify();
+  }
+
+  private notify(): void {
+    const ws = [...this.waiters];
+    this.waiters.clear();
+    for (const w of ws) w();
+  }
+}
+
 interface Job {
-  sheets: Map<string, NumberedRow[]>;
+  stream: WorkbookStream | null;
   onRead: (read: number) => void;
-  settle: (e?: Error) => void;
+  opened: (s: WorkbookStream) => void;
+  fail: (e: Error) => void;
+  finished: Promise<void>;
+  finish: () => void;
 }
 
 /** One reader thread, made at the first workbook and again after one has died. */
@@ -44,30 +116,37 @@ class ReaderThread {
     void w?.terminate();
   }
 
-  decode(bytes: Uint8Array, onRead: (read: number) => void): Promise<DecodedWorkbook> {
+  open(bytes: Uint8Array, onRead: (read: number) => void): Promise<WorkbookStream> {
     // One workbook at a time keeps the thread's memory to one file.
-    const run = this.queue.then(() => this.start(bytes, onRead));
-    this.queue = run.catch(() => {});
-    return run;
-  }
-
-  private start(bytes: Uint8Array, onRead: (read: number) => void): Promise<DecodedWorkbook> {
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      const sheets = new Map<string, NumberedRow[]>();
-      this.jobs.set(id, {
-        sheets,
-        onRead,
-        settle: (e) => {
-          this.jobs.delete(id);
-          this.closeWhenIdle();
-          if (e) reject(e);
-          else resolve({ sheets });
-        },
-      });
-      if (this.idleTimer) clearTimeout(this.idleTimer);
-      this.thread().postMessage({ id, bytes });
-    });
+    const prev = this.queue;
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    this.queue = finished;
+    return prev.then(
+      () =>
+        new Promise<WorkbookStream>((opened, reject) => {
+          const id = this.nextId++;
+          const job: Job = {
+            stream: null,
+            onRead,
+            opened,
+            finished,
+            finish: () => {
+              this.jobs.delete(id);
+              finish();
+              this.closeWhenIdle();
+            },
+            fail: (e) => {
+              if (job.stream) job.stream.end(e);
+              else reject(e);
+              job.finish();
+            },
+          };
+          this.jobs.set(id, job);
+          if (this.idleTimer) clearTimeout(this.idleTimer);
+          this.thread().postMessage({ id, bytes });
+        }),
+    );
   }
 
   // The loader thread tsx starts would keep a finished program alive; an idle reader goes away.
@@ -86,7 +165,7 @@ class ReaderThread {
     w.on('message', (m: Message) => this.onMessage(m));
     const fail = (e: Error) => {
       if (this.worker === w) this.worker = null;
-      for (const job of [...this.jobs.values()]) job.settle(e);
+      for (const job of [...this.jobs.values()]) job.fail(e);
     };
     w.on('error', (e: Error) =>
       fail(
@@ -103,14 +182,19 @@ class ReaderThread {
   private onMessage(m: Message): void {
     const job = this.jobs.get(m.id);
     if (!job) return;
-    if (m.type === 'sheet') {
-      if (!job.sheets.has(m.name!)) job.sheets.set(m.name!, []);
-    } else if (m.type === 'rows') {
-      const list = job.sheets.get(m.name!)!;
-      for (const r of m.rows!) list.push(r);
-    } else if (m.type === 'progress') job.onRead(m.read!);
-    else if (m.type === 'done') job.settle();
-    else job.settle(m.refused ? new WorkbookRefused(m.message!) : new Error(`The workbook could not be read: ${m.message}`));
+    const s = job.stream;
+    if (m.type === 'names') {
+      job.stream = new WorkbookStream(m.names!);
+      job.opened(job.stream);
+    } else if (m.type === 'sheet') s!.sheetStarted(m.name!);
+    else if (m.type === 'rows') s!.addRows(m.name!, m.rows!);
+    else if (m.type === 'progress') {
+      s!.read = m.read!;
+      job.onRead(m.read!);
+    } else if (m.type === 'done') {
+      s!.end();
+      job.finish();
+    } else job.fail(m.refused ? new WorkbookRefused(m.message!) : new Error(`The workbook could not be read: ${m.message}`));
   }
 }
 
@@ -119,8 +203,28 @@ const reader = new ReaderThread();
 
 export const closeWorkbookReader = (): void => reader.close();
 
-/** Decodes a workbook in the reader thread; `onRead` hears how many data rows have been read. */
-export function decodeWorkbook(bytes: Uint8Array, onRead: (read: number) => void = () => {}): Promise<DecodedWorkbook> {
+/**
+ * Starts reading a workbook in the reader thread. Resolves once the file has passed its checks and
+ * its sheet names are known; `onRead` hears how many data rows have been read.
+ */
+export function openWorkbook(bytes: Uint8Array, onRead: (read: number) => void = () => {}): Promise<WorkbookStream> {
   if (bytes.length === 0) return Promise.reject(new WorkbookRefused('The file is empty.'));
-  return reader.decode(bytes, onRead);
+  return reader.open(bytes, onRead);
+}
+
+export interface DecodedWorkbook {
+  sheets: Map<string, NumberedRow[]>;
+}
+
+/** The whole workbook in memory (for tests and small files). */
+export async function decodeWorkbook(bytes: Uint8Array): Promise<DecodedWorkbook> {
+  const wb = await openWorkbook(bytes);
+  const sheets = new Map<string, NumberedRow[]>();
+  for (const name of wb.names) {
+    const rows: NumberedRow[] = [];
+    for await (const batch of wb.rows(name)) rows.push(...batch);
+    sheets.set(name, rows);
+  }
+  await wb.whole();
+  return { sheets };
 }

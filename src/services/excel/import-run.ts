@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AppDatabase } from '../../database/app-database';
 import type { CellValue } from './cell-readers';
-import type { DecodedWorkbook } from './decode-workbook';
+import type { WorkbookStream } from './decode-workbook';
 import { errorLine, type SheetName } from './import-result';
 import type { NumberedRow } from './workbook-rows';
 
@@ -40,7 +40,7 @@ export class ImportRun {
   private constructor(
     readonly db: AppDatabase,
     private readonly progress: ProgressListener,
-    private readonly read: number,
+    private readonly read: () => number,
   ) {
     this.conn = db.connection;
     this.sp = this.conn.prepare('SAVEPOINT import_row');
@@ -57,7 +57,7 @@ export class ImportRun {
     for (let p = running.get(db); p; p = running.get(db)) await p.catch(() => {});
   }
 
-  static within<T>(db: AppDatabase, read: number, progress: ProgressListener, body: (run: ImportRun) => Promise<T>): Promise<T> {
+  static within<T>(db: AppDatabase, read: () => number, progress: ProgressListener, body: (run: ImportRun) => Promise<T>): Promise<T> {
     if (running.has(db)) return Promise.reject(new ImportBusyError());
     const work = (async () => {
       const run = new ImportRun(db, progress, read);
@@ -99,16 +99,23 @@ export class ImportRun {
   async tick(): Promise<void> {
     if (++this.sinceYield < rowsPerSlice) return;
     this.sinceYield = 0;
-    this.progress({ read: this.read, written: this.written });
+    this.progress({ read: this.read(), written: this.written });
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 
   report(): void {
-    this.progress({ read: this.read, written: this.written });
+    this.progress({ read: this.read(), written: this.written });
   }
 }
 
-export const sheetRows = (wb: DecodedWorkbook, name: SheetName): NumberedRow[] => wb.sheets.get(name) ?? [];
-export const countRows = (wb: DecodedWorkbook): number => [...wb.sheets.values()].reduce((s, r) => s + r.length, 0);
+/** Each data row of the sheet as it arrives, with a pause now and then for the server. */
+export async function* sheetRows(wb: WorkbookStream, name: SheetName, run: ImportRun): AsyncGenerator<NumberedRow> {
+  for await (const batch of wb.rows(name)) {
+    for (const row of batch) {
+      yield row;
+      await run.tick();
+    }
+  }
+}
 export const nullIfEmpty = (s: string): string | null => (s === '' ? null : s);
 export type { CellValue };

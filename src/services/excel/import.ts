@@ -1,9 +1,9 @@
 import type { AppDatabase } from '../../database/app-database';
 import { parseAmount, parseWholeNumber } from '../../shared/numbers';
 import { str, type SheetRow } from './cell-readers';
-import { decodeWorkbook, type DecodedWorkbook } from './decode-workbook';
+import { openWorkbook, type WorkbookStream } from './decode-workbook';
 import { missingSheetsResult, sheetNames, type ImportResult, type SheetName } from './import-result';
-import { countRows, ImportRun, nullIfEmpty, sheetRows, type ProgressListener } from './import-run';
+import { ImportRun, nullIfEmpty, sheetRows, type ProgressListener } from './import-run';
 
 export interface RunOptions {
   onProgress?: ProgressListener;
@@ -11,18 +11,15 @@ export interface RunOptions {
   beforeWrite?: () => Promise<void>;
 }
 
-type Importer = (workbook: DecodedWorkbook, run: ImportRun) => Promise<number>;
+type Importer = (workbook: WorkbookStream, run: ImportRun) => Promise<number>;
 
 function importer(sheet: SheetName, sql: string, params: (row: SheetRow) => unknown[] | null): Importer {
   return async (workbook, run) => {
     const stmt = run.prepare(sql);
     let count = 0;
-    for (const { n, cells } of sheetRows(workbook, sheet)) {
+    for await (const { n, cells } of sheetRows(workbook, sheet, run)) {
       const p = params(cells);
-      if (p) {
-        if (run.row(sheet, n, () => stmt.run(p))) count++;
-      }
-      await run.tick();
+      if (p && run.row(sheet, n, () => stmt.run(p))) count++;
     }
     return count;
   };
@@ -81,20 +78,21 @@ const allImporters: Importer[] = [importAccountHeads, importRegions, importRelat
 
 const resultOf = (imported: number, errors: string[]): ImportResult => ({ imported, skipped: 0, errors, markedPersonal: [] });
 
-const missingFrom = (wb: DecodedWorkbook, wanted: readonly SheetName[]) => wanted.filter((s) => !wb.sheets.has(s));
+const missingFrom = (wb: WorkbookStream, wanted: readonly SheetName[]) => wanted.filter((s) => !wb.has(s));
 
-async function decode(bytes: Uint8Array, opts: RunOptions): Promise<DecodedWorkbook> {
-  const wb = await decodeWorkbook(bytes, (read) => opts.onProgress?.({ read, written: 0 }));
-  opts.onProgress?.({ read: countRows(wb), written: 0 });
-  return wb;
+/** Reads the workbook in the reader thread while the rows already read are written. */
+export function decode(bytes: Uint8Array, opts: RunOptions): Promise<WorkbookStream> {
+  return openWorkbook(bytes, (read) => opts.onProgress?.({ read, written: 0 }));
 }
 
-async function runImporters(db: AppDatabase, wb: DecodedWorkbook, opts: RunOptions, importers: Importer[], erase?: () => void): Promise<ImportResult> {
+async function runImporters(db: AppDatabase, wb: WorkbookStream, opts: RunOptions, importers: Importer[], erase?: () => void): Promise<ImportResult> {
   await opts.beforeWrite?.();
-  return ImportRun.within(db, countRows(wb), opts.onProgress ?? (() => {}), async (run) => {
+  return ImportRun.within(db, () => wb.read, opts.onProgress ?? (() => {}), async (run) => {
     erase?.();
     let imported = 0;
     for (const imp of importers) imported += await imp(wb, run);
+    // a file that breaks after its last needed sheet still fails the whole operation
+    await wb.whole();
     run.report();
     return resultOf(imported, run.errors);
   });

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { AppDatabase } from '../../database/app-database';
 import { parseWholeNumber } from '../../shared/numbers';
 import { safeDateStr, safeDouble, safePhoneStr, safeStr, type SheetRow } from './cell-readers';
-import { decodeWorkbook, type DecodedWorkbook } from './decode-workbook';
+import type { WorkbookStream } from './decode-workbook';
 import type { ImportResult } from './import-result';
-import { countRows, ImportRun, nullIfEmpty, sheetRows } from './import-run';
-import type { RunOptions } from './import';
+import { ImportRun, nullIfEmpty, sheetRows } from './import-run';
+import { decode, type RunOptions } from './import';
 
 interface HeadRow {
   id: string;
@@ -37,21 +37,18 @@ class KeyIndex<K> {
 
 const txKey = (voucher: string, date: string) => `${voucher}\u0000${date}`;
 
-async function eachRow(wb: DecodedWorkbook, sheet: Parameters<ImportRun['row']>[0], run: ImportRun, fn: (row: SheetRow, n: number) => void): Promise<void> {
-  for (const { n, cells } of sheetRows(wb, sheet)) {
-    fn(cells, n);
-    await run.tick();
-  }
+async function eachRow(wb: WorkbookStream, sheet: Parameters<ImportRun['row']>[0], run: ImportRun, fn: (row: SheetRow, n: number) => void): Promise<void> {
+  for await (const { n, cells } of sheetRows(wb, sheet, run)) fn(cells, n);
 }
 
 /** Adds a sibling product's backup, recognising what is already present by natural keys. */
 export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
-  const wb = await decodeWorkbook(bytes, (read) => opts.onProgress?.({ read, written: 0 }));
-  if (!wb.sheets.has('AccountHeads') && !wb.sheets.has('Transactions')) {
+  const wb = await decode(bytes, opts);
+  if (!wb.has('AccountHeads') && !wb.has('Transactions')) {
     return { imported: 0, skipped: 0, errors: ['File must contain at least an AccountHeads or Transactions sheet.'], markedPersonal: [] };
   }
   await opts.beforeWrite?.();
-  return ImportRun.within(db, countRows(wb), opts.onProgress ?? (() => {}), async (run) => {
+  return ImportRun.within(db, () => wb.read, opts.onProgress ?? (() => {}), async (run) => {
     let imported = 0;
     let skipped = 0;
     const newHeadIds = new Set<string>();
@@ -202,6 +199,7 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
       }
     }
     markedPersonal.sort();
+    await wb.whole();
     run.report();
     return { imported, skipped, errors: run.errors, markedPersonal };
   });

@@ -9,6 +9,7 @@ const port = parentPort!;
 port.on('message', (job: { id: number; bytes: Uint8Array }) => {
   const { id } = job;
   readWorkbookRows(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength), {
+    names: (names) => port.postMessage({ id, type: 'names', names }),
     sheet: (name) => port.postMessage({ id, type: 'sheet', name }),
     rows: (name, rows) => port.postMessage({ id, type: 'rows', name, rows }),
     progress: (read) => port.postMessage({ id, type: 'progress', read }),

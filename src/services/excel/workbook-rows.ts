@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { Readable } from 'node:stream';
 import { unwrapCell, type CellValue } from './cell-readers';
-import { checkWorkbookZip, entrySegments, storedEntry, WorkbookRefused, type ZipEntry } from './zip-check';
+import { checkWorkbookZip, entrySegments, readPart, storedEntry, WorkbookRefused, type ZipEntry } from './zip-check';
 
 /** Columns A to I: no sheet of the backup reads further. */
 export const readColumns = 9;
@@ -14,6 +14,8 @@ export interface NumberedRow {
 }
 
 export interface WorkbookRowsSink {
+  /** The workbook's sheet names, known before any row. */
+  names(names: string[]): void;
   sheet(name: string): void;
   rows(name: string, rows: NumberedRow[]): void;
   progress(read: number): void;
@@ -43,9 +45,22 @@ function orderedParts(buf: Buffer, entries: ZipEntry[]): Buffer[] {
   return out;
 }
 
+const xmlText = (t: string) =>
+  t.replace(/&(lt|gt|quot|apos|amp|#x[0-9a-fA-F]+|#\d+);/g, (_, e: string) =>
+    e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'quot' ? '"' : e === 'apos' ? "'" : e === 'amp' ? '&' : String.fromCodePoint(e[1] === 'x' ? parseInt(e.slice(2), 16) : Number(e.slice(1))),
+  );
+
+function sheetNamesOf(buf: Buffer, entries: ZipEntry[]): string[] {
+  const wb = entries.find((e) => e.name === 'xl/workbook.xml')!;
+  const xml = readPart(buf, wb).toString('utf8');
+  return [...xml.matchAll(/<(?:\w+:)?sheet\b[^>]*?\bname="([^"]*)"/g)].map((m) => xmlText(m[1]));
+}
+
 /** Streams every sheet's data rows (the header row left out) into the sink, in batches. */
 export async function readWorkbookRows(buf: Buffer, sink: WorkbookRowsSink, batchSize = 2000): Promise<void> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(orderedParts(buf, await checkWorkbookZip(buf))), {
+  const entries = await checkWorkbookZip(buf);
+  sink.names(sheetNamesOf(buf, entries));
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(orderedParts(buf, entries)), {
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'cache',

@@ -1,4 +1,4 @@
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { createInflateRaw, crc32, inflateRawSync } from 'node:zlib';
 
 /** Refusals of a file that is no workbook, or one built to exhaust the program. */
 export class WorkbookRefused extends Error {
@@ -133,4 +133,12 @@ export async function checkWorkbookZip(buf: Buffer): Promise<ZipEntry[]> {
   }
   if (!entries.some((e) => e.name === 'xl/workbook.xml')) throw new WorkbookRefused(notXlsx);
   return entries;
+}
+
+/** One part's content, once `checkWorkbookZip` has vouched for its sizes. */
+export function readPart(buf: Buffer, e: ZipEntry): Buffer {
+  const lh = e.localOffset;
+  const start = lh + 30 + buf.readUInt16LE(lh + 26) + buf.readUInt16LE(lh + 28);
+  const data = buf.subarray(start, start + e.compressed);
+  return e.method === 0 ? data : inflateRawSync(data, { maxOutputLength: Math.max(1, e.unpacked) });
 }
