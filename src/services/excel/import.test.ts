@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase, donorFamilies } from '../../database/app-database';
 import { exportAllTables } from './export';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore } from './import';
-import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
+import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from './test-workbooks';
 
 const now = new Date(2026, 4, 1, 9, 30);
 const exported = async (db: AppDatabase) => (await exportAllTables(db, now)).bytes;
@@ -52,6 +52,17 @@ describe('importAllTables', () => {
     expect(rows(db, "SELECT phone_number, donor_family_name FROM donors WHERE id = 'd-5'")).toEqual([{ phone_number: '9400111002', donor_family_name: null }]);
     expect(rows(db, "SELECT amount, member_id FROM transactions WHERE id = 't-comma'")).toEqual([{ amount: 0, member_id: null }]);
     expect(rows(db, "SELECT donor_name FROM donors WHERE id = 'd-1'")).toEqual([{ donor_name: 'Anna' }]);
+  });
+
+  it('imports in its own order whatever the order of the sheets in the file', async () => {
+    const db = AppDatabase.inMemory();
+    const bytes = await workbookOf({
+      Transactions: [headers.Transactions, ['t1', 'h1', 5, '2026-07-01', 'V1']],
+      Donors: [headers.Donors, ['d1', 1, 'Anna'], ['d2', 1, 'Clash']],
+      AccountHeads: [headers.AccountHeads, ['h1', 'Dues', 'Income', 1]],
+    });
+    const result = await importAllTables(db, bytes);
+    expect(result).toEqual({ imported: 3, skipped: 0, errors: ['Donors row 2: UNIQUE constraint failed: donors.donor_code'], markedPersonal: [] });
   });
 
   it('takes a workbook with only a Transactions sheet without a word about the others', async () => {
