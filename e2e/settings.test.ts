@@ -154,6 +154,51 @@ test('export, import with warnings, wipe and restore, overwrite and migration, w
   await expectResult(page, 'failure', 'Restore Failed', 'The file is not an .xlsx workbook.');
 });
 
+/** A big backup written with the library's streaming writer, so a restore of it takes a while. */
+async function bigBackup(transactions: number): Promise<string> {
+  const file = join(tmp, `big-${transactions}.xlsx`);
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: true });
+  const sheet = (name: string, header: string[], rows: unknown[][]) => {
+    const ws = wb.addWorksheet(name);
+    ws.addRow(header).commit();
+    for (const r of rows) ws.addRow(r).commit();
+    ws.commit();
+  };
+  sheet('AccountHeads', ['id', 'head_name', 'category', 'sequence', 'parent_head', 'head_type'], [['h1', 'Dues', 'Income', 1, 'Dues', 'General']]);
+  sheet('Regions', ['id', 'region_name', 'region_code'], []);
+  sheet('Relationships', ['id', 'relation_code', 'relation'], []);
+  sheet('Donors', ['id', 'donor_code', 'donor_name'], []);
+  const txs = Array.from({ length: transactions }, (_, i) => [`t${i}`, 'h1', 100 + i, '2026-05-01', `V${i}`, '', 'big restore', '', '']);
+  sheet('Transactions', ['id', 'head_id', 'amount', 'transaction_date', 'voucher_no', 'member_id', 'description', 'remarks', 'pre_digitization_ref'], txs);
+  await wb.commit();
+  return file;
+}
+
+test('a long restore shows how far it has come, keeps its tiles busy, and leaves Reset All Data to tap', async ({ home: page }) => {
+  test.setTimeout(120_000);
+  const file = await bigBackup(40_000);
+  await openSettings(page);
+  await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', file);
+  const progress = tile(page, 'Reset & Restore from Excel').getByTestId('tile-progress');
+  await expect(progress).toHaveText(/rows (read|written)/, { timeout: 30_000 });
+  for (const t of ['Import from Excel', 'Reset & Restore from Excel', 'Overwrite Transactions', 'Migrate from Vantrel']) {
+    await expect(tile(page, t)).toHaveAttribute('data-trailing', 'busy');
+  }
+  // a busy tile is aria-disabled; a tap on it still reaches it and does nothing
+  await tile(page, 'Import from Excel').click({ force: true });
+  await expect(page.getByRole('dialog', { name: 'Import from Excel' })).toHaveCount(0);
+  await tile(page, 'Reset All Data').click();
+  await page.getByRole('dialog', { name: 'Reset All Data' }).getByRole('button', { name: 'Cancel' }).click();
+  await expect(progress).toHaveText(/rows written/, { timeout: 60_000 });
+  const done = page.locator('[data-look="success"]').getByRole('dialog', { name: 'Restore Successful' });
+  await expect(done).toBeVisible({ timeout: 90_000 });
+  await expect(done).toContainText('40001 records imported');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(tile(page, 'Import from Excel')).toHaveAttribute('data-trailing', 'chevron');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expectRowCount(page, 40_000);
+});
+
 test('reset asks twice; declining either time erases nothing', async ({ home: page }) => {
   await openSettings(page);
   await tile(page, 'Reset All Data').click();

@@ -93,6 +93,7 @@ export class WorkbookStream {
 }
 
 interface Job {
+  worker: Worker | null;
   stream: WorkbookStream | null;
   onRead: (read: number) => void;
   opened: (s: WorkbookStream) => void;
@@ -102,12 +103,14 @@ interface Job {
 }
 
 /** One reader thread, made at the first workbook and again after one has died. */
-class ReaderThread {
+export class ReaderThread {
   private worker: Worker | null = null;
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly heapMb = workerHeapMb) {}
 
   /** Ends the thread; the next workbook makes a new one. */
   close(): void {
@@ -127,12 +130,14 @@ class ReaderThread {
         new Promise<WorkbookStream>((opened, reject) => {
           const id = this.nextId++;
           const job: Job = {
+            worker: null,
             stream: null,
             onRead,
             opened,
             finished,
             finish: () => {
               this.jobs.delete(id);
+              if (!this.jobs.size) job.worker?.unref();
               finish();
               this.closeWhenIdle();
             },
@@ -144,7 +149,10 @@ class ReaderThread {
           };
           this.jobs.set(id, job);
           if (this.idleTimer) clearTimeout(this.idleTimer);
-          this.thread().postMessage({ id, bytes });
+          job.worker = this.thread();
+          // a job keeps the program alive until its workbook is read
+          job.worker.ref();
+          job.worker.postMessage({ id, bytes });
         }),
     );
   }
@@ -160,12 +168,12 @@ class ReaderThread {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const w = new Worker(bootstrap, { eval: true, resourceLimits: { maxOldGenerationSizeMb: workerHeapMb } });
-    w.unref();
+    const w = new Worker(bootstrap, { eval: true, resourceLimits: { maxOldGenerationSizeMb: this.heapMb } });
     w.on('message', (m: Message) => this.onMessage(m));
+    // Only this thread's jobs: its exit may come after a new thread has taken the next job.
     const fail = (e: Error) => {
       if (this.worker === w) this.worker = null;
-      for (const job of [...this.jobs.values()]) job.fail(e);
+      for (const job of [...this.jobs.values()]) if (job.worker === w) job.fail(e);
     };
     w.on('error', (e: Error) =>
       fail(
