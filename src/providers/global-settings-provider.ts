@@ -24,6 +24,13 @@ export class GlobalSettingsNotifier {
     for (const w of this.watchers) w(settings);
   }
 
+  /** Replaces the name and the regional formatting of the current settings; the period is kept. */
+  saveRegional(changes: Pick<GlobalSettings, 'orgName' | 'dateFormat' | 'currencySymbol' | 'thousandsSep'>): GlobalSettings {
+    const next = copyWith(this.current, changes);
+    this.save(next);
+    return next;
+  }
+
   updatePeriod(start: Date, end: Date): GlobalSettings {
     const next = copyWith(this.value ?? defaultSettings(this.now()), { periodStart: start, periodEnd: end });
     this.save(next);

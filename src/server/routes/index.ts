@@ -2,11 +2,15 @@ import type { Hono } from 'hono';
 import { contract, type AppContract } from '../../shared/contract';
 import type { AppContext } from '../context';
 import { mount, type Handlers } from './define';
+import { helpRoutes } from './help-routes';
 import { homeRoutes } from './home-routes';
+import { settingsRoutes } from './settings-routes';
 
 /** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
+  settings: settingsRoutes,
+  help: helpRoutes,
 };
 
 export function mountRoutes(app: Hono, ctx: AppContext): void {
