@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { GlobalSettingsScreen } from './global-settings-screen';
+import { HelpScreen } from './help-screen';
 import { PendingScreen } from './pending-screen';
 
 /**
@@ -12,9 +14,9 @@ export const screens = {
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
-  globalSettings: (): ReactNode => <PendingScreen title="Regional Formatting / Global Settings" />,
+  globalSettings: (): ReactNode => <GlobalSettingsScreen />,
 
-  help: (): ReactNode => <PendingScreen title="Help" />,
+  help: (): ReactNode => <HelpScreen />,
 
   donors: (): ReactNode => <PendingScreen title="Edit Donor Records" />,
 
