@@ -1,5 +1,7 @@
 import { copyWith, defaultSettings, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../shared/global-settings';
 import type { PreferenceStore } from '../platform/preference-store';
+import { dateFormatChoices, dateFormatRefusal } from '../shared/contract/settings';
+import { RefusalError } from '../shared/refusal';
 
 type Watcher = (s: GlobalSettings) => void;
 
@@ -26,7 +28,10 @@ export class GlobalSettingsNotifier {
 
   /** Replaces the name and the regional formatting of the current settings; the period is kept. */
   saveRegional(changes: Pick<GlobalSettings, 'orgName' | 'dateFormat' | 'currencySymbol' | 'thousandsSep'>): GlobalSettings {
-    const next = copyWith(this.current, changes);
+    const current = this.current;
+    // A pattern kept from before may stay; a new one must be among those offered.
+    if (changes.dateFormat !== current.dateFormat && !(dateFormatChoices as readonly string[]).includes(changes.dateFormat)) throw new RefusalError(dateFormatRefusal);
+    const next = copyWith(current, changes);
     this.save(next);
     return next;
   }

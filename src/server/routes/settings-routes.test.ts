@@ -46,19 +46,26 @@ describe('saving the Global Settings', () => {
     expect(settings.current.currencySymbol).toBe('AED');
   });
 
+  it('keeps a pattern stored from elsewhere when the rest is saved', async () => {
+    const { settings, save } = setup();
+    settings.save({ ...settings.current, dateFormat: 'd.M.yy' });
+    expect((await save({ ...valid, dateFormat: 'd.M.yy' })).status).toBe(200);
+    expect(settings.current).toMatchObject({ dateFormat: 'd.M.yy', orgName: valid.orgName });
+  });
+
   it.each([
     ['an empty name', { orgName: '   ' }, 'Organization name is required.'],
     ['an empty name before an empty symbol', { orgName: '', currencySymbol: '' }, 'Organization name is required.'],
     ['a symbol of spaces', { currencySymbol: '  ' }, 'Please enter a currency symbol.'],
     ['a symbol longer than five', { currencySymbol: 'ABCDEF' }, 'The currency symbol is too long: at most 5 characters.'],
-    ['a pattern not offered', { dateFormat: 'yyyy' }, 'The date format must be one of the offered patterns.'],
     ['an unknown grouping', { thousandsSep: 'swiss' }, 'The thousands separator must be indian or international.'],
     ['a missing name', { orgName: undefined }, 'Organization name is required.'],
-  ])('refuses %s and changes nothing', async (_, change, message) => {
+    ['a new pattern not offered', { dateFormat: 'yyyy' }, 'The date format must be one of the offered patterns.', 422],
+  ])('refuses %s and changes nothing', async (_, change, message, status = 400) => {
     const { settings, save, stored } = setup();
     const before = stored();
     const res = await save({ ...valid, ...change });
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: message, kind: 'refusal' });
     expect(stored()).toEqual(before);
     expect(settings.current.currencySymbol).toBe('QR');

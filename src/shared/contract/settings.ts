@@ -22,9 +22,12 @@ export const regionalSettingsInput = z.object({
     .trim()
     .min(1, 'Please enter a currency symbol.')
     .max(customSymbolMax, `The currency symbol is too long: at most ${customSymbolMax} characters.`),
-  dateFormat: z.enum(dateFormatChoices, { error: 'The date format must be one of the offered patterns.' }),
+  // One of the offered patterns, or the one already stored (written outside this screen): the provider decides.
+  dateFormat: z.string({ error: 'The date format is missing.' }).min(1, 'The date format is missing.').max(40, 'The date format must be one of the offered patterns.'),
   thousandsSep: z.enum(groupingChoices, { error: 'The thousands separator must be indian or international.' }),
 });
+
+export const dateFormatRefusal = 'The date format must be one of the offered patterns.';
 
 export type RegionalSettings = z.infer<typeof regionalSettingsInput>;
 

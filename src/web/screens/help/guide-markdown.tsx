@@ -14,6 +14,11 @@ const components: Components = {
         e.preventDefault();
         openGuideLink(href);
       }}
+      // A middle click would open the page inside the app window instead of the system browser.
+      onAuxClick={(e) => {
+        e.preventDefault();
+        if (e.button === 1) openGuideLink(href);
+      }}
     >
       {children}
     </a>
