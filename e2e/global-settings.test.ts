@@ -115,6 +115,8 @@ test.describe('stored yen', () => {
 });
 
 test('a save that changes only the grouping: Home groups by three and the period stays', async ({ home: page, dirs }) => {
+  // Home's first refresh must be in before its totals are read.
+  await expect(page.getByTestId('tx-list')).toHaveAttribute('data-count', '122');
   const income = page.getByTestId('stat-income').getByTestId('stat-value');
   const indian = (await income.textContent())!;
   const digits = Number(indian.replace(/[^\d.]/g, ''));
