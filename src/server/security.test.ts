@@ -1,4 +1,6 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
+import { uploadEndpoint } from '../shared/contract/define';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +9,8 @@ import { PreferenceStore } from '../platform/preference-store';
 import { DbModeNotifier } from '../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
 import { accountHeads, AppDatabase } from '../database/app-database';
-import { createServerApp } from './app';
-import { answerError, jsonBodyOnly, rawUpload, workbookUploadTypes } from './security';
+import { answerError, createServerApp } from './app';
+import { jsonBodyOnly, rawUpload, uploadsOf, workbookUploadTypes } from './security';
 
 const port = 4321;
 const token = 'test-token-0123456789abcdef';
@@ -142,7 +144,7 @@ describe('local server guard', () => {
     ['an unknown mode', '/api/mode', 'PUT', JSON.stringify({ mode: 'ACTUAL' }), /mode/],
     ['a period bound that is no date', '/api/settings/period', 'PUT', JSON.stringify({ start: 'soon', end: '2027-03-31' }), /start/],
     ['a head category outside the two', '/api/account-heads', 'POST', JSON.stringify({ headName: 'X', category: 'Other' }), /category/],
-    ['a save without its texts', '/api/home/transactions', 'POST', JSON.stringify({ headId: 'x' }), /Invalid request/],
+    ['a save without its texts', '/api/home/transactions', 'POST', JSON.stringify({ headId: 'x' }), /^The date is missing\.$/],
   ])('answers 400 with a clear message to %s and changes nothing', async (_, path, method, body, message) => {
     const { req, cookie } = await signedIn();
     const before = await (await req('/api/home', { headers: { cookie } })).json();
@@ -168,7 +170,7 @@ describe('local server guard', () => {
     const res = await req('/api/home', { headers: { cookie } });
     expect(res.status).toBe(500);
     const body = await res.json();
-    expect(body).toEqual({ error: 'The database file vantrel_dazi.db could not be opened: file is not a database' });
+    expect(body).toEqual({ error: 'The database file vantrel_dazi.db could not be opened: file is not a database', kind: 'failure' });
   });
 });
 
@@ -230,8 +232,9 @@ describe('request bodies', () => {
   });
 
   it('lets a declared raw upload through with its workbook types only', async () => {
+    const excel = { importWorkbook: uploadEndpoint<{ bytes: number }>()({ path: '/excel/import', input: z.object({}), limit: 1024 }) };
     const app = new Hono();
-    app.use('*', jsonBodyOnly([rawUpload('POST', '/api/excel/import')]));
+    app.use('*', jsonBodyOnly([...uploadsOf({ excel }), rawUpload('PUT', '/api/books/:id/file')]));
     app.post('/api/excel/import', async (c) => c.json({ bytes: (await c.req.arrayBuffer()).byteLength }));
     app.post('/api/other', (c) => c.json({ ok: true }));
     const post = (path: string, type: string) => app.request(path, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array([80, 75, 3, 4]) });
@@ -239,6 +242,9 @@ describe('request bodies', () => {
     expect(await (await post('/api/excel/import', 'application/octet-stream')).json()).toEqual({ bytes: 4 });
     expect((await post('/api/excel/import', 'text/plain')).status).toBe(415);
     expect((await post('/api/other', 'application/octet-stream')).status).toBe(415);
+    const put = (path: string) => app.request(path, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array([1]) });
+    expect((await put('/api/books/b1/file')).status).toBe(404);
+    expect((await put('/api/books/b1/other')).status).toBe(415);
   });
 });
 
@@ -251,7 +257,7 @@ describe('error messages', () => {
     app.onError(answerError);
     const res = await app.request('/boom');
     expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ error: "EACCES: permission denied, open 'preferences.json.25828.tmp'" });
+    expect(await res.json()).toEqual({ error: "EACCES: permission denied, open 'preferences.json.25828.tmp'", kind: 'failure' });
   });
 
   it('name the file of a documents folder that cannot be made, not its path', async () => {

@@ -1,9 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Context, ErrorHandler, MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import { HTTPException } from 'hono/http-exception';
 import { getPath } from 'hono/utils/url';
-import { withoutPaths } from '../platform/file-errors';
+import type { Contract } from '../shared/contract/define';
+import { errorAnswer } from './routes/define';
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
@@ -65,10 +65,10 @@ export function sessionGuard(token: string, port: () => number): MiddlewareHandl
   let tokenSpent = false;
   return async (c, next) => {
     const hosts = [`127.0.0.1:${port()}`, `localhost:${port()}`];
-    if (!hosts.includes(c.req.header('host') ?? '')) return c.json({ error: 'Forbidden host' }, 403);
+    if (!hosts.includes(c.req.header('host') ?? '')) return errorAnswer(c, 403, 'Forbidden host');
     const origin = c.req.header('origin');
     if (origin !== undefined && !safeMethods.has(c.req.method) && !hosts.some((h) => origin === `http://${h}`)) {
-      return c.json({ error: 'Forbidden origin' }, 403);
+      return errorAnswer(c, 403, 'Forbidden origin');
     }
     const path = routedPath(c);
     const authed = sameToken(getCookie(c, cookieName()), secret);
@@ -83,7 +83,7 @@ export function sessionGuard(token: string, port: () => number): MiddlewareHandl
       return c.text('This start-up address is not valid (it opens the window once): start Vantrel Ziru again.', 401);
     }
     if (authed || (safeMethods.has(c.req.method) && assetPath.test(path))) return next();
-    if (isApiPath(foldedPath(c))) return c.json({ error: 'Not signed in: open the address printed at start-up.' }, 401);
+    if (isApiPath(foldedPath(c))) return errorAnswer(c, 401, 'Not signed in: open the address printed at start-up.');
     return c.text('Open the address that Vantrel Ziru printed when it started.', 401);
   };
 }
@@ -122,10 +122,19 @@ export type RawBodyRule = (c: Context, mediaType: string) => boolean;
 
 export const workbookUploadTypes = ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/octet-stream'] as const;
 
-/** An endpoint that takes raw bytes (a workbook import), by method and path under the router's rule. */
+/** An endpoint that takes raw bytes (a workbook import), by method and routed path (`:name` matches one part). */
 export function rawUpload(method: string, path: string, types: readonly string[] = workbookUploadTypes): RawBodyRule {
-  const folded = path.toLowerCase();
-  return (c, mediaType) => c.req.method === method && foldedPath(c) === folded && types.includes(mediaType);
+  const pattern = new RegExp(`^${path.toLowerCase().split('/').map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/')}$`);
+  return (c, mediaType) => c.req.method === method && pattern.test(foldedPath(c)) && types.includes(mediaType);
+}
+
+/** The upload endpoints of the contracts, mounted under /api. */
+export function uploadsOf(contracts: Record<string, Contract>): RawBodyRule[] {
+  return Object.values(contracts).flatMap((endpoints) =>
+    Object.values(endpoints)
+      .filter((e) => e.body === 'bytes')
+      .map((e) => rawUpload(e.method, `/api${e.path}`)),
+  );
 }
 
 function hasBody(c: Context): boolean {
@@ -144,12 +153,6 @@ export function jsonBodyOnly(rawUploads: readonly RawBodyRule[] = []): Middlewar
     if (safeMethods.has(c.req.method) || !hasBody(c)) return next();
     const mediaType = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
     if (mediaType === 'application/json' || rawUploads.some((allowed) => allowed(c, mediaType))) return next();
-    return c.json({ error: 'Unsupported request: the body must be JSON (Content-Type: application/json).' }, 415);
+    return errorAnswer(c, 415, 'Unsupported request: the body must be JSON (Content-Type: application/json).');
   };
 }
-
-/** Messages only: no stack trace and no file-system path leaves the process. */
-export const answerError: ErrorHandler = (err, c) => {
-  if (err instanceof HTTPException) return err.getResponse();
-  return c.json({ error: withoutPaths(err instanceof Error ? err.message : String(err)) }, 500);
-};
