@@ -80,7 +80,7 @@ export function sessionGuard(token: string, port: () => number): MiddlewareHandl
         return c.redirect('/', 302);
       }
       if (authed) return c.redirect('/', 302);
-      return c.text('This start-up address is not valid (it opens the window once): start Vantrel Ziru again.', 401);
+      return c.text('This start-up address is not valid, or was used already: it opens one window only.', 401);
     }
     if (authed || (safeMethods.has(c.req.method) && assetPath.test(path))) return next();
     if (isApiPath(foldedPath(c))) return errorAnswer(c, 401, 'Not signed in: open the address printed at start-up.');
