@@ -9,8 +9,6 @@ test('the app runs under its content security policy without a single violation'
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      // The schema library probes once whether it may compile validators and falls back when not.
-      if (e.violatedDirective === 'script-src' && e.blockedURI === 'eval') return;
       console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`);
     });
   });
