@@ -1,0 +1,23 @@
+// Small blocks the membership reports need beyond the kit's own.
+import type { TextBlock } from '../pdf/pdf-layout';
+import { pdfColors, pdfStyle, savePdf, type PdfFile, type ReportDocument } from '../pdf/pdf-helper';
+
+/** A report composed but not yet serialised: tests read its blocks, `deliver` makes the file. */
+export interface ReportPlan {
+  readonly document: ReportDocument;
+  readonly baseName: string;
+}
+
+export function deliver(plan: ReportPlan): Promise<PdfFile> {
+  return savePdf(plan.document, plan.baseName);
+}
+
+/** A line of small grey text, e.g. the note under a dues table. */
+export function note(text: string): TextBlock {
+  return { kind: 'text', text, style: pdfStyle(pdfColors.grey, 8), align: 'left' };
+}
+
+/** An amount counts only when it prints as more than 0.00, so rounding noise never marks a member paid. */
+export function isPositive(amount: number): boolean {
+  return Math.round(amount * 100) > 0;
+}
