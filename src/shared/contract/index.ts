@@ -1,8 +1,10 @@
+import { advancedReportsContract } from './advanced-reports';
 import { homeContract } from './home';
 
 /** Every endpoint of the local server, by subsystem: one line each. */
 export const contract = {
   home: homeContract,
+  advancedReports: advancedReportsContract,
 };
 
 export type AppContract = typeof contract;
