@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AdvancedReportsScreen } from './advanced-reports-screen';
 import { PendingScreen } from './pending-screen';
 
 /**
@@ -24,5 +25,5 @@ export const screens = {
 
   transactions: (): ReactNode => <PendingScreen title="View / Edit / Delete Transactions" />,
 
-  advancedReports: (): ReactNode => <PendingScreen title="Advanced Reports" />,
+  advancedReports: (): ReactNode => <AdvancedReportsScreen />,
 };

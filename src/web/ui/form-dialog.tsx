@@ -14,6 +14,10 @@ export interface FormDialogProps {
   onCancel: () => void;
   children: ReactNode;
   maxWidth?: 'xs' | 'sm' | 'md';
+  /** A fixed width in points instead of `maxWidth`. */
+  width?: number;
+  /** The confirm button's colour where no tone has it. */
+  confirmColor?: string;
 }
 
 /**
@@ -29,12 +33,13 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
   const confirm = () => {
     if (canConfirm && !busy) p.onConfirm();
   };
-  const color = p.tone ? toneColor[p.tone] : undefined;
+  const color = p.tone ? toneColor[p.tone] : p.confirmColor;
   return (
     <Dialog
       open
       fullWidth
-      maxWidth={p.maxWidth ?? 'xs'}
+      maxWidth={p.width ? false : (p.maxWidth ?? 'xs')}
+      slotProps={p.width ? { paper: { sx: { width: p.width, maxWidth: 'calc(100% - 32px)' } } } : undefined}
       onClose={() => p.onCancel()}
       aria-labelledby="form-title"
       onKeyDown={(e) => {
@@ -51,7 +56,7 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
       </DialogContent>
       <DialogActions>
         <Button onClick={p.onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={!canConfirm || busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
+        <Button variant="contained" disabled={!canConfirm || busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' }, '&.Mui-disabled': { bgcolor: 'action.disabledBackground', color: 'action.disabled' } } : undefined}>
           {p.confirmLabel}
         </Button>
       </DialogActions>
