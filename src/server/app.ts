@@ -1,13 +1,11 @@
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono, type ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { RefusalError } from '../shared/refusal';
 import type { AppContext } from './context';
-import { homeRoutes } from './home-routes';
+import { errorAnswer } from './routes/define';
+import { mountRoutes } from './routes';
 import { sessionGuard } from './security';
-
-/** Form texts are small; workbook uploads get their own limit. */
-const apiBodyLimit = 256 * 1024;
 
 export interface ServerOptions {
   token: string;
@@ -19,16 +17,20 @@ export interface ServerOptions {
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   const app = new Hono();
   app.use('*', sessionGuard(opts.token, opts.port));
-  app.use('/api/*', bodyLimit({ maxSize: apiBodyLimit, onError: (c) => c.json({ error: `Request too large: the limit is ${apiBodyLimit / 1024} KB` }, 413) }));
-  app.route('/api', homeRoutes(ctx));
-  app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
+  const api = new Hono();
+  mountRoutes(api, ctx);
+  api.all('*', (c) => errorAnswer(c, 404, 'Not found'));
+  app.route('/api', api);
   app.use('*', serveStatic({ root: opts.webRoot }));
   app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html' }));
 
-  // Messages only: no stack trace leaves the process.
-  app.onError((err, c) => {
-    if (err instanceof HTTPException) return err.getResponse();
-    return c.json({ error: err instanceof Error ? err.message : String(err) }, 500);
-  });
+  app.onError(answerError);
   return app;
 }
+
+/** Messages only: no stack trace leaves the process. */
+export const answerError: ErrorHandler = (err, c) => {
+  if (err instanceof HTTPException) return err.getResponse();
+  if (err instanceof RefusalError) return errorAnswer(c, 422, err.message);
+  return errorAnswer(c, 500, err instanceof Error ? err.message : String(err));
+};

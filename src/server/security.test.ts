@@ -69,7 +69,7 @@ describe('local server guard', () => {
     ['an unknown mode', '/api/mode', 'PUT', JSON.stringify({ mode: 'ACTUAL' }), /mode/],
     ['a period bound that is no date', '/api/settings/period', 'PUT', JSON.stringify({ start: 'soon', end: '2027-03-31' }), /start/],
     ['a head category outside the two', '/api/account-heads', 'POST', JSON.stringify({ headName: 'X', category: 'Other' }), /category/],
-    ['a save without its texts', '/api/home/transactions', 'POST', JSON.stringify({ headId: 'x' }), /Invalid request/],
+    ['a save without its texts', '/api/home/transactions', 'POST', JSON.stringify({ headId: 'x' }), /^The date is missing\.$/],
   ])('answers 400 with a clear message to %s and changes nothing', async (_, path, method, body, message) => {
     const req = makeApp();
     const before = await (await req('/api/home', { headers: { cookie } })).json();
@@ -94,6 +94,6 @@ describe('local server guard', () => {
     const res = await req('/api/home', { headers: { cookie } });
     expect(res.status).toBe(500);
     const body = await res.json();
-    expect(body).toEqual({ error: 'The database file vantrel_dazi.db could not be opened: file is not a database' });
+    expect(body).toEqual({ error: 'The database file vantrel_dazi.db could not be opened: file is not a database', kind: 'failure' });
   });
 });

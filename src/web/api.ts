@@ -1,62 +1,113 @@
-import type { AccountHead, Donor } from '../shared/records';
+import type { z } from 'zod';
+import { contract, type AppContract } from '../shared/contract';
+import type { Endpoint, ErrorBody, ErrorKind, FileReply, ReplyOf } from '../shared/contract/define';
 import { settingsFromJson, type GlobalSettings } from '../shared/global-settings';
-import { decodeRows, type ClientRow, type WireRow } from '../shared/home-wire';
-import type { DbMode } from '../shared/db-mode';
-import type { EntryForm, SaveOutcome } from '../shared/entry-form';
+import { decodeRows, type ClientRow } from '../shared/home-wire';
 
-/** A refusal or failure reported by the server, with its message. */
+/**
+ * A request that did not succeed: refused by the server (bad input, a rule of the books), failed in
+ * it, or not answered because the program is not running.
+ */
 export class ApiError extends Error {
   constructor(
     message: string,
+    readonly kind: ErrorKind,
     readonly status: number,
   ) {
     super(message);
   }
 }
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** What the window receives from a file endpoint. */
+export interface FileDownload {
+  blob: Blob;
+  fileName: string;
+}
+
+type Reply<E extends Endpoint> = ReplyOf<E> extends FileReply ? FileDownload : ReplyOf<E>;
+type Input<E extends Endpoint> = z.input<E['input']>;
+type Call<E> = E extends Endpoint
+  ? E['body'] extends 'bytes'
+    ? (input: Input<E>, file: Blob) => Promise<Reply<E>>
+    : {} extends Input<E>
+      ? (input?: Input<E>) => Promise<Reply<E>>
+      : (input: Input<E>) => Promise<Reply<E>>
+  : never;
+
+export type Client = { [S in keyof AppContract]: { [K in keyof AppContract[S]]: Call<AppContract[S][K]> } };
+
+const offline = () => new ApiError('The program is not running: restart Vantrel Ziru.', 'offline', 0);
+
+function fileNameOf(res: Response): string {
+  const m = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '');
+  return m ? decodeURIComponent(m[1]) : 'download';
+}
+
+async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blob): Promise<unknown> {
+  const inQuery = e.method === 'GET' || e.method === 'DELETE' || e.body === 'bytes';
+  const query = inQuery ? new URLSearchParams(Object.entries(input).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString() : '';
   let res: Response;
   try {
-    res = await fetch(`/api${path}`, {
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+    res = await fetch(`/api${e.path}${query ? `?${query}` : ''}`, {
+      method: e.method,
+      headers: file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? undefined : { 'Content-Type': 'application/json' },
+      body: file ?? (inQuery ? undefined : JSON.stringify(input)),
       credentials: 'same-origin',
     });
   } catch {
-    throw new ApiError('The program is not running: restart Vantrel Ziru.', 0);
+    throw offline();
   }
-  const data = await res.json().catch(() => ({ error: res.statusText }));
-  if (!res.ok) throw new ApiError(typeof data?.error === 'string' ? data.error : `Request failed (${res.status})`, res.status);
-  return data as T;
+  if (!res.ok) {
+    const body = (await res.json().catch(() => null)) as Partial<ErrorBody> | null;
+    const kind = body?.kind ?? (res.status >= 500 ? 'failure' : 'refusal');
+    throw new ApiError(typeof body?.error === 'string' ? body.error : `Request failed (${res.status})`, kind, res.status);
+  }
+  try {
+    if (e.reply === 'bytes') return { blob: await res.blob(), fileName: fileNameOf(res) } satisfies FileDownload;
+    return await res.json();
+  } catch {
+    throw offline();
+  }
 }
+
+function makeClient(): Client {
+  const client: Record<string, Record<string, unknown>> = {};
+  for (const [sub, endpoints] of Object.entries(contract)) {
+    client[sub] = Object.fromEntries(
+      Object.entries(endpoints as Record<string, Endpoint>).map(([name, e]) => [name, (input?: Record<string, unknown>, file?: Blob) => send(e, input, file)]),
+    );
+  }
+  return client as Client;
+}
+
+/** The typed client of the local server: `api.<subsystem>.<endpoint>(input)`. */
+export const rpc: Client = makeClient();
 
 export interface HomeData {
   settings: GlobalSettings;
-  mode: DbMode;
-  heads: AccountHead[];
+  mode: 'sample' | 'actual';
+  heads: ReplyOf<AppContract['home']['home']>['heads'];
   rows: ClientRow[];
   incomeTotal: number;
   expenseTotal: number;
   balance: number;
 }
 
+/** Home's calls, with the settings and rows decoded from their wire forms. */
 export const api = {
-  async state(): Promise<{ settings: GlobalSettings; mode: DbMode }> {
-    const r = await call<{ settings: unknown; mode: DbMode }>('GET', '/state');
+  async state() {
+    const r = await rpc.home.state();
     return { settings: settingsFromJson(r.settings), mode: r.mode };
   },
   async home(): Promise<HomeData> {
-    const r = await call<Omit<HomeData, 'settings' | 'rows'> & { settings: unknown; rows: WireRow[] }>('GET', '/home');
+    const r = await rpc.home.home();
     return { ...r, settings: settingsFromJson(r.settings), rows: decodeRows(r.rows, r.heads) };
   },
   async updatePeriod(start: string, end: string): Promise<GlobalSettings> {
-    const r = await call<{ settings: unknown }>('PUT', '/settings/period', { start, end });
-    return settingsFromJson(r.settings);
+    return settingsFromJson((await rpc.home.updatePeriod({ start, end })).settings);
   },
-  setMode: (mode: DbMode) => call<{ mode: DbMode }>('PUT', '/mode', { mode }),
-  saveTransaction: (form: EntryForm) => call<SaveOutcome>('POST', '/home/transactions', form),
-  donors: () => call<Donor[]>('GET', '/donors'),
-  addAccountHead: (headName: string, category: 'Income' | 'Expense') =>
-    call<{ head: AccountHead | null }>('POST', '/account-heads', { headName, category }),
+  setMode: (mode: 'sample' | 'actual') => rpc.home.setMode({ mode }),
+  saveTransaction: rpc.home.saveTransaction,
+  donors: () => rpc.home.donors(),
+  addAccountHead: (headName: string, category: 'Income' | 'Expense') => rpc.home.addAccountHead({ headName, category }),
 };

@@ -3,7 +3,7 @@ import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { ButtonBase, Typography } from '@mui/material';
 import type { DbMode } from '../../shared/db-mode';
 import { useShowDialog } from '../platform/dialogs';
-import { ConfirmDialog } from './confirm-dialog';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 
 const looks = {
   sample: { bg: '#FFECB3', fg: '#FF6F00', icon: '#FF6F00', Icon: ScienceOutlined, text: 'SAMPLE DATABASE — Demo Data  (tap to switch)' },

@@ -1,5 +1,5 @@
 import { Alert, Box } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Donor } from '../../shared/records';
 import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal } from '../../shared/global-settings';
 import type { DbMode } from '../../shared/db-mode';
@@ -20,7 +20,7 @@ import { appNavigatorKey } from '../platform/navigator';
 import { useShowSnack } from '../platform/snack';
 import { useWindowWidth } from '../platform/use-window-width';
 import { primaryColor } from '../theme';
-import { DataManagementScreen, GlobalSettingsScreen, HelpScreen, ManageDonorsScreen, ReportsScreen, SettingsScreen } from './pending-screen';
+import { screens } from './registry';
 
 interface HomeState extends HomeData {
   entry: EntryState;
@@ -40,12 +40,12 @@ const initialState = (): HomeState => ({
   loadError: null,
 });
 
-const screens: Record<Exclude<NavTarget, 'home'>, () => ReactNode> = {
-  data: DataManagementScreen,
-  reports: ReportsScreen,
-  settings: SettingsScreen,
-  global_settings: GlobalSettingsScreen,
-  help: HelpScreen,
+const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
+  data: 'data',
+  reports: 'reports',
+  settings: 'settings',
+  global_settings: 'globalSettings',
+  help: 'help',
 };
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -91,8 +91,7 @@ export function DashboardScreen() {
 
   const navigate = async (target: NavTarget) => {
     if (target === 'home') return void refreshDatabaseState();
-    const Screen = screens[target];
-    await appNavigatorKey.push(<Screen />);
+    await appNavigatorKey.push(screens[targets[target]]());
     if (target !== 'help') void refreshDatabaseState();
   };
 
@@ -212,7 +211,7 @@ export function DashboardScreen() {
             onReset={() => patchEntry(clearedEntry(stRef.current.entry))}
             onAddHead={showAddAccountHeadDialog}
             onSearchDonor={openDonorSearchDialog}
-            onAddDonor={() => void appNavigatorKey.push(<ManageDonorsScreen />)}
+            onAddDonor={() => void appNavigatorKey.push(screens.donors())}
           />
           {st.loadError && (
             <Alert severity="error" data-testid="load-error">

@@ -4,11 +4,11 @@ import type { ReactNode } from 'react';
 import { appNavigatorKey } from '../platform/navigator';
 
 /** Title bar of a screen above Home: back arrow, title, optional actions at the right. */
-export function ScreenTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function ScreenTitleBar({ title, actions, onBack = () => appNavigatorKey.pop() }: { title: string; actions?: ReactNode; onBack?: () => void }) {
   return (
     <AppBar position="static">
-      <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => appNavigatorKey.pop()} sx={{ mr: 1 }}>
+      <Toolbar variant="dense" sx={{ minHeight: 56, pr: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: '#fff' }}>

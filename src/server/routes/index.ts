@@ -1,0 +1,14 @@
+import type { Hono } from 'hono';
+import { contract, type AppContract } from '../../shared/contract';
+import type { AppContext } from '../context';
+import { mount, type Handlers } from './define';
+import { homeRoutes } from './home-routes';
+
+/** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
+const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
+  home: homeRoutes,
+};
+
+export function mountRoutes(app: Hono, ctx: AppContext): void {
+  for (const key of Object.keys(contract) as (keyof AppContract)[]) mount(app, ctx, contract[key], routes[key]);
+}

@@ -1,0 +1,68 @@
+import { z } from 'zod';
+import type { DbMode } from '../db-mode';
+import type { SaveOutcome } from '../entry-form';
+import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
+import type { WireRow } from '../home-wire';
+import type { AccountHead, Donor } from '../records';
+import { jsonEndpoint } from './define';
+import { boundedText, id, noInput, storedDay } from './fields';
+
+/** First and last day the pickers offer. */
+export const pickerRange = { first: '2000-01-01', last: '2100-01-01' } as const;
+
+/** A period bound as the window sends it: a local date-time text of a real day within the pickers' range. */
+const periodBound = (label: string) =>
+  z
+    .string({ error: `${label} is missing.` })
+    .max(40, `${label} is not a date.`)
+    .refine((t) => parseIsoLocal(t) !== null, `${label} is not a date.`)
+    .refine((t) => t.slice(0, 10) >= pickerRange.first && t.slice(0, 10) <= pickerRange.last, `${label} must lie between 1 Jan 2000 and 1 Jan 2100.`);
+
+export const entryFormInput = z.object({
+  date: storedDay('The date'),
+  voucher: boundedText('The voucher number', 100),
+  headId: id('The account head').nullable(),
+  description: boundedText('The description', 2000),
+  amount: boundedText('The amount', 40),
+  donorCode: boundedText('The donor code', 20),
+  remarks: boundedText('The remarks', 2000),
+  ledgerRef: boundedText('The ledger reference', 20),
+  foundDonorId: id('The donor').nullable(),
+  lookupDone: z.boolean().optional(),
+  saveOutsidePeriod: z.boolean().optional(),
+});
+
+export interface StateReply {
+  settings: GlobalSettingsJson;
+  mode: DbMode;
+}
+
+export interface HomeReply extends StateReply {
+  heads: AccountHead[];
+  rows: WireRow[];
+  incomeTotal: number;
+  expenseTotal: number;
+  balance: number;
+}
+
+export const homeContract = {
+  state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: noInput }),
+  home: jsonEndpoint<HomeReply>()('GET', { path: '/home', input: noInput }),
+  updatePeriod: jsonEndpoint<{ settings: GlobalSettingsJson }>()('PUT', {
+    path: '/settings/period',
+    input: z.object({ start: periodBound('The period start'), end: periodBound('The period end') }),
+  }),
+  setMode: jsonEndpoint<{ mode: DbMode }>()('PUT', {
+    path: '/mode',
+    input: z.object({ mode: z.enum(['sample', 'actual'], { error: 'The mode must be sample or actual.' }) }),
+  }),
+  saveTransaction: jsonEndpoint<SaveOutcome>()('POST', { path: '/home/transactions', input: entryFormInput }),
+  donors: jsonEndpoint<Donor[]>()('GET', { path: '/donors', input: noInput }),
+  addAccountHead: jsonEndpoint<{ head: AccountHead | null }>()('POST', {
+    path: '/account-heads',
+    input: z.object({
+      headName: boundedText('The head name', 200),
+      category: z.enum(['Income', 'Expense'], { error: 'The category must be Income or Expense.' }),
+    }),
+  }),
+};

@@ -1,0 +1,60 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { toneColor, type Tone } from './tones';
+
+export interface FormDialogProps {
+  title: string;
+  confirmLabel: string;
+  /** Whether the confirm button may act now (it is disabled otherwise). */
+  canConfirm?: boolean;
+  /** While true, the buttons wait (a save is running). */
+  busy?: boolean;
+  tone?: Tone;
+  onConfirm: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+  maxWidth?: 'xs' | 'sm' | 'md';
+}
+
+/**
+ * A dialog of fields: Enter confirms when the confirm button may act (not inside a multi-line field),
+ * Escape or a tap outside cancels, and focus starts in the first editable field.
+ */
+export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialogProps) {
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const first = contentRef.current?.querySelector<HTMLElement>('input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled]):not([readonly]), [role=combobox]');
+    first?.focus();
+  }, []);
+  const confirm = () => {
+    if (canConfirm && !busy) p.onConfirm();
+  };
+  const color = p.tone ? toneColor[p.tone] : undefined;
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth={p.maxWidth ?? 'xs'}
+      onClose={() => p.onCancel()}
+      aria-labelledby="form-title"
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.shiftKey || e.defaultPrevented) return;
+        const t = e.target as HTMLElement;
+        if (t.tagName === 'TEXTAREA' || t.tagName === 'BUTTON' || t.getAttribute('aria-expanded') === 'true') return;
+        e.preventDefault();
+        confirm();
+      }}
+    >
+      <DialogTitle id="form-title">{p.title}</DialogTitle>
+      <DialogContent ref={contentRef} sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {p.children}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={p.onCancel}>Cancel</Button>
+        <Button variant="contained" disabled={!canConfirm || busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
+          {p.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,127 @@
+import Clear from '@mui/icons-material/Clear';
+import Search from '@mui/icons-material/Search';
+import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import { colors } from '../../shared/palette';
+
+export interface Column {
+  label: string;
+  /** Share of the width. */
+  flex: number;
+  align?: 'left' | 'center' | 'right';
+}
+
+export interface SearchBox {
+  value: string;
+  onChange: (text: string) => void;
+  label?: string;
+  placeholder?: string;
+  maxLength?: number;
+}
+
+export interface MasterListProps<T> {
+  items: readonly T[];
+  rowKey: (item: T) => string;
+  columns: readonly Column[];
+  /** One node per column. */
+  cells: (item: T, index: number) => ReactNode[];
+  /** Shown when there is nothing at all. */
+  emptyText: string;
+  /** Shown when a search leaves nothing. */
+  noMatchText?: string;
+  search?: SearchBox;
+  countText?: string;
+  rowHeight?: number;
+  onRowClick?: (item: T) => void;
+  /** True while the search filters a non-empty list. */
+  filtering?: boolean;
+}
+
+/** Operator text in a cell is isolated for direction, so a right-to-left mark stays in its cell. */
+export const cellSx = { minWidth: 0, unicodeBidi: 'isolate', overflowWrap: 'anywhere' } as const;
+
+/** A search field with a clear icon, a count, a header strip with shares of the width, and striped, virtualised rows. */
+export function MasterList<T>(p: MasterListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({ count: p.items.length, getScrollElement: () => scrollRef.current, estimateSize: () => p.rowHeight ?? 48, overscan: 8 });
+  const s = p.search;
+  const empty = p.items.length === 0;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {s && (
+        <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
+          <TextField
+            fullWidth
+            label={s.label}
+            placeholder={s.placeholder}
+            value={s.value}
+            onChange={(e) => s.onChange(e.target.value)}
+            slotProps={{
+              htmlInput: { maxLength: s.maxLength ?? 200, 'aria-label': s.label ?? s.placeholder ?? 'Search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search fontSize="small" />
+                  </InputAdornment>
+                ),
+                endAdornment: s.value ? (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label="Clear search" onClick={() => s.onChange('')}>
+                      <Clear fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+        </Box>
+      )}
+      {p.countText !== undefined && (
+        <Typography data-testid="list-count" variant="caption" sx={{ px: 1.5, pb: 0.5 }}>
+          {p.countText}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
+        {p.columns.map((c) => (
+          <Typography key={c.label} role="columnheader" sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left' }}>
+            {c.label}
+          </Typography>
+        ))}
+      </Box>
+      {empty ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography data-testid="list-empty" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+            {p.filtering && p.noMatchText ? p.noMatchText : p.emptyText}
+          </Typography>
+        </Box>
+      ) : (
+        <Box ref={scrollRef} data-testid="master-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
+            {v.getVirtualItems().map((vi) => {
+              const item = p.items[vi.index];
+              const cells = p.cells(item, vi.index);
+              return (
+                <Box
+                  key={p.rowKey(item)}
+                  ref={v.measureElement}
+                  data-index={vi.index}
+                  data-testid="list-row"
+                  role="row"
+                  onClick={p.onRowClick ? () => p.onRowClick!(item) : undefined}
+                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)`, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: vi.index % 2 === 0 ? colors.rowGrey : '#fff', cursor: p.onRowClick ? 'pointer' : undefined }}
+                >
+                  {p.columns.map((c, i) => (
+                    <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14 }}>
+                      {cells[i]}
+                    </Box>
+                  ))}
+                </Box>
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
