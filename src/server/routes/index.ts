@@ -3,10 +3,12 @@ import { contract, type AppContract } from '../../shared/contract';
 import type { AppContext } from '../context';
 import { mount, type Handlers } from './define';
 import { homeRoutes } from './home-routes';
+import { reportsRoutes } from './reports-routes';
 
 /** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
+  reports: reportsRoutes,
 };
 
 export function mountRoutes(app: Hono, ctx: AppContext): void {

@@ -1,8 +1,10 @@
 import { homeContract } from './home';
+import { reportsContract } from './reports';
 
 /** Every endpoint of the local server, by subsystem: one line each. */
 export const contract = {
   home: homeContract,
+  reports: reportsContract,
 };
 
 export type AppContract = typeof contract;
