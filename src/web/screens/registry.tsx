@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PendingScreen } from './pending-screen';
+import { ReportsScreen } from './reports-screen';
 
 /**
  * The screens other screens open, by name: one entry each, so a screen is reached the same way from
@@ -8,7 +9,7 @@ import { PendingScreen } from './pending-screen';
 export const screens = {
   data: (): ReactNode => <PendingScreen title="Data Edit / View" />,
 
-  reports: (): ReactNode => <PendingScreen title="Reports" />,
+  reports: (): ReactNode => <ReportsScreen />,
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
