@@ -4,10 +4,12 @@ import type { AppContext } from '../context';
 import { mount, type Handlers } from './define';
 import { advancedReportsRoutes } from './advanced-reports-routes';
 import { homeRoutes } from './home-routes';
+import { reportsRoutes } from './reports-routes';
 
 /** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
+  reports: reportsRoutes,
   advancedReports: advancedReportsRoutes,
 };
 

@@ -41,7 +41,8 @@ export function pdfStyle(color: string, size: number, options: { bold?: boolean 
   return { color, size, bold: options.bold ?? false };
 }
 
-function textLine(text: string, style: TextStyle, align: Align, spaceBefore = 0, spaceAfter = 0): TextBlock {
+/** A line of text across the page (it wraps when long), with room above and below. */
+export function textLine(text: string, style: TextStyle, align: Align, spaceBefore = 0, spaceAfter = 0): TextBlock {
   return { kind: 'text', text, style, align, spaceBefore, spaceAfter };
 }
 
@@ -196,6 +197,7 @@ export const PdfHelper = {
   printDate,
   printDateLine,
   reportFileName,
+  textLine,
   tableHeader,
   dataRow,
   rowColor,

@@ -131,23 +131,26 @@ class TextSetter {
     }
   }
 
-  /** Greedy line breaking at spaces; a word wider than the line breaks between letters. */
-  wrap(text: string, style: TextStyle, width: number): Line[] {
+  /**
+   * Greedy line breaking at spaces. A word alone on its line may reach `overflow` points past the
+   * width (into the cell's padding) before it is broken between letters.
+   */
+  wrap(text: string, style: TextStyle, width: number, overflow = 0): Line[] {
     this.use(faceFor(text, style.bold), style.size);
     const lines: Line[] = [];
     const paragraphs = text.includes('\n') || text.includes('\r') ? text.split(/\r\n|\r|\n/) : [text];
     for (const paragraph of paragraphs) {
       const whole = this.pdf.widthOfString(paragraph);
-      if (whole <= width) {
+      if (whole <= width || (whole <= width + overflow && !paragraph.includes(' '))) {
         lines.push({ text: paragraph, width: whole });
         continue;
       }
-      this.breakParagraph(paragraph, width, lines);
+      this.breakParagraph(paragraph, width, overflow, lines);
     }
     return lines;
   }
 
-  private breakParagraph(paragraph: string, width: number, lines: Line[]): void {
+  private breakParagraph(paragraph: string, width: number, overflow: number, lines: Line[]): void {
     const space = this.pdf.widthOfString(' ');
     const first = lines.length;
     let current = '';
@@ -165,7 +168,7 @@ class TextSetter {
         continue;
       }
       if (current !== '') flush();
-      if (w <= width) {
+      if (w <= width + overflow) {
         current = word;
         currentWidth = w;
         continue;
@@ -260,7 +263,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     for (const cell of block.cells) {
       const width = flexSum > 0 ? (contentWidth * cell.flex) / flexSum : 0;
       const inner = Math.max(width - 2 * block.padX, 1);
-      const lines = cell.text === '' ? [] : setter.wrap(cell.text, cell.style, inner);
+      const lines = cell.text === '' ? [] : setter.wrap(cell.text, cell.style, inner, 2 * block.padX);
       if (lines.length > maxLines) maxLines = lines.length;
       cells.push({ cell, face: faceFor(cell.text, cell.style.bold), lines, x, width });
       x += width;
@@ -278,7 +281,9 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       const lh = lineHeight(c.cell.style.size);
       let top = y + block.padY;
       for (const line of c.lines) {
-        setter.draw(line, c.cell.style, c.face, alignedX(c.cell.align, c.x + block.padX, inner, line.width), top);
+        // A word that reaches into the padding is centred in the whole cell.
+        const x = line.width > inner ? c.x + (c.width - line.width) / 2 : alignedX(c.cell.align, c.x + block.padX, inner, line.width);
+        setter.draw(line, c.cell.style, c.face, x, top);
         top += lh;
       }
     }

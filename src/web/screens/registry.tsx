@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AdvancedReportsScreen } from './advanced-reports-screen';
 import { PendingScreen } from './pending-screen';
+import { ReportsScreen } from './reports-screen';
 
 /**
  * The screens other screens open, by name: one entry each, so a screen is reached the same way from
@@ -9,7 +10,7 @@ import { PendingScreen } from './pending-screen';
 export const screens = {
   data: (): ReactNode => <PendingScreen title="Data Edit / View" />,
 
-  reports: (): ReactNode => <PendingScreen title="Reports" />,
+  reports: (): ReactNode => <ReportsScreen />,
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
