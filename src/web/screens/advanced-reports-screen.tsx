@@ -55,7 +55,7 @@ export function AdvancedReportsScreen() {
             file = await work();
           } catch (e) {
             // something chosen in the dialog is gone: say what, plainly
-            if (e instanceof ApiError && e.kind === 'refusal') {
+            if (e instanceof ApiError && e.kind === 'refusal' && e.status === 422) {
               snack(e.message);
               return;
             }

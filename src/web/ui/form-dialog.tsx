@@ -16,8 +16,6 @@ export interface FormDialogProps {
   maxWidth?: 'xs' | 'sm' | 'md';
   /** A fixed width in points instead of `maxWidth`. */
   width?: number;
-  /** The confirm button's colour where no tone has it. */
-  confirmColor?: string;
 }
 
 /**
@@ -33,7 +31,7 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
   const confirm = () => {
     if (canConfirm && !busy) p.onConfirm();
   };
-  const color = p.tone ? toneColor[p.tone] : p.confirmColor;
+  const color = p.tone ? toneColor[p.tone] : undefined;
   return (
     <Dialog
       open
@@ -42,6 +40,14 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
       slotProps={p.width ? { paper: { sx: { width: p.width, maxWidth: 'calc(100% - 32px)' } } } : undefined}
       onClose={() => p.onCancel()}
       aria-labelledby="form-title"
+      onKeyDownCapture={(e) => {
+        // a closed drop-down would open on Enter; here Enter confirms, as in every other field
+        const t = e.target as HTMLElement;
+        if (e.key !== 'Enter' || e.shiftKey || t.tagName === 'INPUT' || t.getAttribute('role') !== 'combobox' || t.getAttribute('aria-expanded') === 'true') return;
+        e.preventDefault();
+        e.stopPropagation();
+        confirm();
+      }}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' || e.shiftKey || e.defaultPrevented) return;
         const t = e.target as HTMLElement;
@@ -56,7 +62,7 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
       </DialogContent>
       <DialogActions>
         <Button onClick={p.onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={!canConfirm || busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' }, '&.Mui-disabled': { bgcolor: 'action.disabledBackground', color: 'action.disabled' } } : undefined}>
+        <Button variant="contained" disabled={!canConfirm || busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
           {p.confirmLabel}
         </Button>
       </DialogActions>

@@ -1,22 +1,23 @@
 import { Box, Checkbox, FormControlLabel, MenuItem, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AccountHead, Region } from '../../../shared/records';
 import { FormDialog } from '../../ui/form-dialog';
+import { GenerateTheme } from '../reports/generate-theme';
 import { canGenerate, canToggle, headHint, headLabel, toggled } from './head-label';
 import { RegionSelect } from './region-select';
-
-const generateColor = '#00695C';
 
 interface Choices {
   regions: readonly Region[];
   personalHeads: readonly AccountHead[];
 }
 
-function ReportDialog({ title, width, canConfirm = true, onConfirm, onCancel, children }: { title: string; width: number; canConfirm?: boolean; onConfirm: () => void; onCancel: () => void; children: React.ReactNode }) {
+function ReportDialog({ title, width, canConfirm = true, onConfirm, onCancel, children }: { title: string; width: number; canConfirm?: boolean; onConfirm: () => void; onCancel: () => void; children: ReactNode }) {
   return (
-    <FormDialog title={title} confirmLabel="Generate" canConfirm={canConfirm} onConfirm={onConfirm} onCancel={onCancel} width={width} confirmColor={generateColor}>
-      {children}
-    </FormDialog>
+    <GenerateTheme>
+      <FormDialog title={title} confirmLabel="Generate" canConfirm={canConfirm} onConfirm={onConfirm} onCancel={onCancel} width={width}>
+        {children}
+      </FormDialog>
+    </GenerateTheme>
   );
 }
 
