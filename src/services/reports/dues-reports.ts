@@ -22,6 +22,7 @@ import { periodBounds } from '../transaction-rows';
 import { byLowerText, centered, findRegion, memberLabel, regionGroups, type RegionGroup } from './member-groups';
 import { deliver, isPositive, note, type ReportPlan } from './report-blocks';
 import { notFound, refuse } from './report-not-found';
+import { fileNamePart } from './report-queries';
 
 export const duesNote = 'A blank amount means dues are yet to be collected.';
 
@@ -32,9 +33,11 @@ function groupsOrRefuse(db: AppDatabase, regionCode: string | null): RegionGroup
   return refuse(regionCode !== null && !findRegion(db, regionCode) ? notFound.region : notFound.members);
 }
 
-function regionLabel(groups: readonly RegionGroup[], regionCode: string | null): string {
+function titleRegion(groups: readonly RegionGroup[], regionCode: string | null): string {
   return regionCode === null ? 'All Regions' : groups[0].label;
 }
+
+const fileRegion = (regionCode: string | null) => (regionCode === null ? 'All' : fileNamePart(regionCode));
 
 const regionBand = (g: RegionGroup) => groupHeader(`Region: ${g.label}   -   ${g.donors.length} members`);
 
@@ -61,7 +64,7 @@ export function duesReportDocument(db: AppDatabase, headId: string, regionCode: 
   const paid = paidByMember(db, head.id, settings);
   const fmt = (x: number) => formatAmount(settings, x);
   const labels = ['Sl #', 'Member Details', `Paid (${settings.currencySymbol})`];
-  const title = `Dues Report: ${head.headName} - ${regionLabel(groups, regionCode)}`;
+  const title = `Dues Report: ${head.headName} - ${titleRegion(groups, regionCode)}`;
 
   function* body(): Generator<Block> {
     let paidCount = 0;
@@ -102,7 +105,7 @@ export function duesReportDocument(db: AppDatabase, headId: string, regionCode: 
       header: () => [...reportHeader(settings.orgName, periodLabel(settings), title, now), tableHeader(labels, duesFlex, { aligns: centered(labels.length) })],
       body: body(),
     },
-    baseName: reportFileName(`Dues_${regionCode ?? 'All'}_`, now),
+    baseName: reportFileName(`Dues_${fileRegion(regionCode)}_`, now),
   };
 }
 
@@ -196,12 +199,12 @@ export function comprehensiveDuesDocument(db: AppDatabase, headIds: readonly str
       orientation: landscape ? 'landscape' : 'portrait',
       margins: landscape ? { horizontal: 24, vertical: 24 } : { horizontal: 32, vertical: 32 },
       header: () => [
-        ...reportHeader(settings.orgName, periodLabel(settings), `Comprehensive Dues Report - ${regionLabel(groups, regionCode)}`, now),
+        ...reportHeader(settings.orgName, periodLabel(settings), `Comprehensive Dues Report - ${titleRegion(groups, regionCode)}`, now),
         tableHeader(labels, flex, { aligns: centered(labels.length) }),
       ],
       body: body(),
     },
-    baseName: reportFileName(`DuesComprehensive_${regionCode ?? 'All'}_`, now),
+    baseName: reportFileName(`DuesComprehensive_${fileRegion(regionCode)}_`, now),
   };
 }
 

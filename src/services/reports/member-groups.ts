@@ -1,6 +1,7 @@
 // Who the membership reports list, in which groups and order.
 import { accountHeads, donors, regions, type AccountHead, type AppDatabase, type Donor, type Region } from '../../database/app-database';
 import type { Align } from '../pdf/pdf-helper';
+import { regionLabel } from './report-queries';
 
 export interface RegionGroup {
   readonly label: string;
@@ -23,10 +24,6 @@ export function byName(a: Donor, b: Donor): number {
 export function memberLabel(d: Donor): string {
   const family = (d.donorFamilyName ?? '').trim();
   return `${d.donorName}${family ? ' ' + family : ''} (${d.donorCode})`;
-}
-
-export function regionGroupLabel(r: Region): string {
-  return `${r.regionName} (${r.regionCode})`;
 }
 
 export const noRegionLabel = 'No Region';
@@ -73,7 +70,7 @@ export function groupMembers(db: AppDatabase, choice: GroupChoice): RegionGroup[
   const groups: RegionGroup[] = [];
   for (const r of kept) {
     const list = (byRegion.get(r.regionCode) ?? []).sort(byName);
-    if (list.length > 0 || (choice.regionCode !== null && choice.keepEmptyChosen)) groups.push({ label: regionGroupLabel(r), donors: list });
+    if (list.length > 0 || (choice.regionCode !== null && choice.keepEmptyChosen)) groups.push({ label: regionLabel(r), donors: list });
   }
   if (choice.regionCode === null && noRegion.length > 0) groups.push({ label: noRegionLabel, donors: noRegion.sort(byName) });
   return groups;

@@ -41,6 +41,12 @@ describe('members list', () => {
     expect(bodyTexts(plan)).toEqual(texts);
   });
 
+  it('keeps a region code that a file name cannot hold out of the file name', () => {
+    const db = memberBooks();
+    db.insert(regions, { id: 'slash', regionName: 'Ward', regionCode: 'W/2' });
+    expect(membersListDocument(db, 'W/2', settings, now).baseName).toBe('MembersList_W_2_20250305');
+  });
+
   it('makes no report for a region code that matches no region, and says so', async () => {
     await expect(generateMembersList(memberBooks(), 'GONE', settings, now)).rejects.toThrow(new RefusalError(notFound.region));
   });

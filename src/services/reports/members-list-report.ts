@@ -2,9 +2,10 @@
 import type { AppDatabase, Donor } from '../../database/app-database';
 import type { GlobalSettings } from '../../shared/global-settings';
 import { dataRow, loadFonts, grandTotalRow, groupHeader, pageBreak, reportFileName, reportHeader, spacer, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
-import { centered, findRegion, groupMembers, regionGroupLabel, type RegionGroup } from './member-groups';
+import { centered, findRegion, groupMembers, type RegionGroup } from './member-groups';
 import { deliver, type ReportPlan } from './report-blocks';
 import { notFound, refuse } from './report-not-found';
+import { fileNamePart, regionLabel } from './report-queries';
 
 const labels = ['Sl #', 'Name', 'Family Name (Family Code)', 'Phone'];
 const flex = [1, 4, 5, 3];
@@ -35,7 +36,7 @@ export function membersListDocument(db: AppDatabase, regionCode: string | null, 
   const region = regionCode === null ? null : findRegion(db, regionCode);
   if (region === undefined) refuse(notFound.region);
   const groups = groupMembers(db, { regionCode, keepEmptyChosen: false }) ?? [];
-  const subtitle = region === null ? 'All Regions' : `Region: ${regionGroupLabel(region)}`;
+  const subtitle = region === null ? 'All Regions' : `Region: ${regionLabel(region)}`;
   return {
     document: {
       orientation: 'portrait',
@@ -43,7 +44,7 @@ export function membersListDocument(db: AppDatabase, regionCode: string | null, 
       header: () => [...reportHeader(settings.orgName, subtitle, 'Members List', now), tableHeader(labels, flex, { aligns: centered(labels.length) })],
       body: body(groups),
     },
-    baseName: reportFileName(`MembersList_${regionCode ?? 'All'}_`, now),
+    baseName: reportFileName(`MembersList_${regionCode === null ? 'All' : fileNamePart(regionCode)}_`, now),
   };
 }
 
