@@ -4,7 +4,6 @@ import { formatAmount, type GlobalSettings } from '../../shared/global-settings'
 import {
   dataRow,
   grandTotalRow,
-  groupHeader,
   loadFonts,
   pageBreak,
   pdfColors,
@@ -20,7 +19,7 @@ import {
 } from '../pdf/pdf-helper';
 import { periodBounds } from '../transaction-rows';
 import { byLowerText, centered, findRegion, memberLabel, regionGroups, type RegionGroup } from './member-groups';
-import { deliver, isPositive, note, type ReportPlan } from './report-blocks';
+import { deliver, isPositive, note, regionBand, type ReportPlan } from './report-blocks';
 import { notFound, refuse } from './report-not-found';
 import { fileNamePart } from './report-queries';
 
@@ -38,8 +37,6 @@ function titleRegion(groups: readonly RegionGroup[], regionCode: string | null):
 }
 
 const fileRegion = (regionCode: string | null) => (regionCode === null ? 'All' : fileNamePart(regionCode));
-
-const regionBand = (g: RegionGroup) => groupHeader(`Region: ${g.label}   -   ${g.donors.length} members`);
 
 const paidText = (paid: number, of: number) => `${paid} of ${of} members paid)`;
 

@@ -1,9 +1,9 @@
 // The members list: the donor register by region, each region on its own page.
 import type { AppDatabase, Donor } from '../../database/app-database';
 import type { GlobalSettings } from '../../shared/global-settings';
-import { dataRow, loadFonts, grandTotalRow, groupHeader, pageBreak, reportFileName, reportHeader, spacer, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { dataRow, grandTotalRow, loadFonts, pageBreak, reportFileName, reportHeader, spacer, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
 import { centered, findRegion, groupMembers, type RegionGroup } from './member-groups';
-import { deliver, type ReportPlan } from './report-blocks';
+import { deliver, regionBand, type ReportPlan } from './report-blocks';
 import { notFound, refuse } from './report-not-found';
 import { fileNamePart, regionLabel } from './report-queries';
 
@@ -22,7 +22,7 @@ function* body(groups: readonly RegionGroup[]): Generator<Block> {
   for (const [g, group] of groups.entries()) {
     if (g > 0) yield pageBreak();
     yield spacer(6);
-    yield groupHeader(`Region: ${group.label}   -   ${group.donors.length} members`);
+    yield regionBand(group);
     for (const [i, d] of group.donors.entries()) {
       yield dataRow([String(i + 1), d.donorName, familyLabel(d), d.phoneNumber ?? ''], i, flex, { aligns: rowAligns });
     }
