@@ -412,7 +412,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
           continue;
         }
       }
-      throw new LayoutError(`A row is taller than a page and cannot be printed (it begins "${preview(block)}").`);
+      throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
     }
     pdf.end();
   } catch (e) {
@@ -426,7 +426,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
 function preview(block: Block): string {
   let text = '';
-  if (block.kind === 'row') text = block.cells.map((c) => c.text).filter((t) => t !== '').join(' | ');
+  if (block.kind === 'row') text = block.cells.map((c) => c.text).filter((t) => t !== '').join(' ');
   else if (block.kind === 'text') text = block.text;
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > 60 ? flat.slice(0, 60) + '…' : flat;
