@@ -3,6 +3,8 @@
 import PDFDocument from 'pdfkit';
 import { faceFor, type FaceName, type ReportFonts } from './fonts';
 import { mendEmptyAnchors } from './fontkit-mend';
+import { useSharedGlyphRuns } from './glyph-runs';
+import { ContentBatch, type EncodingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -84,6 +86,8 @@ export const a4 = { width: 595.28, height: 841.89 } as const;
 // between a Latin and a Malayalam cell.
 const lineHeightEm = 1.362;
 const ascentEm = 1.069;
+// A figure is set at no less than this share of its size before it is broken.
+const minFitScale = 0.75;
 
 export function lineHeight(size: number): number {
   return size * lineHeightEm;
@@ -116,14 +120,21 @@ const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 class TextSetter {
   private face: FaceName | null = null;
   private size = 0;
+  private readonly fonts = new Map<FaceName, EncodingFont>();
+  readonly batch: ContentBatch;
 
-  constructor(private readonly pdf: Pdf) {}
+  constructor(private readonly pdf: Pdf) {
+    this.batch = new ContentBatch(pdf as unknown as ConstructorParameters<typeof ContentBatch>[0]);
+  }
 
   private use(face: FaceName, size: number): void {
     if (face !== this.face) {
       this.pdf.font(face);
       this.face = face;
-      if (face === 'malayalam' || face === 'malayalamBold') mendEmptyAnchors((this.pdf as unknown as { _font: { font: object } })._font.font);
+      const current = (this.pdf as unknown as { _font: EncodingFont & { font: object } })._font;
+      useSharedGlyphRuns(current);
+      this.fonts.set(face, current);
+      if (face === 'malayalam' || face === 'malayalamBold') mendEmptyAnchors(current.font);
     }
     if (size !== this.size) {
       this.pdf.fontSize(size);
@@ -183,12 +194,21 @@ class TextSetter {
     if (current !== '' || lines.length === first) flush();
   }
 
+  /** The largest size (at most the style's) at which the text is no wider than `width`. */
+  fitSize(text: string, style: TextStyle, width: number): number {
+    this.use(faceFor(text, style.bold), style.size);
+    const w = this.pdf.widthOfString(text);
+    return w <= width ? style.size : Math.floor((style.size * width * 100) / w) / 100;
+  }
+
   /** Draws one line with its top at `top`; Malayalam copies out as typed through an ActualText span. */
   draw(line: Line, style: TextStyle, face: FaceName, x: number, top: number): void {
     if (line.text === '') return;
     this.use(face, style.size);
-    this.pdf.fillColor(style.color);
     const actual = face === 'malayalam' || face === 'malayalamBold';
+    if (!actual && this.batch.text(this.fonts.get(face)!, style.size, style.color, x, top + style.size * ascentEm, line.text)) return;
+    this.batch.flush();
+    this.pdf.fillColor(style.color);
     if (actual) this.pdf.markContent('Span', { actual: line.text });
     this.pdf.text(line.text, x, top + style.size * ascentEm, {
       lineBreak: false,
@@ -201,6 +221,8 @@ class TextSetter {
 
 interface MeasuredCell {
   cell: Cell;
+  /** The cell's style, its size reduced where a figure had to fit. */
+  style: TextStyle;
   face: FaceName;
   lines: Line[];
   x: number;
@@ -263,9 +285,15 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     for (const cell of block.cells) {
       const width = flexSum > 0 ? (contentWidth * cell.flex) / flexSum : 0;
       const inner = Math.max(width - 2 * block.padX, 1);
-      const lines = cell.text === '' ? [] : setter.wrap(cell.text, cell.style, inner, 2 * block.padX);
+      let style = cell.style;
+      if (cell.text !== '' && !/\s/.test(cell.text)) {
+        // A figure wider than its cell is set a little smaller rather than broken between digits.
+        const fit = setter.fitSize(cell.text, style, inner + 2 * block.padX);
+        if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
+      }
+      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, 2 * block.padX);
       if (lines.length > maxLines) maxLines = lines.length;
-      cells.push({ cell, face: faceFor(cell.text, cell.style.bold), lines, x, width });
+      cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
       x += width;
     }
     let textHeight = 0;
@@ -275,15 +303,15 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   const drawRow = (row: MeasuredRow): void => {
     const { block } = row;
-    if (block.background) pdf.rect(left, y, contentWidth, row.height).fill(block.background);
+    if (block.background) setter.batch.rect(left, y, contentWidth, row.height, block.background);
     for (const c of row.cells) {
       const inner = c.width - 2 * block.padX;
-      const lh = lineHeight(c.cell.style.size);
-      let top = y + block.padY;
+      const lh = lineHeight(c.style.size);
+      let top = y + block.padY + (lineHeight(c.cell.style.size) - lh) / 2;
       for (const line of c.lines) {
         // A word that reaches into the padding is centred in the whole cell.
         const x = line.width > inner ? c.x + (c.width - line.width) / 2 : alignedX(c.cell.align, c.x + block.padX, inner, line.width);
-        setter.draw(line, c.cell.style, c.face, x, top);
+        setter.draw(line, c.style, c.face, x, top);
         top += lh;
       }
     }
@@ -321,7 +349,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     let x = left;
     for (const p of block.parts) {
       if (p.kind === 'divider') {
-        pdf.rect(x, y + (h - summaryDividerHeight) / 2, summaryDividerWidth, summaryDividerHeight).fill('#E0F2F1');
+        setter.batch.rect(x, y + (h - summaryDividerHeight) / 2, summaryDividerWidth, summaryDividerHeight, '#E0F2F1');
         x += summaryDividerWidth;
         continue;
       }
@@ -337,12 +365,19 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       if (value) setter.draw(value, valueStyle, faceFor(p.value, true), alignedX('center', x + summaryPadX, inner, value.width), top);
       x += cellWidth;
     }
+    setter.batch.flush();
     pdf.lineWidth(0.5).roundedRect(left, y, contentWidth, h, 4).stroke('#0F766E');
     y += h + block.spaceAfter;
   };
 
   /** Draws one block at y when it fits; false when it does not (nothing drawn). */
   const place = (block: Block, inHeader: boolean): boolean => {
+    const placed = placeOnPage(block, inHeader);
+    setter.batch.flush();
+    return placed;
+  };
+
+  const placeOnPage = (block: Block, inHeader: boolean): boolean => {
     switch (block.kind) {
       case 'pageBreak':
         return true;
@@ -351,7 +386,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         return true;
       case 'rule': {
         if (!inHeader && y + block.thickness > bottom) return false;
-        pdf.rect(left, y, contentWidth, block.thickness).fill(block.color);
+        setter.batch.rect(left, y, contentWidth, block.thickness, block.color);
         y += block.thickness;
         return true;
       }
@@ -412,7 +447,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
           continue;
         }
       }
-      throw new LayoutError(`A row is taller than a page and cannot be printed (it begins "${preview(block)}").`);
+      throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
     }
     pdf.end();
   } catch (e) {
@@ -426,7 +461,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
 function preview(block: Block): string {
   let text = '';
-  if (block.kind === 'row') text = block.cells.map((c) => c.text).filter((t) => t !== '').join(' | ');
+  if (block.kind === 'row') text = block.cells.map((c) => c.text).filter((t) => t !== '').join(' ');
   else if (block.kind === 'text') text = block.text;
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > 60 ? flat.slice(0, 60) + '…' : flat;
