@@ -77,7 +77,6 @@ describe('comprehensive dues report', () => {
     expect(pages.map((p) => p.slice(5))).toEqual([
       // Biju's -20 counts in the region's total, not in his row
       ['Region: alpha (A) - 3 members', '1 anna (1) 150.00 10.00 160.00', '2 Anna zach (2)', '3 Biju Paul (3)', 'Total of alpha (A) 130.00 10.00 140.00'],
-      // 0.1 + 0.2 - 0.3 is not quite zero in floating point, and must not print as a payment
       ['Region: Zeta (Z) - 1 members', '1 Chacko Mathew (4) 200.00 5.00 205.00', 'Total of Zeta (Z) 200.00 5.00 205.00'],
       ['Region: No Region - 3 members', '1 dev (5) 25.00 25.00', '2 Eli (6)', '3 Mary (7)', 'Total of No Region 25.00 0.00 25.00', 'Grand Total - All Regions 355.00 15.00 370.00', note],
     ]);

@@ -22,8 +22,10 @@ function books(): AppDatabase {
   pay(db, 'apple', null, 20);
   pay(db, 'banana', null, 1000);
   pay(db, 'neg', null, -300);
-  pay(db, 'zero', null, 10);
-  pay(db, 'zero', null, -10);
+  // 0.1 + 0.2 - 0.3 is a hair above zero in floating point: still nothing to list
+  pay(db, 'zero', null, 0.1);
+  pay(db, 'zero', null, 0.2);
+  pay(db, 'zero', null, -0.3);
   pay(db, 'rent', null, 400);
   pay(db, 'rent', null, 999, '2027-04-01');
   pay(db, 'odd', null, 5000);

@@ -4,7 +4,7 @@ import { formatAmount, type GlobalSettings } from '../../shared/global-settings'
 import { dataRow, loadFonts, periodLabel, reportFileName, reportHeader, sectionTitle, spacer, subtotalRow, summaryBox, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
 import { periodBounds } from '../transaction-rows';
 import { byLowerText } from './member-groups';
-import { deliver, type ReportPlan } from './report-blocks';
+import { deliver, isPositive, type ReportPlan } from './report-blocks';
 
 export interface ParentTotal {
   readonly name: string;
@@ -24,7 +24,7 @@ export function parentTotals(heads: readonly AccountHead[], totals: ReadonlyMap<
   for (const head of heads) {
     if (head.category !== category) continue;
     const total = totals.get(head.id) ?? 0;
-    if (total <= 0) continue;
+    if (!isPositive(total)) continue;
     const name = parentName(head);
     const parent = byParent.get(name);
     if (!parent) byParent.set(name, { name, total, sequence: head.sequence });

@@ -67,8 +67,9 @@ export function duesBooks(): AppDatabase {
   pay(db, 'fee', null, 1000);
   pay(db, 'zak', 1, 10);
   pay(db, 'zak', 4, 5);
-  pay(db, 'zak', 4, 0.1);
-  pay(db, 'zak', 4, 0.2);
-  pay(db, 'zak', 4, -0.3);
+  // a hair above zero in floating point, which must not print as a payment
+  pay(db, 'zak', 7, 0.1);
+  pay(db, 'zak', 7, 0.2);
+  pay(db, 'zak', 7, -0.3);
   return db;
 }
