@@ -78,11 +78,19 @@ export function useSharedGlyphRuns(font: object): void {
     return run;
   };
 
+  // A cell's text is measured, then drawn: the composed runs of the last few texts are kept.
+  let recent = new Map<string, Run>();
+  const remember = (text: string, run: Run): Run => {
+    if (recent.size >= 256) recent = new Map();
+    recent.set(text, run);
+    return run;
+  };
+
   f.layoutCached = (text: string): Run => {
-    const known = cache.get(text);
+    const known = cache.get(text) ?? recent.get(text);
     if (known) return known;
     if (malayalam.test(text) || !/[0-9]/.test(text)) return shaped(text);
-    if (figureChars.test(text)) return joinRuns([...text].map(shaped));
+    if (figureChars.test(text)) return remember(text, joinRuns([...text].map(shaped)));
     // Letters keep their own shaping; the figures between them are composed.
     const parts: Run[] = [];
     let last = 0;
@@ -92,6 +100,6 @@ export function useSharedGlyphRuns(font: object): void {
       last = m.index + m[0].length;
     }
     if (last < text.length) parts.push(shaped(text.slice(last)));
-    return joinRuns(parts);
+    return remember(text, joinRuns(parts));
   };
 }

@@ -127,6 +127,21 @@ class TextSetter {
     this.batch = new ContentBatch(pdf as unknown as ConstructorParameters<typeof ContentBatch>[0]);
   }
 
+  private lastText = '';
+  private lastFont = '';
+  private lastWidth = 0;
+
+  /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
+  private widthOf(text: string): number {
+    const key = `${this.face}|${this.size}`;
+    if (text !== this.lastText || key !== this.lastFont) {
+      this.lastText = text;
+      this.lastFont = key;
+      this.lastWidth = this.pdf.widthOfString(text);
+    }
+    return this.lastWidth;
+  }
+
   private use(face: FaceName, size: number): void {
     if (face !== this.face) {
       this.pdf.font(face);
@@ -151,7 +166,7 @@ class TextSetter {
     const lines: Line[] = [];
     const paragraphs = text.includes('\n') || text.includes('\r') ? text.split(/\r\n|\r|\n/) : [text];
     for (const paragraph of paragraphs) {
-      const whole = this.pdf.widthOfString(paragraph);
+      const whole = this.widthOf(paragraph);
       if (whole <= width || (whole <= width + overflow && !paragraph.includes(' '))) {
         lines.push({ text: paragraph, width: whole });
         continue;
@@ -197,7 +212,7 @@ class TextSetter {
   /** The largest size (at most the style's) at which the text is no wider than `width`. */
   fitSize(text: string, style: TextStyle, width: number): number {
     this.use(faceFor(text, style.bold), style.size);
-    const w = this.pdf.widthOfString(text);
+    const w = this.widthOf(text);
     return w <= width ? style.size : Math.floor((style.size * width * 100) / w) / 100;
   }
 

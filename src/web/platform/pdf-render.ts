@@ -1,9 +1,17 @@
 // Page-by-page rendering of PDF bytes with pdfjs-dist. The worker is served from our own origin, so a
 // strict content security policy (worker-src 'self') keeps working.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for the life of the window: starting one loads and compiles a megabyte of script.
+let worker: PDFWorker | null = null;
+
+/** Starts the renderer's worker ahead of the first document (e.g. while a report is being built). */
+export function warmPdfRenderer(): void {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+}
 
 export interface PageSize {
   width: number;
@@ -22,7 +30,8 @@ export interface RenderedPdf {
 
 export async function openPdf(bytes: Uint8Array): Promise<RenderedPdf> {
   // pdfjs takes ownership of the buffer it is given: hand it a copy.
-  const doc: PDFDocumentProxy = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  warmPdfRenderer();
+  const doc: PDFDocumentProxy = await getDocument({ data: bytes.slice(), isEvalSupported: false, worker: worker ?? undefined }).promise;
   const first = (await doc.getPage(1)).getViewport({ scale: 1 });
   const tasks = new WeakMap<HTMLCanvasElement, RenderTask>();
   return {

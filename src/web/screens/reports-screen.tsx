@@ -17,6 +17,7 @@ import type { DbMode } from '../../shared/db-mode';
 import { ApiError, api, rpc, type FileDownload } from '../api';
 import { useShowDialog } from '../platform/dialogs';
 import { appNavigatorKey } from '../platform/navigator';
+import { warmPdfRenderer } from '../platform/pdf-render';
 import { useShowSnack } from '../platform/snack';
 import { primaryColor } from '../theme';
 import { BusyOverlay } from '../ui/busy-overlay';
@@ -62,6 +63,7 @@ export function ReportsScreen() {
 
   useEffect(() => {
     alive.current = true;
+    warmPdfRenderer();
     void api
       .state()
       .then((s) => {
