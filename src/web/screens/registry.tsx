@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { AdvancedReportsScreen } from './advanced-reports-screen';
+import { GlobalSettingsScreen } from './global-settings-screen';
+import { HelpScreen } from './help-screen';
 import { PendingScreen } from './pending-screen';
+import { ReportsScreen } from './reports-screen';
 import { SettingsScreen } from './settings-screen';
 
 /**
@@ -9,13 +13,13 @@ import { SettingsScreen } from './settings-screen';
 export const screens = {
   data: (): ReactNode => <PendingScreen title="Data Edit / View" />,
 
-  reports: (): ReactNode => <PendingScreen title="Reports" />,
+  reports: (): ReactNode => <ReportsScreen />,
 
   settings: (): ReactNode => <SettingsScreen />,
 
-  globalSettings: (): ReactNode => <PendingScreen title="Regional Formatting / Global Settings" />,
+  globalSettings: (): ReactNode => <GlobalSettingsScreen />,
 
-  help: (): ReactNode => <PendingScreen title="Help" />,
+  help: (): ReactNode => <HelpScreen />,
 
   donors: (): ReactNode => <PendingScreen title="Edit Donor Records" />,
 
@@ -25,5 +29,5 @@ export const screens = {
 
   transactions: (): ReactNode => <PendingScreen title="View / Edit / Delete Transactions" />,
 
-  advancedReports: (): ReactNode => <PendingScreen title="Advanced Reports" />,
+  advancedReports: (): ReactNode => <AdvancedReportsScreen />,
 };
