@@ -1,9 +1,9 @@
 import { accountHeads, type AccountHead, type AppDatabase, type Transaction } from '../database/app-database';
 import type { GlobalSettings } from '../shared/global-settings';
-import type { PeriodRow } from '../shared/home-wire';
+import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 import { computedDescriptionSql, headsById, periodBounds, placeholderHead } from './transaction-rows';
 
-export type { PeriodRow } from '../shared/home-wire';
+export type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 
 /** Searches over the period: each empty or absent one lets every row pass. */
 export interface PeriodFilter {
@@ -11,13 +11,6 @@ export interface PeriodFilter {
   text?: string;
   /** Found in the stored date text ("yyyy-MM-dd"). */
   date?: string;
-}
-
-export interface PeriodSummary {
-  count: number;
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
 }
 
 export interface PeriodWindow {

@@ -27,6 +27,14 @@ export interface PeriodRow {
 
 export type ClientRow = PeriodRow;
 
+/** Count and totals of the period (or of its searched rows). */
+export interface PeriodSummary {
+  count: number;
+  incomeTotal: number;
+  expenseTotal: number;
+  balance: number;
+}
+
 export function encodeRows(rows: readonly ClientRow[], heads: readonly AccountHead[]): WireRow[] {
   const index = new Map<AccountHead, number>(heads.map((h, i) => [h, i]));
   return rows.map(({ tx, head, computedDesc }) => [

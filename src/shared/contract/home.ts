@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { DbMode } from '../db-mode';
 import type { SaveOutcome } from '../entry-form';
 import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
-import type { WireRow } from '../home-wire';
+import type { PeriodSummary, WireRow } from '../home-wire';
 import type { AccountHead, Donor } from '../records';
 import { jsonEndpoint } from './define';
 import { boundedText, id, noInput, storedDay } from './fields';
@@ -37,17 +37,30 @@ export interface StateReply {
   mode: DbMode;
 }
 
-export interface HomeReply extends StateReply {
+/** Rows of the period, encoded against the heads they came with. */
+export interface RowsReply {
   heads: AccountHead[];
   rows: WireRow[];
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
 }
+
+/** The refresh: the period's totals and row count, and its first rows. */
+export interface HomeReply extends StateReply, RowsReply {
+  summary: PeriodSummary;
+}
+
+/** Most rows one window request may ask for. */
+export const maxWindowRows = 1000;
+
+const windowNumber = (label: string, max: number) =>
+  z.coerce.number({ error: `${label} is not a number.` }).int(`${label} must be a whole number.`).min(0, `${label} may not be negative.`).max(max, `${label} is too large.`);
 
 export const homeContract = {
   state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: noInput }),
   home: jsonEndpoint<HomeReply>()('GET', { path: '/home', input: noInput }),
+  homeRows: jsonEndpoint<RowsReply>()('GET', {
+    path: '/home/rows',
+    input: z.object({ offset: windowNumber('The first row', Number.MAX_SAFE_INTEGER), limit: windowNumber('The number of rows', maxWindowRows) }),
+  }),
   updatePeriod: jsonEndpoint<{ settings: GlobalSettingsJson }>()('PUT', {
     path: '/settings/period',
     input: z.object({ start: periodBound('The period start'), end: periodBound('The period end') }),
@@ -56,7 +69,7 @@ export const homeContract = {
     path: '/mode',
     input: z.object({ mode: z.enum(['sample', 'actual'], { error: 'The mode must be sample or actual.' }) }),
   }),
-  saveTransaction: jsonEndpoint<SaveOutcome>()('POST', { path: '/home/transactions', input: entryFormInput }),
+  saveTransaction: jsonEndpoint<SaveOutcome<WireRow>>()('POST', { path: '/home/transactions', input: entryFormInput }),
   donors: jsonEndpoint<Donor[]>()('GET', { path: '/donors', input: noInput }),
   addAccountHead: jsonEndpoint<{ head: AccountHead | null }>()('POST', {
     path: '/account-heads',
