@@ -18,15 +18,18 @@ const periodBound = (label: string) =>
     .refine((t) => parseIsoLocal(t) !== null, `${label} is not a date.`)
     .refine((t) => t.slice(0, 10) >= pickerRange.first && t.slice(0, 10) <= pickerRange.last, `${label} must lie between 1 Jan 2000 and 1 Jan 2100.`);
 
+/** Longest texts the entry form and the head dialog take; the fields carry the same limits. */
+export const textLimits = { voucher: 100, description: 2000, amount: 40, donorCode: 20, remarks: 2000, ledgerRef: 20, headName: 200 } as const;
+
 export const entryFormInput = z.object({
   date: storedDay('The date'),
-  voucher: boundedText('The voucher number', 100),
+  voucher: boundedText('The voucher number', textLimits.voucher),
   headId: id('The account head').nullable(),
-  description: boundedText('The description', 2000),
-  amount: boundedText('The amount', 40),
-  donorCode: boundedText('The donor code', 20),
-  remarks: boundedText('The remarks', 2000),
-  ledgerRef: boundedText('The ledger reference', 20),
+  description: boundedText('The description', textLimits.description),
+  amount: boundedText('The amount', textLimits.amount),
+  donorCode: boundedText('The donor code', textLimits.donorCode),
+  remarks: boundedText('The remarks', textLimits.remarks),
+  ledgerRef: boundedText('The ledger reference', textLimits.ledgerRef),
   foundDonorId: id('The donor').nullable(),
   lookupDone: z.boolean().optional(),
   saveOutsidePeriod: z.boolean().optional(),
@@ -47,6 +50,9 @@ export interface RowsReply {
 export interface HomeReply extends StateReply, RowsReply {
   summary: PeriodSummary;
 }
+
+/** Rows Home reads at a time, the first of them with the refresh. */
+export const homeWindowRows = 100;
 
 /** Most rows one window request may ask for. */
 export const maxWindowRows = 1000;
@@ -74,7 +80,7 @@ export const homeContract = {
   addAccountHead: jsonEndpoint<{ head: AccountHead | null }>()('POST', {
     path: '/account-heads',
     input: z.object({
-      headName: boundedText('The head name', 200),
+      headName: boundedText('The head name', textLimits.headName),
       category: z.enum(['Income', 'Expense'], { error: 'The category must be Income or Expense.' }),
     }),
   }),
