@@ -7,8 +7,8 @@ import { locatePeriodRow, readPeriodWindow, summarizePeriod, type PeriodRow, typ
 
 export type { PeriodRow, PeriodSummary } from './period-window';
 
-/** How many rows Home reads at once, the first of them with the refresh. */
-export const homeWindowSize = 100;
+export { homeWindowRows as homeWindowSize } from '../shared/contract/home';
+import { homeWindowRows as homeWindowSize } from '../shared/contract/home';
 
 export interface HomeState {
   heads: AccountHead[];
