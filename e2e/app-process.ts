@@ -11,6 +11,8 @@ export interface AppDirs {
 export interface RunningApp {
   url: string;
   port: number;
+  /** The server process, for the bench's memory figures. */
+  pid: number;
   dirs: AppDirs;
   stop: () => Promise<void>;
 }
@@ -58,7 +60,7 @@ export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []
       const m = urlLine.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1], port: Number(m[2]), dirs, stop });
+        resolve({ url: m[1], port: Number(m[2]), pid: child.pid!, dirs, stop });
       }
     });
     child.once('exit', (code) => {
