@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountHeads, AppDatabase } from '../src/database/app-database';
-import { startApp } from './app-process';
+import { samplePeriod, startApp } from './app-process';
 import { expect, openHome, test } from './fixtures';
 import {
   chooseHead,
@@ -384,7 +384,7 @@ test('a transaction the database refuses is reported in red and the form keeps e
   books.exec("CREATE TRIGGER refuse BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'the disk is full'); END;");
   books.close();
   mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
-  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual' }));
+  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ ...samplePeriod, db_mode: 'actual' }));
   const app = await startApp(dirs);
   try {
     await openHome(page, app);

@@ -19,7 +19,7 @@ test('saves are put in place: the table then reads as a fresh load does', async 
   const f = entryForm(page);
   for (const [i, day] of [14, 1, 30].entries()) {
     await pickDate(page, f.date, day, 2026);
-    await fillEntry(page, { head: i === 1 ? 'Electricity' : 'Donation', amount: `${10 + i}`, voucher: `IP-${i}`, description: `in place ${i}` });
+    await fillEntry(page, { head: i === 1 ? 'Salary - Cook' : 'Donation', amount: `${10 + i}`, voucher: `IP-${i}`, description: `in place ${i}` });
     await f.save.click();
     const warning = page.getByRole('dialog', { name: 'Date Outside Accounting Period' });
     // the month shown may lie outside the period: then save anyway
@@ -90,15 +90,28 @@ test('the title bar ends 8 units after the help icon, 4 after the menu button', 
 
 test('closing the Account Head drop-down with Escape leaves Home where it was', async ({ home: page }) => {
   await page.setViewportSize({ width: 1100, height: 500 });
+  // the drop-down partly scrolled out of view, opened from the keyboard so nothing scrolls it in first
   await scroller(page).evaluate((e) => (e.scrollTop = 40));
   const head = entryForm(page).head;
+  await head.evaluate((e: HTMLElement) => e.focus({ preventScroll: true }));
+  const before = await scroller(page).evaluate((e) => e.scrollTop);
   for (let i = 0; i < 2; i++) {
-    await head.click();
+    await page.keyboard.press('ArrowDown');
     await expect(page.getByRole('listbox')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('listbox')).toBeHidden();
     await expect(head).toBeFocused();
-    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(40);
+    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(before);
+  }
+  // and by the mouse, from the top
+  await scroller(page).evaluate((e) => (e.scrollTop = 0));
+  for (let i = 0; i < 2; i++) {
+    await head.click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toBeHidden();
+    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(0);
   }
 });
 
