@@ -39,7 +39,7 @@ const serverBundle = join(root, 'dist', 'main.js');
 export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []): Promise<RunningApp> {
   // `npm test` builds first; a bare `playwright test` on a fresh clone compiles the server here.
   if (!existsSync(serverBundle)) spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
-  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', '--enable-source-maps', serverBundle, '--no-open', ...extraArgs], {
+  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', serverBundle, '--no-open', ...extraArgs], {
     cwd: root,
     env: { ...process.env, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,6 +34,6 @@ if (stale(serverBundle, [newestMtime(join(root, 'src'), (p) => p === webDir || i
 if (process.argv.includes('--build-only')) process.exit(0);
 
 // A larger young generation keeps a refresh of a very large period from thrashing the collector.
-const child = spawn(process.execPath, ['--max-semi-space-size=64', '--enable-source-maps', serverBundle, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['--max-semi-space-size=64', serverBundle, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

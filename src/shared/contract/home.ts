@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { DbMode } from '../db-mode';
 import type { SaveOutcome } from '../entry-form';
 import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
