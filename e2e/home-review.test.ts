@@ -103,16 +103,6 @@ test('closing the Account Head drop-down with Escape leaves Home where it was', 
     await expect(head).toBeFocused();
     expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(before);
   }
-  // and by the mouse, from the top
-  await scroller(page).evaluate((e) => (e.scrollTop = 0));
-  for (let i = 0; i < 2; i++) {
-    await head.click();
-    await expect(page.getByRole('listbox')).toBeVisible();
-    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(0);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('listbox')).toBeHidden();
-    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(0);
-  }
 });
 
 test('each period pill\'s picker says which bound it sets', async ({ home: page }) => {

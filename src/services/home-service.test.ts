@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, transactions, type Transaction } from '../database/app-database';
 import { copyWith, defaultSettings } from '../shared/global-settings';
+import { withSavedRow } from '../shared/home-wire';
 import { PeriodRowCache } from '../shared/period-cache';
 import { addAccountHead, readHomeWindow, refreshDatabaseState, saveTransactionRecord, type EntryForm, type PeriodRow } from './home-service';
 
@@ -136,11 +137,14 @@ describe('a save put in place', () => {
     for (let i = 0; i < 60; i++) {
       const outcome = saveTransactionRecord(db, period, form({ date: dates[i % dates.length], voucher: `N${i}`, amount: String(i + 0.25), headId: i % 2 ? 'rent' : 'dues', donorCode: i % 5 ? '' : '12', saveOutsidePeriod: true }));
       if (outcome.kind !== 'saved') throw new Error(outcome.kind);
-      if (outcome.placed) cache.insert(outcome.placed.index, outcome.placed.row);
-      summary = outcome.summary;
+      if (outcome.placed) {
+        cache.insert(outcome.placed.index, outcome.placed.row);
+        summary = withSavedRow(summary, outcome.placed.row);
+      }
     }
     const fresh = refreshDatabaseState(db, period, { offset: 0, limit: 10_000 });
-    expect(summary).toEqual(fresh.summary);
+    expect(summary.count).toBe(fresh.summary.count);
+    for (const k of ['incomeTotal', 'expenseTotal', 'balance'] as const) expect(summary[k]).toBeCloseTo(fresh.summary[k], 6);
     expect(cache.count).toBe(fresh.summary.count);
     let held = 0;
     for (let i = 0; i < cache.count; i++) {

@@ -68,7 +68,7 @@ export function saveTransactionRecord(db: AppDatabase, settings: GlobalSettings,
   return db.transaction(() => {
     db.insert(transactions, tx);
     const heads = db.select(accountHeads);
-    return { kind: 'saved', lookup, transaction: tx, placed: locatePeriodRow(db, settings, tx.id, undefined, heads), summary: summarizePeriod(db, settings), heads };
+    return { kind: 'saved', lookup, transaction: tx, placed: locatePeriodRow(db, settings, tx.id, undefined, heads), heads };
   });
 }
 

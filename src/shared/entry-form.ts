@@ -1,4 +1,4 @@
-import type { PeriodRow, PeriodSummary } from './home-wire';
+import type { PeriodRow } from './home-wire';
 import type { AccountHead, Donor, Transaction } from './records';
 
 /** The texts of the entry form, as typed, plus the donor it is linked to. */
@@ -27,8 +27,8 @@ export interface LookupResult {
 
 /**
  * How a save ended. A saved transaction comes with what the window needs to show it without
- * re-reading the period: the row and its place in the period (none when it lies outside), the
- * new totals, and the heads the row refers to. `R` is the row's form: a record, or its wire form.
+ * re-reading the period: the row and its place in the period (none when it lies outside), and
+ * the heads the row refers to; the window counts the row into its totals. `R` is the row's form: a record, or its wire form.
  */
 export type SaveOutcome<R = PeriodRow> =
   | { kind: 'refused'; message: string }
@@ -38,6 +38,5 @@ export type SaveOutcome<R = PeriodRow> =
       lookup?: LookupResult;
       transaction: Transaction;
       placed: { row: R; index: number } | null;
-      summary: PeriodSummary;
       heads: AccountHead[];
     };

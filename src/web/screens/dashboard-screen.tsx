@@ -5,7 +5,7 @@ import { homeWindowRows } from '../../shared/contract/home';
 import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal, type GlobalSettings } from '../../shared/global-settings';
 import type { DbMode } from '../../shared/db-mode';
 import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entry-form';
-import type { ClientRow, PeriodSummary } from '../../shared/home-wire';
+import { withSavedRow, type ClientRow, type PeriodSummary } from '../../shared/home-wire';
 import { PeriodRowCache } from '../../shared/period-cache';
 import { api } from '../api';
 import { useConfirm } from '../ui/confirm-dialog';
@@ -216,9 +216,9 @@ export function DashboardScreen() {
         if (outcome.kind !== 'saved') return;
         // The row goes into its place; the rest of the period is not read again.
         ++refreshSeq.current;
-        const { placed, summary, heads } = outcome;
+        const { placed, heads } = outcome;
         if (placed) cache.insert(placed.index, placed.row);
-        setSt((prev) => ({ ...prev, heads, summary, loadError: null, entry: clearedEntry(prev.entry) }));
+        setSt((prev) => ({ ...prev, heads, summary: placed ? withSavedRow(prev.summary, placed.row) : prev.summary, loadError: null, entry: clearedEntry(prev.entry) }));
         bump();
         voucherRef.current?.focus();
         showSnack('Transaction saved successfully.', { isSuccess: true });
