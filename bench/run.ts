@@ -5,8 +5,10 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { actualDatabaseFileName } from '../src/platform/locations';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
+import { benchAdvancedReports } from './advanced-reports';
 import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp, serverRssMb } from './browser-timing';
 import { fillDatabase } from './fill';
+import { benchReports } from './reports';
 import { captureRefreshStatements, measureBareFloor } from './server-timings';
 import { median, ms, table } from './stats';
 
@@ -81,7 +83,7 @@ async function main(): Promise<void> {
   console.log(`Vantrel Ziru bench — node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: projectRoot, stdio: 'inherit' });
   const files = new Map<number, string>();
-  for (const n of [100_000, 1_000_000]) {
+  for (const n of [1_000, 10_000, 100_000, 1_000_000]) {
     const file = join(tmp, `books-${n}.db`);
     const t0 = performance.now();
     fillDatabase(file, n);
@@ -124,6 +126,8 @@ async function main(): Promise<void> {
   }
 
   console.log('\n' + table(['measure', 'median', 'target', ''], rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED'])));
+  await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
+  await benchAdvancedReports(settings);
 }
 
 try {

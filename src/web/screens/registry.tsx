@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { AdvancedReportsScreen } from './advanced-reports-screen';
+import { GlobalSettingsScreen } from './global-settings-screen';
+import { HelpScreen } from './help-screen';
 import { PendingScreen } from './pending-screen';
+import { ReportsScreen } from './reports-screen';
 
 /**
  * The screens other screens open, by name: one entry each, so a screen is reached the same way from
@@ -8,13 +12,13 @@ import { PendingScreen } from './pending-screen';
 export const screens = {
   data: (): ReactNode => <PendingScreen title="Data Edit / View" />,
 
-  reports: (): ReactNode => <PendingScreen title="Reports" />,
+  reports: (): ReactNode => <ReportsScreen />,
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
-  globalSettings: (): ReactNode => <PendingScreen title="Regional Formatting / Global Settings" />,
+  globalSettings: (): ReactNode => <GlobalSettingsScreen />,
 
-  help: (): ReactNode => <PendingScreen title="Help" />,
+  help: (): ReactNode => <HelpScreen />,
 
   donors: (): ReactNode => <PendingScreen title="Edit Donor Records" />,
 
@@ -24,5 +28,5 @@ export const screens = {
 
   transactions: (): ReactNode => <PendingScreen title="View / Edit / Delete Transactions" />,
 
-  advancedReports: (): ReactNode => <PendingScreen title="Advanced Reports" />,
+  advancedReports: (): ReactNode => <AdvancedReportsScreen />,
 };
