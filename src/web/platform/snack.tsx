@@ -81,7 +81,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
 /**
  * `showSnack` of the calling screen: does nothing while another screen is on top of it, and its
- * messages go away as soon as the screen is no longer displayed.
+ * messages go away as soon as another screen covers it. A screen that closes leaves its last
+ * message up for its remaining time: it tells what the closing did ("Settings saved successfully.").
  */
 export function useShowSnack(): ShowSnack {
   const { show, dismissOwner } = useContext(SnackContext);
@@ -92,7 +93,6 @@ export function useShowSnack(): ShowSnack {
   useEffect(() => {
     if (!visible) dismissOwner(owner);
   }, [visible, owner, dismissOwner]);
-  useEffect(() => () => dismissOwner(owner), [owner, dismissOwner]);
   return useCallback<ShowSnack>(
     (m, o) => {
       if (visibleRef.current) show(m, o?.isSuccess ? 'success' : o?.isError ? 'error' : 'refusal', owner);
