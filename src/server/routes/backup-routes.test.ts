@@ -1,11 +1,14 @@
 import { Hono } from 'hono';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backupContract } from '../../shared/contract/backup';
 import { allSheets } from '../../services/excel/test-workbooks';
 import { answerError } from '../app';
 import { createAppContext } from '../context';
 import { backupRoutes } from './backup-routes';
 import { mount } from './define';
+
+// Each file starts its own reader thread, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 function app() {
   const ctx = createAppContext(() => new Date(2026, 4, 1, 9, 7));

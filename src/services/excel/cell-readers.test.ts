@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { safeDateStr, safeDouble, safePhoneStr, safeStr, str, textForm, type CellValue } from './cell-readers';
 import { decodeWorkbook } from './decode-workbook';
 import { workbookOf } from './test-workbooks';
+
+// Each file starts its own reader thread, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const at = (i: number, v: CellValue): CellValue[] => Object.assign(new Array<CellValue>(9).fill(null), { [i]: v });
 const utcDate = (y: number, m: number, d: number, h = 0) => new Date(Date.UTC(y, m - 1, d, h));

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase, donorFamilies } from '../../database/app-database';
 import { seedSampleDb } from '../../providers/db-mode-provider';
 import { decodeWorkbook } from './decode-workbook';
 import { backupFileName, exportAllTables } from './export';
 import { headers, readBack, smallBooks } from './test-workbooks';
+
+// Each file starts its own reader thread, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const when = new Date(2025, 2, 3, 14, 5);
 

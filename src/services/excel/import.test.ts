@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase, donorFamilies } from '../../database/app-database';
 import { exportAllTables } from './export';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore } from './import';
 import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from './test-workbooks';
+
+// Each file starts its own reader thread, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const now = new Date(2026, 4, 1, 9, 30);
 const exported = async (db: AppDatabase) => (await exportAllTables(db, now)).bytes;

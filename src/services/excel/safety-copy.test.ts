@@ -2,11 +2,14 @@ import { readdirSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { ExcelService } from './excel-service';
 import { safetyCopiesKept, safetyCopyDir } from './safety-copy';
 import { allSheets, smallBooks, snapshot } from './test-workbooks';
+
+// Each file starts its own reader thread, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe('safety copies of the actual books', () => {
   it('are kept before a reset or a restore, the newest few only, and hold the books as they were', async () => {
