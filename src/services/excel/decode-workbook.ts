@@ -1,12 +1,25 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { NumberedRow } from './workbook-rows';
 import { WorkbookRefused } from './zip-check';
 
 export const workerHeapMb = 1536;
 
-const workerUrl = new URL('./parse-worker.ts', import.meta.url);
-// The program runs its TypeScript through tsx; the worker registers the loader for itself.
-const bootstrap = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(workerUrl.href)}); })`;
+// From the sources this module sits beside the worker; bundled, it is dist/main.js, and the worker
+// is a bundled parse-worker.js beside it when the build makes one, else the source under src/.
+const here = import.meta.url;
+const fromSource = here.endsWith('.ts');
+const bundledWorker = new URL('./parse-worker.js', here);
+const sourceWorker = new URL(fromSource ? './parse-worker.ts' : '../src/services/excel/parse-worker.ts', here);
+
+function startWorker(heapMb: number): Worker {
+  const resourceLimits = { maxOldGenerationSizeMb: heapMb };
+  if (!fromSource && existsSync(fileURLToPath(bundledWorker))) return new Worker(bundledWorker, { resourceLimits });
+  // TypeScript source: the worker registers the tsx loader for itself.
+  const bootstrap = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(sourceWorker.href)}); })`;
+  return new Worker(bootstrap, { eval: true, resourceLimits });
+}
 
 interface Message {
   id: number;
@@ -168,7 +181,7 @@ export class ReaderThread {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const w = new Worker(bootstrap, { eval: true, resourceLimits: { maxOldGenerationSizeMb: this.heapMb } });
+    const w = startWorker(this.heapMb);
     w.on('message', (m: Message) => this.onMessage(m));
     // Only this thread's jobs: its exit may come after a new thread has taken the next job.
     const fail = (e: Error) => {
