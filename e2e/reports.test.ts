@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { samplePeriod } from './app-process';
 import { expect, test } from './fixtures';
 
 async function openReports(page: Page): Promise<void> {
@@ -145,4 +146,23 @@ test('without a save-file picker, Download and Share fall back to a download of 
     await page.getByRole('button', { name: action }).click();
     expect((await download).suggestedFilename()).toMatch(/^Ledger_Income_\d{8}\.pdf$/);
   }
+});
+
+test.describe('on an empty actual database', () => {
+  test.use({ prefs: { ...samplePeriod, db_mode: 'actual' } });
+
+  test('the region dialog shows the orange note with Generate disabled, and a cash book still opens as one page', async ({ home: page }) => {
+    await openReports(page);
+    await expect(page.getByTestId('db-banner')).toHaveText('ACTUAL DATABASE — Your Real Data');
+    await reportButton(page, 'Account Head Ledger for a Region').click();
+    const dialog = page.getByRole('dialog', { name: 'Account Head Ledger for a Region' });
+    await expect(dialog.getByTestId('no-heads-note')).toHaveText('No donor-linked transactions found for this region.');
+    await expect(dialog.getByRole('button', { name: 'Generate' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    await reportButton(page, 'Cash Book – Date Order').click();
+    await expectPreview(page, 'CashBook_DateOrder_');
+    await expect(page.getByTestId('pdf-page')).toHaveCount(1);
+  });
 });

@@ -303,10 +303,10 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       let style = cell.style;
       if (cell.text !== '' && !/\s/.test(cell.text)) {
         // A figure wider than its cell is set a little smaller rather than broken between digits.
-        const fit = setter.fitSize(cell.text, style, inner + 2 * block.padX);
+        const fit = setter.fitSize(cell.text, style, inner + block.padX);
         if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
       }
-      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, 2 * block.padX);
+      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX);
       if (lines.length > maxLines) maxLines = lines.length;
       cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
       x += width;
