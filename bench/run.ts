@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
+import { benchAdvancedReports } from './advanced-reports';
 import { measurePaint, type PaintRun } from './browser-timing';
 import { fillDatabase } from './fill';
 import { capturePeriodSql, measureServer, type ServerFigures } from './server-timings';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
       ` | parse+decode+render ${ms(col('toDom'), 0)} ms | layout+paint ${ms(col('domToPaint'), 0)} ms`,
   );
   await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
+  await benchAdvancedReports(settings);
 }
 
 try {

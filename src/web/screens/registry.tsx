@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { AdvancedReportsScreen } from './advanced-reports-screen';
+import { GlobalSettingsScreen } from './global-settings-screen';
+import { HelpScreen } from './help-screen';
 import { PendingScreen } from './pending-screen';
 import { ReportsScreen } from './reports-screen';
 
@@ -13,9 +16,17 @@ export const screens = {
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
-  globalSettings: (): ReactNode => <PendingScreen title="Regional Formatting / Global Settings" />,
+  globalSettings: (): ReactNode => <GlobalSettingsScreen />,
 
-  help: (): ReactNode => <PendingScreen title="Help" />,
+  help: (): ReactNode => <HelpScreen />,
 
   donors: (): ReactNode => <PendingScreen title="Edit Donor Records" />,
+
+  regions: (): ReactNode => <PendingScreen title="Edit Regions" />,
+
+  accountHeads: (): ReactNode => <PendingScreen title="Edit Account Heads" />,
+
+  transactions: (): ReactNode => <PendingScreen title="View / Edit / Delete Transactions" />,
+
+  advancedReports: (): ReactNode => <AdvancedReportsScreen />,
 };

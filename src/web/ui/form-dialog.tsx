@@ -14,6 +14,8 @@ export interface FormDialogProps {
   onCancel: () => void;
   children: ReactNode;
   maxWidth?: 'xs' | 'sm' | 'md';
+  /** A fixed width in points instead of `maxWidth`. */
+  width?: number;
 }
 
 /**
@@ -34,9 +36,18 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
     <Dialog
       open
       fullWidth
-      maxWidth={p.maxWidth ?? 'xs'}
+      maxWidth={p.width ? false : (p.maxWidth ?? 'xs')}
+      slotProps={p.width ? { paper: { sx: { width: p.width, maxWidth: 'calc(100% - 32px)' } } } : undefined}
       onClose={() => p.onCancel()}
       aria-labelledby="form-title"
+      onKeyDownCapture={(e) => {
+        // a closed drop-down would open on Enter; here Enter confirms, as in every other field
+        const t = e.target as HTMLElement;
+        if (e.key !== 'Enter' || e.shiftKey || t.tagName === 'INPUT' || t.getAttribute('role') !== 'combobox' || t.getAttribute('aria-expanded') === 'true') return;
+        e.preventDefault();
+        e.stopPropagation();
+        confirm();
+      }}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' || e.shiftKey || e.defaultPrevented) return;
         const t = e.target as HTMLElement;
