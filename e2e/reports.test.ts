@@ -52,6 +52,18 @@ test('every plain report button ends in a painted preview, and back returns to t
   }
 });
 
+test('the preview draws pages as they come into view', async ({ home: page }) => {
+  await openReports(page);
+  await reportButton(page, 'Cash Book – Date Order').click();
+  await expectPreview(page, 'CashBook_DateOrder_');
+  const pages = page.getByTestId('pdf-page');
+  expect(await pages.count()).toBeGreaterThan(3);
+  const last = pages.last();
+  await expect(last).toHaveAttribute('data-painted', 'false');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toHaveAttribute('data-painted', 'true');
+});
+
 test('the donor statement dialog keeps letters, accepts a code with blanks, and says when no donor has the code', async ({ home: page }) => {
   await openReports(page);
   const dialog = page.getByRole('dialog', { name: 'Donor / Member Statement' });
