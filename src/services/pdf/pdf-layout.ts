@@ -121,15 +121,14 @@ class TextSetter {
   private face: FaceName | null = null;
   private size = 0;
   private readonly fonts = new Map<FaceName, EncodingFont>();
+  private lastText = '';
+  private lastFont = '';
+  private lastWidth = 0;
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
     this.batch = new ContentBatch(pdf as unknown as ConstructorParameters<typeof ContentBatch>[0]);
   }
-
-  private lastText = '';
-  private lastFont = '';
-  private lastWidth = 0;
 
   /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
   private widthOf(text: string): number {
@@ -296,7 +295,6 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     for (const c of block.cells) flexSum += c.flex;
     const cells: MeasuredCell[] = [];
     let x = left;
-    let maxLines = 1;
     for (const cell of block.cells) {
       const width = flexSum > 0 ? (contentWidth * cell.flex) / flexSum : 0;
       const inner = Math.max(width - 2 * block.padX, 1);
@@ -307,7 +305,6 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
       }
       const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX);
-      if (lines.length > maxLines) maxLines = lines.length;
       cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
       x += width;
     }
