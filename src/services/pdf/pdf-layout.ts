@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceFor, type FaceName, type ReportFonts } from './fonts';
 import { mendEmptyAnchors } from './fontkit-mend';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, type EncodingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -424,6 +424,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   const newPage = (): void => {
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    fastPageCompression(pdf);
     page += 1;
     y = doc.margins.vertical;
     bodyOnPage = false;
