@@ -19,12 +19,12 @@ function makeApp() {
   const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), now };
   const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
   const host = { host: `127.0.0.1:${port}` };
-  let cookie: Promise<string> | null = null;
-  const signIn = async () => ((await app.request(`http://127.0.0.1:${port}/?token=${token}`, { headers: host })).headers.get('set-cookie') ?? '').split(';')[0];
+  // the session secret the start-up token is exchanged for
+  const cookie = Promise.resolve(app.request(`http://127.0.0.1:${port}/?token=${token}`, { headers: host })).then((r) => (r.headers.get('set-cookie') ?? '').split(';')[0]);
   const post = async (path: string, body: unknown) =>
     app.request(`http://127.0.0.1:${port}/api/reports/${path}`, {
       method: 'POST',
-      headers: { ...host, cookie: await (cookie ??= signIn()), 'content-type': 'application/json' },
+      headers: { ...host, cookie: await cookie, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
   return { ctx, post };
