@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { samplePeriod } from './app-process';
 import { expect, test } from './fixtures';
 
 async function openReports(page: Page): Promise<void> {
@@ -49,6 +50,18 @@ test('every plain report button ends in a painted preview, and back returns to t
     await expectPreview(page, prefix);
     await back(page);
   }
+});
+
+test('the preview draws pages as they come into view', async ({ home: page }) => {
+  await openReports(page);
+  await reportButton(page, 'Cash Book – Date Order').click();
+  await expectPreview(page, 'CashBook_DateOrder_');
+  const pages = page.getByTestId('pdf-page');
+  expect(await pages.count()).toBeGreaterThan(3);
+  const last = pages.last();
+  await expect(last).toHaveAttribute('data-painted', 'false');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toHaveAttribute('data-painted', 'true');
 });
 
 test('the donor statement dialog keeps letters, accepts a code with blanks, and says when no donor has the code', async ({ home: page }) => {
@@ -145,4 +158,23 @@ test('without a save-file picker, Download and Share fall back to a download of 
     await page.getByRole('button', { name: action }).click();
     expect((await download).suggestedFilename()).toMatch(/^Ledger_Income_\d{8}\.pdf$/);
   }
+});
+
+test.describe('on an empty actual database', () => {
+  test.use({ prefs: { ...samplePeriod, db_mode: 'actual' } });
+
+  test('the region dialog shows the orange note with Generate disabled, and a cash book still opens as one page', async ({ home: page }) => {
+    await openReports(page);
+    await expect(page.getByTestId('db-banner')).toHaveText('ACTUAL DATABASE — Your Real Data');
+    await reportButton(page, 'Account Head Ledger for a Region').click();
+    const dialog = page.getByRole('dialog', { name: 'Account Head Ledger for a Region' });
+    await expect(dialog.getByTestId('no-heads-note')).toHaveText('No donor-linked transactions found for this region.');
+    await expect(dialog.getByRole('button', { name: 'Generate' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    await reportButton(page, 'Cash Book – Date Order').click();
+    await expectPreview(page, 'CashBook_DateOrder_');
+    await expect(page.getByTestId('pdf-page')).toHaveCount(1);
+  });
 });

@@ -1,3 +1,5 @@
+import { deflateSync } from 'node:zlib';
+
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Only plain runs take this way (no glyph offsets: Latin text and figures); anything that
 // needs positioning of marks goes through pdfkit's own text drawing.
@@ -17,7 +19,7 @@ export interface EncodingFont {
 
 interface PdfInternals {
   page: { height: number; fonts: Record<string, unknown> };
-  addContent(data: string): unknown;
+  addContent(data: string | Uint8Array): unknown;
 }
 
 const num = (n: number): string => {
@@ -102,7 +104,33 @@ export class ContentBatch {
   flush(): void {
     this.endText();
     if (this.ops.length === 0) return;
-    this.pdf.addContent(`q\n${this.ops.join('\n')}\nQ`);
+    // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
+    this.pdf.addContent(Buffer.from(`q\n${this.ops.join('\n')}\nQ\n`, 'latin1'));
     this.ops = [];
   }
+}
+
+interface StreamRef {
+  buffer: Uint8Array[];
+  compress: boolean;
+  data: Record<string, unknown>;
+  finalize(): void;
+}
+
+/**
+ * Page contents compressed at zlib's fastest level: page text is long and repetitive, so the file
+ * grows a little while deflating takes a fraction of the time of pdfkit's default level.
+ */
+export function fastPageCompression(pdf: object): void {
+  const ref = (pdf as { page: { content: StreamRef } }).page.content;
+  if (!ref.compress) return;
+  ref.compress = false;
+  const finalize = ref.finalize.bind(ref);
+  ref.finalize = () => {
+    if (ref.buffer.length) {
+      ref.buffer = [deflateSync(Buffer.concat(ref.buffer), { level: 1 })];
+      ref.data.Filter = 'FlateDecode';
+    }
+    finalize();
+  };
 }

@@ -113,6 +113,13 @@ describe('documents', () => {
     expect(face.layout(name).glyphs.filter((g) => g.id === 0)).toEqual([]);
   });
 
+  it('sets a figure wider than its cell a little smaller instead of breaking it between digits', async () => {
+    const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
+    const cells = ['1', '', 'Income', 'V1', 'Dues', 'Text', '', '', '1,13,27,408.96', '99,99,99,999.99', '-1,13,27,408.96'];
+    const pdf = await savePdf(doc([dataRow(cells, 0, flex)], { orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header: () => [] }), 'Fit');
+    expect(pdfPageLines(pdf.bytes)[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
+  });
+
   it('names files by prefix and the clock', () => {
     expect(reportFileName('Summary_Alpha_', now)).toBe('Summary_Alpha_20260405');
   });

@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceFor, type FaceName, type ReportFonts } from './fonts';
 import { mendEmptyAnchors } from './fontkit-mend';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, type EncodingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -121,15 +121,14 @@ class TextSetter {
   private face: FaceName | null = null;
   private size = 0;
   private readonly fonts = new Map<FaceName, EncodingFont>();
+  private lastText = '';
+  private lastFont = '';
+  private lastWidth = 0;
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
     this.batch = new ContentBatch(pdf as unknown as ConstructorParameters<typeof ContentBatch>[0]);
   }
-
-  private lastText = '';
-  private lastFont = '';
-  private lastWidth = 0;
 
   /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
   private widthOf(text: string): number {
@@ -296,18 +295,16 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     for (const c of block.cells) flexSum += c.flex;
     const cells: MeasuredCell[] = [];
     let x = left;
-    let maxLines = 1;
     for (const cell of block.cells) {
       const width = flexSum > 0 ? (contentWidth * cell.flex) / flexSum : 0;
       const inner = Math.max(width - 2 * block.padX, 1);
       let style = cell.style;
       if (cell.text !== '' && !/\s/.test(cell.text)) {
         // A figure wider than its cell is set a little smaller rather than broken between digits.
-        const fit = setter.fitSize(cell.text, style, inner + 2 * block.padX);
+        const fit = setter.fitSize(cell.text, style, inner + block.padX);
         if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
       }
-      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, 2 * block.padX);
-      if (lines.length > maxLines) maxLines = lines.length;
+      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX);
       cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
       x += width;
     }
@@ -427,6 +424,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   const newPage = (): void => {
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    fastPageCompression(pdf);
     page += 1;
     y = doc.margins.vertical;
     bodyOnPage = false;

@@ -62,6 +62,5 @@ export function cents(amount: number): number {
 
 /** Characters a file name cannot hold on the common systems become "_". */
 export function fileNamePart(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_');
 }

@@ -23,8 +23,8 @@ export interface RenderedPdf {
   /** Size of page 1 at scale 1 (in CSS pixels): the placeholder of every page until it is drawn. */
   readonly firstPageSize: PageSize;
   pageSize(pageNumber: number): Promise<PageSize>;
-  /** Draws one page into the canvas at the given CSS width; a later call for the same canvas cancels it. */
-  render(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  /** Draws one page into the canvas at the given CSS width, unless `wanted` says no by its turn. */
+  render(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number, wanted?: () => boolean): Promise<void>;
   destroy(): void;
 }
 
@@ -34,6 +34,7 @@ export async function openPdf(bytes: Uint8Array): Promise<RenderedPdf> {
   const doc: PDFDocumentProxy = await getDocument({ data: bytes.slice(), isEvalSupported: false, worker: worker ?? undefined }).promise;
   const first = (await doc.getPage(1)).getViewport({ scale: 1 });
   const tasks = new WeakMap<HTMLCanvasElement, RenderTask>();
+  let queue: Promise<unknown> = Promise.resolve();
   return {
     pageCount: doc.numPages,
     firstPageSize: { width: first.width, height: first.height },
@@ -41,25 +42,34 @@ export async function openPdf(bytes: Uint8Array): Promise<RenderedPdf> {
       const v = (await doc.getPage(n)).getViewport({ scale: 1 });
       return { width: v.width, height: v.height };
     },
-    async render(n, canvas, cssWidth) {
-      tasks.get(canvas)?.cancel();
-      const page = await doc.getPage(n);
-      const base = page.getViewport({ scale: 1 });
-      const ratio = window.devicePixelRatio || 1;
-      const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      const task = page.render({ canvas, viewport });
-      tasks.set(canvas, task);
-      try {
-        await task.promise;
-      } catch (e) {
-        if (e instanceof Error && e.name === 'RenderingCancelledException') return;
-        throw e;
-      }
+    render(n, canvas, cssWidth, wanted = () => true) {
+      // One page at a time, in the order asked: the first page on screen is not slowed by the next
+      // ones, and a page scrolled past before its turn is skipped.
+      const run = queue.then(() => draw(n, canvas, cssWidth, wanted));
+      queue = run.catch(() => undefined);
+      return run;
     },
     destroy() {
       void doc.destroy();
     },
   };
+
+  async function draw(n: number, canvas: HTMLCanvasElement, cssWidth: number, wanted: () => boolean): Promise<void> {
+    if (!wanted()) return;
+    tasks.get(canvas)?.cancel();
+    const page = await doc.getPage(n);
+    const base = page.getViewport({ scale: 1 });
+    const ratio = window.devicePixelRatio || 1;
+    const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    const task = page.render({ canvas, viewport });
+    tasks.set(canvas, task);
+    try {
+      await task.promise;
+    } catch (e) {
+      if (e instanceof Error && e.name === 'RenderingCancelledException') return;
+      throw e;
+    }
+  }
 }

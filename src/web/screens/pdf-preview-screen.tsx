@@ -124,7 +124,7 @@ function PdfPage({ doc, pageNumber, width, root }: { doc: RenderedPdf; pageNumbe
           const s = await doc.pageSize(pageNumber);
           if (alive) setSize(s);
         }
-        await doc.render(pageNumber, c, width);
+        await doc.render(pageNumber, c, width, () => alive);
         if (alive) setPainted(true);
       } catch {
         // A page that fails to draw stays blank; the others still show.

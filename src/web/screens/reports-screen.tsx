@@ -25,7 +25,6 @@ import { DbBanner } from '../ui/db-banner';
 import { ScreenFrame } from '../ui/screen-frame';
 import { useAction } from '../ui/use-action';
 import { PdfPreviewScreen } from './pdf-preview-screen';
-import { PendingScreen } from './pending-screen';
 import { screens } from './registry';
 import { DonorCodeDialog } from './reports/donor-code-dialog';
 import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-dialog';
@@ -34,9 +33,6 @@ import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-d
 function openPreview(file: FileDownload): void {
   void appNavigatorKey.push(<PdfPreviewScreen bytes={file.blob} baseName={file.fileName.replace(/\.pdf$/i, '')} />);
 }
-
-// The Advanced Reports screen lives in its own registry entry once it exists.
-const advancedReports = (): ReactNode => (screens as Partial<Record<string, () => ReactNode>>).advancedReports?.() ?? <PendingScreen title="Advanced Reports" />;
 
 function ReportButton({ icon, label, disabled, onClick }: { icon: ReactNode; label: string; disabled: boolean; onClick: () => void }) {
   return (
@@ -157,7 +153,7 @@ export function ReportsScreen() {
           {buttons.map((b) => (
             <ReportButton key={b.label} icon={b.icon} label={b.label} disabled={act.busy} onClick={b.action} />
           ))}
-          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(advancedReports())} sx={{ mt: '8px' }}>
+          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(screens.advancedReports())} sx={{ mt: '8px' }}>
             {'Advanced Reports  (Parent Summary, Dues, Members)'}
           </Button>
           <Button variant="text" startIcon={<ArrowBack />} onClick={() => appNavigatorKey.pop()} sx={{ mt: '24px' }}>
