@@ -14,10 +14,16 @@ const bundled = new Set(['hono', '@hono/node-server', '@hono/zod-validator', 'zo
 const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies ?? {});
 
 export async function buildServer() {
+  // The workbook reader thread first: the program looks for it beside itself.
+  await bundle(join(root, 'src', 'services', 'excel', 'parse-worker.ts'), join(root, 'dist', 'parse-worker.js'));
+  await bundle(join(root, 'src', 'main.ts'), serverBundle);
+}
+
+async function bundle(entry, outfile) {
   // Written aside and renamed, so a program starting meanwhile never loads half a file.
-  const temp = `${serverBundle}.${process.pid}.tmp`;
+  const temp = `${outfile}.${process.pid}.tmp`;
   await build({
-    entryPoints: [join(root, 'src', 'main.ts')],
+    entryPoints: [entry],
     outfile: temp,
     bundle: true,
     platform: 'node',
@@ -27,8 +33,8 @@ export async function buildServer() {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
-  renameSync(`${temp}.map`, `${serverBundle}.map`);
-  renameSync(temp, serverBundle);
+  renameSync(`${temp}.map`, `${outfile}.map`);
+  renameSync(temp, outfile);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();
