@@ -2,11 +2,17 @@ import type { Hono } from 'hono';
 import { contract, type AppContract } from '../../shared/contract';
 import type { AppContext } from '../context';
 import { mount, type Handlers } from './define';
+import { accountHeadsRoutes } from './account-heads-routes';
+import { donorsRoutes } from './donors-routes';
 import { homeRoutes } from './home-routes';
+import { regionsRoutes } from './regions-routes';
 
 /** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
+  regions: regionsRoutes,
+  accountHeads: accountHeadsRoutes,
+  donors: donorsRoutes,
 };
 
 export function mountRoutes(app: Hono, ctx: AppContext): void {
