@@ -43,3 +43,13 @@ export function headsById(heads: readonly AccountHead[]): Map<string, AccountHea
 export function donorsById(list: readonly Donor[]): Map<string, Donor> {
   return new Map(list.map((d) => [d.id, d]));
 }
+
+/**
+ * The computed description as an SQL expression over a transaction `t` left-joined with its donor
+ * `d` (NULL when missing): the same text as `computedDescription`, so searches can run in SQL.
+ */
+export const computedDescriptionSql = `CASE WHEN d.id IS NULL THEN COALESCE(t.description, '') ELSE
+  CASE WHEN COALESCE(t.description, '') = '' THEN '' ELSE t.description || ' ' END
+  || d.donor_name
+  || CASE WHEN COALESCE(d.donor_family_name, '') = '' THEN '' ELSE ' ' || d.donor_family_name END
+  || ' (' || d.donor_code || ')' END`;

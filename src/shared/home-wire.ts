@@ -18,11 +18,14 @@ export type WireRow = [
   computedDesc: string,
 ];
 
-export interface ClientRow {
+/** A transaction of the period with its head (the placeholder when missing) and its computed description. */
+export interface PeriodRow {
   tx: Transaction;
   head: AccountHead;
   computedDesc: string;
 }
+
+export type ClientRow = PeriodRow;
 
 export function encodeRows(rows: readonly ClientRow[], heads: readonly AccountHead[]): WireRow[] {
   const index = new Map<AccountHead, number>(heads.map((h, i) => [h, i]));

@@ -1,0 +1,170 @@
+import { accountHeads, type AccountHead, type AppDatabase, type Transaction } from '../database/app-database';
+import type { GlobalSettings } from '../shared/global-settings';
+import type { PeriodRow } from '../shared/home-wire';
+import { computedDescriptionSql, headsById, periodBounds, placeholderHead } from './transaction-rows';
+
+export type { PeriodRow } from '../shared/home-wire';
+
+/** Searches over the period: each empty or absent one lets every row pass. */
+export interface PeriodFilter {
+  /** Found in the computed description, the voucher number or the head name, ignoring case. */
+  text?: string;
+  /** Found in the stored date text ("yyyy-MM-dd"). */
+  date?: string;
+}
+
+export interface PeriodSummary {
+  count: number;
+  incomeTotal: number;
+  expenseTotal: number;
+  balance: number;
+}
+
+export interface PeriodWindow {
+  offset: number;
+  limit: number;
+}
+
+/** Raised when stored amounts add up beyond what a number can hold. */
+export class TotalsOverflowError extends Error {
+  constructor() {
+    super('The totals of the period are too large to show: an amount in the books is far beyond any real one.');
+    this.name = 'TotalsOverflowError';
+  }
+}
+
+const indexName = 'transactions_by_date';
+const prepared = new WeakSet<object>();
+
+/**
+ * Makes what the windowed reads need on this connection: the date index (left out of the schema
+ * version: older readers just ignore it) and the case folding the searches use.
+ */
+function prepareConnection(db: AppDatabase): void {
+  const conn = db.connection;
+  if (prepared.has(conn)) return;
+  // JavaScript's folding, not SQLite's ASCII-only lower(), so searches match what the screen shows.
+  conn.function('fold_case', { deterministic: true }, (v: unknown) => (v === null ? null : String(v).toLowerCase()));
+  try {
+    conn.exec(`CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`);
+  } catch {
+    // A read-only file still reads correctly without the index, only slower.
+  }
+  prepared.add(conn);
+}
+
+const fromSql = `FROM transactions t
+  LEFT JOIN account_heads h ON h.id = t.head_id
+  LEFT JOIN donors d ON d.id = t.member_id`;
+
+/** Conditions and parameters for the period and the searches. */
+function whereSql(settings: GlobalSettings, filter: PeriodFilter | undefined): { sql: string; params: (string | number)[] } {
+  const [start, end] = periodBounds(settings);
+  const terms = ['t.transaction_date >= ?', 't.transaction_date <= ?'];
+  const params: (string | number)[] = [start, end];
+  const text = filter?.text?.toLowerCase() ?? '';
+  if (text) {
+    terms.push(
+      `(instr(fold_case(${computedDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`,
+    );
+    params.push(text, text, placeholderHead.headName, text);
+  }
+  const date = filter?.date?.toLowerCase() ?? '';
+  if (date) {
+    terms.push('instr(t.transaction_date, ?) > 0');
+    params.push(date);
+  }
+  const sql = terms.join(' AND ');
+  return { sql, params };
+}
+
+interface RowRecord extends Transaction {
+  computedDesc: string;
+}
+
+const rowColumns = `t.id, t.head_id AS headId, t.amount, t.transaction_date AS transactionDate, t.voucher_no AS voucherNo,
+  t.member_id AS memberId, t.description, t.remarks, t.pre_digitization_ref AS preDigitizationRef,
+  ${computedDescriptionSql} AS computedDesc`;
+
+function toPeriodRows(records: readonly RowRecord[], heads: ReadonlyMap<string, AccountHead>): PeriodRow[] {
+  return records.map(({ computedDesc, ...tx }) => ({ tx, head: heads.get(tx.headId) ?? placeholderHead, computedDesc }));
+}
+
+/**
+ * Rows `offset` .. `offset + limit - 1` of the period in its order: date descending, then the later
+ * entered first. `heads` (every account head) is read when not given.
+ */
+export function readPeriodWindow(
+  db: AppDatabase,
+  settings: GlobalSettings,
+  window: PeriodWindow,
+  filter?: PeriodFilter,
+  heads: readonly AccountHead[] = db.select(accountHeads),
+): PeriodRow[] {
+  prepareConnection(db);
+  const limit = Math.max(0, Math.floor(window.limit));
+  const offset = Math.max(0, Math.floor(window.offset));
+  if (!limit) return [];
+  const where = whereSql(settings, filter);
+  const records = db.all<RowRecord>(
+    `SELECT ${rowColumns} ${fromSql} WHERE ${where.sql} ORDER BY t.transaction_date DESC, t.rowid DESC LIMIT ? OFFSET ?`,
+    [...where.params, limit, offset],
+  );
+  return toPeriodRows(records, headsById(heads));
+}
+
+/** One row by its id with its place in the period's (searched) order, or null when it is not among them. */
+export function locatePeriodRow(
+  db: AppDatabase,
+  settings: GlobalSettings,
+  id: string,
+  filter?: PeriodFilter,
+  heads: readonly AccountHead[] = db.select(accountHeads),
+): { row: PeriodRow; index: number } | null {
+  prepareConnection(db);
+  const where = whereSql(settings, filter);
+  const [record] = db.all<RowRecord & { rid: number }>(`SELECT ${rowColumns}, t.rowid AS rid ${fromSql} WHERE t.id = ? AND ${where.sql}`, [
+    id,
+    ...where.params,
+  ]);
+  if (!record) return null;
+  const { rid, ...rest } = record;
+  const [{ n }] = db.all<{ n: number }>(
+    `SELECT count(*) AS n ${fromSql} WHERE ${where.sql} AND (t.transaction_date > ? OR (t.transaction_date = ? AND t.rowid > ?))`,
+    [...where.params, rest.transactionDate, rest.transactionDate, rid],
+  );
+  return { row: toPeriodRows([rest], headsById(heads))[0], index: n };
+}
+
+/**
+ * Count and totals of the period in one pass. Income when the head's category is exactly "Income";
+ * a transaction whose head is missing counts as income.
+ */
+export function summarizePeriod(db: AppDatabase, settings: GlobalSettings, filter?: PeriodFilter): PeriodSummary {
+  prepareConnection(db);
+  const where = whereSql(settings, filter);
+  // Over the whole table a plain scan beats the index several times over (the index leads to every row).
+  const source = coversWholeTable(db, settings) ? 'transactions t NOT INDEXED' : 'transactions t';
+  const joins = filter?.text ? fromSql.slice('FROM transactions t'.length) : '';
+  const expense = `t.head_id IN (SELECT id FROM account_heads WHERE category <> 'Income')`;
+  const [r] = db.all<{ count: number; income: number; expense: number }>(
+    `SELECT count(*) AS count,
+       total(CASE WHEN ${expense} THEN 0 ELSE t.amount END) AS income,
+       total(CASE WHEN ${expense} THEN t.amount ELSE 0 END) AS expense
+     FROM ${source} ${joins} WHERE ${where.sql}`,
+    where.params,
+  );
+  const balance = r.income - r.expense;
+  if (![r.income, r.expense, balance].every(Number.isFinite)) throw new TotalsOverflowError();
+  return { count: r.count, incomeTotal: r.income, expenseTotal: r.expense, balance };
+}
+
+/** Whether every stored transaction lies within the period (min and max come from the index). */
+function coversWholeTable(db: AppDatabase, settings: GlobalSettings): boolean {
+  const [start, end] = periodBounds(settings);
+  // Two subqueries: min and max together in one SELECT would scan the table.
+  const [r] = db.all<{ lo: string | null; hi: string | null }>(
+    'SELECT (SELECT min(transaction_date) FROM transactions) AS lo, (SELECT max(transaction_date) FROM transactions) AS hi',
+  );
+  return r.lo === null || r.hi === null || (start <= r.lo && r.hi <= end);
+}
