@@ -6,6 +6,7 @@ import { accountHeadsRoutes } from './account-heads-routes';
 import { donorsRoutes } from './donors-routes';
 import { homeRoutes } from './home-routes';
 import { regionsRoutes } from './regions-routes';
+import { transactionsRoutes } from './transactions-routes';
 
 /** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
@@ -13,6 +14,7 @@ const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   regions: regionsRoutes,
   accountHeads: accountHeadsRoutes,
   donors: donorsRoutes,
+  transactions: transactionsRoutes,
 };
 
 export function mountRoutes(app: Hono, ctx: AppContext): void {

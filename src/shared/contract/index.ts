@@ -2,6 +2,7 @@ import { accountHeadsContract } from './account-heads';
 import { donorsContract } from './donors';
 import { homeContract } from './home';
 import { regionsContract } from './regions';
+import { transactionsContract } from './transactions';
 
 /** Every endpoint of the local server, by subsystem: one line each. */
 export const contract = {
@@ -9,6 +10,7 @@ export const contract = {
   regions: regionsContract,
   accountHeads: accountHeadsContract,
   donors: donorsContract,
+  transactions: transactionsContract,
 };
 
 export type AppContract = typeof contract;

@@ -14,6 +14,10 @@ export interface FormDialogProps {
   onCancel: () => void;
   children: ReactNode;
   maxWidth?: 'xs' | 'sm' | 'md';
+  /** Width in units, instead of a full-width paper up to `maxWidth`. */
+  width?: number;
+  /** A tap outside leaves the dialog open (Escape still cancels). */
+  keepOnTapOutside?: boolean;
 }
 
 /**
@@ -33,9 +37,14 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
   return (
     <Dialog
       open
-      fullWidth
-      maxWidth={p.maxWidth ?? 'xs'}
-      onClose={() => p.onCancel()}
+      fullWidth={p.width === undefined}
+      maxWidth={p.width === undefined ? (p.maxWidth ?? 'xs') : false}
+      slotProps={p.width === undefined ? undefined : { paper: { sx: { width: p.width, maxWidth: 'calc(100% - 32px)' } } }}
+      scroll="paper"
+      onClose={(_, reason) => {
+        if (reason === 'backdropClick' && p.keepOnTapOutside) return;
+        p.onCancel();
+      }}
       aria-labelledby="form-title"
       onKeyDown={(e) => {
         if (e.key !== 'Enter' || e.shiftKey || e.defaultPrevented) return;
