@@ -45,7 +45,7 @@ export function HeaderStrip() {
 
 function Badge({ income }: { income: boolean }) {
   return (
-    <Box component="span" sx={{ display: 'inline-block', px: 0.75, py: '1px', borderRadius: 2, fontSize: 11, fontWeight: 600, bgcolor: income ? colors.incomeBg : colors.expenseBg, color: income ? colors.incomeText : colors.expenseText }}>
+    <Box component="span" sx={{ display: 'inline-block', px: 0.5, py: '1px', borderRadius: 2, fontSize: 10.5, whiteSpace: 'nowrap', fontWeight: 600, bgcolor: income ? colors.incomeBg : colors.expenseBg, color: income ? colors.incomeText : colors.expenseText }}>
       {income ? 'Income' : 'Expense'}
     </Box>
   );
@@ -65,7 +65,7 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
   const { tx } = row;
   return (
     <Box data-testid="tx-view-row" role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: rowHeight, bgcolor: odd ? colors.rowGrey : '#fff' }}>
-      <Box role="cell" sx={cell(1)}>
+      <Box role="cell" sx={{ ...cell(1), overflowWrap: 'normal' }}>
         <Badge income={income} />
       </Box>
       <Box role="cell" sx={cell(2)}>{tx.transactionDate}</Box>
