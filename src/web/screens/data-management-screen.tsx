@@ -41,7 +41,7 @@ export function DataManagementScreen() {
   return (
     <ScreenFrame title="Data Edit / View">
       <Box sx={{ overflowY: 'auto', flex: 1 }}>
-        <Box sx={{ maxWidth: 480, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box data-testid="data-menu" sx={{ maxWidth: 480, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography data-testid="data-org-name" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20, color: colors.primary, unicodeBidi: 'isolate' }}>
             {orgName}
           </Typography>

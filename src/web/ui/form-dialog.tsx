@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { toneColor, type Tone } from './tones';
 
 export interface FormDialogProps {
@@ -25,10 +25,12 @@ export interface FormDialogProps {
  * Escape or a tap outside cancels, and focus starts in the first editable field.
  */
 export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialogProps) {
-  const contentRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const first = contentRef.current?.querySelector<HTMLElement>('input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled]):not([readonly]), [role=combobox]');
-    first?.focus();
+  // A callback ref: the dialog's portal mounts the content after the first effects have run.
+  const focused = useRef(false);
+  const contentRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el || focused.current) return;
+    focused.current = true;
+    el.querySelector<HTMLElement>('input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled]):not([readonly]), [role=combobox]')?.focus();
   }, []);
   const confirm = () => {
     if (canConfirm && !busy) p.onConfirm();
