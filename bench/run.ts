@@ -5,6 +5,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { measurePaint, type PaintRun } from './browser-timing';
+import { benchData } from './data';
 import { fillDatabase } from './fill';
 import { capturePeriodSql, measureServer, type ServerFigures } from './server-timings';
 import { median, ms, table } from './stats';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     `  medians: PUT period ${ms(col('put'), 0)} ms | GET /api/home wait ${ms(col('homeWait'), 0)} ms + download ${ms(col('homeDownload'), 0)} ms` +
       ` | parse+decode+render ${ms(col('toDom'), 0)} ms | layout+paint ${ms(col('domToPaint'), 0)} ms`,
   );
+  await benchData(files.get(100_000)!, join(tmp, 'data'));
 }
 
 try {

@@ -16,7 +16,7 @@ import { SearchField } from '../ui/master-list';
 import { ScreenFrame } from '../ui/screen-frame';
 import { errorText, useAction } from '../ui/use-action';
 import { EditTransactionDialog, amberBg, type EditTexts } from './view-transactions/edit-transaction-dialog';
-import { HeaderStrip, PendingRow, TransactionRow, rowHeight } from './view-transactions/transaction-columns';
+import { HeaderStrip, PendingRow, TransactionRow, rowHeight, rowStyles } from './view-transactions/transaction-columns';
 import { usePeriodRows, type ViewRow } from './view-transactions/use-period-rows';
 
 /** The period's transactions as a table: both searches, corrections of the texts and the date, deletion. */
@@ -46,7 +46,7 @@ export function ViewTransactionsScreen() {
   const rows = usePeriodRows(period, searches, onError);
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: rows.count ?? 0, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 10 });
+  const v = useVirtualizer({ count: rows.count ?? rows.reachable, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 10 });
   const items = v.getVirtualItems();
   const first = items[0]?.index ?? 0;
   const last = items.at(-1)?.index ?? -1;
@@ -88,6 +88,12 @@ export function ViewTransactionsScreen() {
     showSnack('Transaction deleted.');
   };
 
+  // stable handlers, so a row re-renders only when its data changes
+  const actions = useRef({ editTransaction, deleteTransaction });
+  actions.current = { editTransaction, deleteTransaction };
+  const onEdit = useCallback((r: ViewRow) => void actions.current.editTransaction(r), []);
+  const onDelete = useCallback((r: ViewRow) => void actions.current.deleteTransaction(r), []);
+
   const count = rows.count;
   return (
     <ScreenFrame title="View / Edit / Delete Transactions">
@@ -115,27 +121,29 @@ export function ViewTransactionsScreen() {
         </Typography>
       </Box>
       <HeaderStrip />
-      {count === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography data-testid="list-empty" sx={{ color: colors.grey }}>
-            {rows.periodCount > 0 ? 'No records match your search.' : 'No transactions in this period.'}
-          </Typography>
-        </Box>
-      ) : (
-        <Box ref={scrollRef} data-testid="tx-view-list" data-count={count ?? 0} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-          <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
-            {items.map((vi) => {
-              const row = rows.rowAt(vi.index);
-              const odd = vi.index % 2 === 0;
-              return (
-                <Box key={vi.index} data-index={vi.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
-                  {row ? <TransactionRow row={row} odd={odd} onEdit={editTransaction} onDelete={(r) => void deleteTransaction(r)} /> : <PendingRow odd={odd} />}
-                </Box>
-              );
-            })}
+      <Box data-testid="tx-view-body" data-search={rows.shown?.text} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {count === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography data-testid="list-empty" sx={{ color: colors.grey }}>
+              {rows.periodCount > 0 ? 'No records match your search.' : 'No transactions in this period.'}
+            </Typography>
           </Box>
-        </Box>
-      )}
+        ) : (
+          <Box ref={scrollRef} data-testid="tx-view-list" data-count={count ?? ''} sx={{ flex: 1, minHeight: 0, overflow: 'auto', ...rowStyles }}>
+            <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+              {items.map((vi) => {
+                const row = rows.rowAt(vi.index);
+                const odd = vi.index % 2 === 0;
+                return (
+                  <div key={vi.index} data-index={vi.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
+                    {row ? <TransactionRow row={row} odd={odd} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow odd={odd} />}
+                  </div>
+                );
+              })}
+            </div>
+          </Box>
+        )}
+      </Box>
     </ScreenFrame>
   );
 }

@@ -1,10 +1,11 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
 import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
 import { isIncome } from '../../../shared/account-head';
 import { wholeRupees } from '../../../shared/transaction-view';
 import { colors } from '../../theme';
-import { cellSx } from '../../ui/master-list';
-import { Dash, DeleteAction, EditAction } from '../data-management/row-actions';
+import { editBlue } from '../data-management/row-actions';
 import type { ViewRow } from './use-period-rows';
 
 export const rowHeight = 52;
@@ -43,57 +44,75 @@ export function HeaderStrip() {
   );
 }
 
-function Badge({ income }: { income: boolean }) {
-  return (
-    <Box component="span" sx={{ display: 'inline-block', px: 0.5, py: '1px', borderRadius: 2, fontSize: 10.5, whiteSpace: 'nowrap', fontWeight: 600, bgcolor: income ? colors.incomeBg : colors.expenseBg, color: income ? colors.incomeText : colors.expenseText }}>
-      {income ? 'Income' : 'Expense'}
-    </Box>
-  );
-}
+// The rows are plain elements styled once here: a table of a hundred thousand rows repaints on every keystroke.
+export const rowStyles = {
+  '& .txr': { display: 'flex', alignItems: 'center', gap: '8px', padding: '0 12px', height: rowHeight, fontSize: 13, background: '#fff' },
+  '& .txr.odd': { background: colors.rowGrey },
+  '& .txr > div': { minWidth: 0, unicodeBidi: 'isolate', overflowWrap: 'anywhere' },
+  '& .c1': { flex: 1 },
+  '& .c2': { flex: 2 },
+  '& .c4': { flex: 4 },
+  '& .centre': { textAlign: 'center' },
+  '& .cut': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .lines2': { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' },
+  '& .badge': { display: 'inline-block', padding: '1px 4px', borderRadius: '8px', fontSize: 10.5, fontWeight: 600, whiteSpace: 'nowrap' },
+  '& .badge.in': { background: colors.incomeBg, color: colors.incomeText },
+  '& .badge.ex': { background: colors.expenseBg, color: colors.expenseText },
+  '& .amt': { fontWeight: 600 },
+  '& .in-c': { color: colors.income },
+  '& .ex-c': { color: colors.expense },
+  '& .dash': { color: colors.grey },
+  '& .code': { color: purple },
+  '& .act': { border: 0, background: 'none', padding: '5px', borderRadius: '50%', cursor: 'pointer', display: 'inline-flex', lineHeight: 0 },
+  '& .act:hover, & .act:focus-visible': { background: 'rgba(0,0,0,0.06)' },
+  '& .act svg': { width: 20, height: 20, fill: 'currentColor' },
+  '& .act.edit': { color: editBlue },
+  '& .act.del': { color: colors.expense },
+} as const;
 
-function DonorId({ donor }: { donor: ViewRow['donor'] }) {
-  if (donor === null) return <Dash />;
-  if (donor === 'missing') return <Box component="span" sx={{ color: colors.expense }}>?</Box>;
-  return <Box component="span" sx={{ color: purple }}>{donor}</Box>;
+function donorCell(donor: ViewRow['donor']) {
+  if (donor === null) return <span className="dash">–</span>;
+  if (donor === 'missing') return <span className="ex-c">?</span>;
+  return <span className="code">{donor}</span>;
 }
-
-const cell = (flex: number, centre = false) => ({ ...cellSx, flex, textAlign: centre ? 'center' : 'left', fontSize: 13 }) as const;
 
 /** One row of the table, with the header's shares. */
 export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, onDelete }: { row: ViewRow; odd: boolean; onEdit: (r: ViewRow) => void; onDelete: (r: ViewRow) => void }) {
   const income = isIncome(row.head);
   const { tx } = row;
   return (
-    <Box data-testid="tx-view-row" role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: rowHeight, bgcolor: odd ? colors.rowGrey : '#fff' }}>
-      <Box role="cell" sx={{ ...cell(1), overflowWrap: 'normal' }}>
-        <Badge income={income} />
-      </Box>
-      <Box role="cell" sx={cell(2)}>{tx.transactionDate}</Box>
-      <Box role="cell" sx={{ ...cell(2), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{tx.voucherNo}</Box>
-      <Box role="cell" sx={{ ...cell(2), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.head.headName}</Box>
-      <Box role="cell" data-testid="tx-view-desc" sx={{ ...cell(4), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}>
-        {row.computedDesc}
-      </Box>
-      <Box role="cell" data-testid="tx-view-amount" sx={{ ...cell(2), fontWeight: 600, color: income ? colors.income : colors.expense }}>
+    <div data-testid="tx-view-row" role="row" className={odd ? 'txr odd' : 'txr'}>
+      <div role="cell" className="c1" style={{ overflowWrap: 'normal' }}>
+        <span className={income ? 'badge in' : 'badge ex'}>{income ? 'Income' : 'Expense'}</span>
+      </div>
+      <div role="cell" className="c2">{tx.transactionDate}</div>
+      <div role="cell" className="c2 cut">{tx.voucherNo}</div>
+      <div role="cell" className="c2 cut">{row.head.headName}</div>
+      <div role="cell" data-testid="tx-view-desc" className="c4 lines2">{row.computedDesc}</div>
+      <div role="cell" data-testid="tx-view-amount" className={income ? 'c2 amt in-c' : 'c2 amt ex-c'}>
         {wholeRupees(tx.amount)}
-      </Box>
-      <Box role="cell" data-testid="tx-view-donor" sx={cell(2)}>
-        <DonorId donor={row.donor} />
-      </Box>
-      <Box role="cell" data-testid="tx-view-ref" sx={cell(2)}>
-        {tx.preDigitizationRef ?? <Dash />}
-      </Box>
-      <Box role="cell" sx={cell(1, true)}>
-        <EditAction onClick={() => onEdit(row)} />
-      </Box>
-      <Box role="cell" sx={cell(1, true)}>
-        <DeleteAction onClick={() => onDelete(row)} />
-      </Box>
-    </Box>
+      </div>
+      <div role="cell" data-testid="tx-view-donor" className="c2">
+        {donorCell(row.donor)}
+      </div>
+      <div role="cell" data-testid="tx-view-ref" className="c2">
+        {tx.preDigitizationRef ?? <span className="dash">–</span>}
+      </div>
+      <div role="cell" className="c1 centre">
+        <button type="button" className="act edit" aria-label="Edit" title="Edit" onClick={() => onEdit(row)}>
+          <Edit />
+        </button>
+      </div>
+      <div role="cell" className="c1 centre">
+        <button type="button" className="act del" aria-label="Delete" title="Delete" onClick={() => onDelete(row)}>
+          <DeleteOutline />
+        </button>
+      </div>
+    </div>
   );
 });
 
 /** Stands in for a row whose window is still being read. */
 export function PendingRow({ odd }: { odd: boolean }) {
-  return <Box data-testid="tx-view-pending" sx={{ height: rowHeight, bgcolor: odd ? colors.rowGrey : '#fff' }} />;
+  return <div data-testid="tx-view-pending" className={odd ? 'txr odd' : 'txr'} />;
 }
