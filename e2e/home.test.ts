@@ -171,7 +171,7 @@ test('title bar: a menu below 700 px, buttons from 700 px; Data opens and Home r
 
   // Help, and back: not read again (the "Home" button afterwards is the only further read)
   await help.click();
-  await expect(page.getByRole('heading', { name: 'Help' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Help', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(bar).toBeVisible();
   const homeReload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/home');

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { accountHeads, AppDatabase, donorFamilies, donors, MissingFieldError, regions, transactions } from './app-database';
+import { accountHeads, AppDatabase, DamagedDatabaseError, donorFamilies, donors, MissingFieldError, regions, transactions } from './app-database';
 
 const tempFile = (name = 'books.db') => join(mkdtempSync(join(tmpdir(), 'vantrel-db-')), name);
 
@@ -220,5 +220,49 @@ describe('upgrades', () => {
     writeFileSync(path, '');
     expect(db.select(accountHeads)).toEqual([]);
     expect(db.userVersion).toBe(3);
+  });
+});
+
+describe('opening a file', () => {
+  /** Books with a few pages of rows, then one inner page overwritten: the header still reads. */
+  function damagedFile(): string {
+    const path = tempFile('vantrel_dazi.db');
+    const db = new AppDatabase(path);
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) db.insert(accountHeads, { id: `h${i}`, headName: `Head ${i} ${'x'.repeat(40)}`, category: 'Income' });
+    });
+    db.close();
+    const bytes = readFileSync(path);
+    const pageSize = bytes.readUInt16BE(16);
+    bytes.fill(0x5a, pageSize * 3, pageSize * 4);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  it('refuses a damaged file by name, writes nothing to it, and tries again at the next use', () => {
+    const path = damagedFile();
+    const before = readFileSync(path);
+    const db = new AppDatabase(path);
+    expect(() => db.select(accountHeads)).toThrow(DamagedDatabaseError);
+    expect(() => db.insert(accountHeads, { id: 'new', headName: 'New', category: 'Income' })).toThrow(
+      /^The database file vantrel_dazi\.db is damaged and was left as it is \(.+\)\. Restore a copy of it, or work on the sample books\.$/,
+    );
+    expect(db.isOpen).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(existsSync(`${path}-journal`)).toBe(false);
+  });
+
+  it('creates new books and their folder for the owner only', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'vantrel-db-')), 'docs', 'vantrel_dazi.db');
+    new AppDatabase(path).select(accountHeads);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
+  });
+
+  it('names the file and the reason, never its folder, when the folder cannot be made', () => {
+    const root = mkdtempSync(join(tmpdir(), 'vantrel-db-'));
+    writeFileSync(join(root, 'docs'), '');
+    const db = new AppDatabase(join(root, 'docs', 'vantrel_dazi.db'));
+    expect(() => db.select(accountHeads)).toThrow(new Error('The database file vantrel_dazi.db could not be opened: a file is in the way of its folder'));
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import { fileErrorReason } from '../platform/file-errors';
 
 export const schemaVersion = 3;
 
@@ -168,6 +169,42 @@ export class MissingFieldError extends Error {
 
 export type Storage = string | (() => string);
 
+/** The file opens but its content is damaged; it is closed again before anything is written. */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly detail: string,
+  ) {
+    super(`The database file ${fileName} is damaged and was left as it is (${detail}). Restore a copy of it, or work on the sample books.`);
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+/** New books and their folder are the owner's only; an existing file keeps its mode. */
+function createPrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
+/** Runs before the schema is touched, so a damaged file gets no writes from the upgrade. */
+function checkIntact(conn: Database.Database, fileName: string): void {
+  let rows: { quick_check: string }[];
+  try {
+    rows = conn.pragma('quick_check') as { quick_check: string }[];
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_CORRUPT')) throw new DamagedDatabaseError(fileName, (e as Error).message);
+    throw e;
+  }
+  if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
+    throw new DamagedDatabaseError(fileName, rows.slice(0, 3).map((r) => r.quick_check).join('; '));
+  }
+}
+
 /**
  * One SQLite database (a file or memory). The connection is opened at the first statement,
  * where the schema is created or upgraded; a failed open is retried at the next statement.
@@ -190,16 +227,19 @@ export class AppDatabase {
     const path = typeof this.storage === 'function' ? this.storage() : this.storage;
     let conn: Database.Database | null = null;
     try {
-      if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+      if (path !== ':memory:') createPrivateFile(path);
       conn = new Database(path);
       // better-sqlite3 turns enforcement on; the books rely on SQLite's own default (off).
       conn.pragma('foreign_keys = OFF');
-      if (path !== ':memory:') conn.pragma('synchronous = FULL');
+      if (path !== ':memory:') {
+        checkIntact(conn, basename(path));
+        conn.pragma('synchronous = FULL');
+      }
       migrate(conn);
     } catch (e) {
       conn?.close();
-      if (path === ':memory:') throw e;
-      throw new Error(`The database file ${basename(path)} could not be opened: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+      if (path === ':memory:' || e instanceof DamagedDatabaseError) throw e;
+      throw new Error(`The database file ${basename(path)} could not be opened: ${fileErrorReason(e)}`, { cause: e });
     }
     this.conn = conn;
     return conn;

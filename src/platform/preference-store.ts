@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { fileErrorReason } from './file-errors';
 
 /**
  * Text values under keys, kept as a flat JSON object. An unreadable or malformed file reads as
@@ -32,10 +33,20 @@ export class PreferenceStore {
   setMany(entries: readonly (readonly [string, string])[]): void {
     const next = { ...this.values };
     for (const [k, v] of entries) next[k] = v;
-    mkdirSync(dirname(this.file), { recursive: true });
     const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(next, null, 2));
-    renameSync(tmp, this.file);
+    try {
+      // Owner only: the preferences name the organisation and its books.
+      mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
+      writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: 0o600 });
+      renameSync(tmp, this.file);
+    } catch (e) {
+      try {
+        rmSync(tmp, { force: true });
+      } catch {
+        // the folder itself is unusable: nothing was left behind
+      }
+      throw new Error(`The preferences could not be saved to ${basename(this.file)}: ${fileErrorReason(e)}`, { cause: e });
+    }
     this.values = next;
   }
 }

@@ -1,5 +1,7 @@
 import { copyWith, defaultSettings, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../shared/global-settings';
 import type { PreferenceStore } from '../platform/preference-store';
+import { dateFormatChoices, dateFormatRefusal } from '../shared/contract/settings';
+import { RefusalError } from '../shared/refusal';
 
 type Watcher = (s: GlobalSettings) => void;
 
@@ -22,6 +24,16 @@ export class GlobalSettingsNotifier {
     this.prefs.setMany(settingsToPreferences(settings));
     this.value = settings;
     for (const w of this.watchers) w(settings);
+  }
+
+  /** Replaces the name and the regional formatting of the current settings; the period is kept. */
+  saveRegional(changes: Pick<GlobalSettings, 'orgName' | 'dateFormat' | 'currencySymbol' | 'thousandsSep'>): GlobalSettings {
+    const current = this.current;
+    // A pattern kept from before may stay; a new one must be among those offered.
+    if (changes.dateFormat !== current.dateFormat && !(dateFormatChoices as readonly string[]).includes(changes.dateFormat)) throw new RefusalError(dateFormatRefusal);
+    const next = copyWith(current, changes);
+    this.save(next);
+    return next;
   }
 
   updatePeriod(start: Date, end: Date): GlobalSettings {

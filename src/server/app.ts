@@ -1,11 +1,13 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { withoutPaths } from '../platform/file-errors';
+import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
 import type { AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
-import { sessionGuard } from './security';
+import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf } from './security';
 
 export interface ServerOptions {
   token: string;
@@ -16,7 +18,9 @@ export interface ServerOptions {
 
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   const app = new Hono();
+  app.use('*', securityHeaders());
   app.use('*', sessionGuard(opts.token, opts.port));
+  app.use('*', jsonBodyOnly(uploadsOf(contract)));
   const api = new Hono();
   mountRoutes(api, ctx);
   api.all('*', (c) => errorAnswer(c, 404, 'Not found'));
@@ -28,9 +32,9 @@ export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   return app;
 }
 
-/** Messages only: no stack trace leaves the process. */
+/** Messages only: no stack trace and no file-system path leaves the process. */
 export const answerError: ErrorHandler = (err, c) => {
   if (err instanceof HTTPException) return err.getResponse();
   if (err instanceof RefusalError) return errorAnswer(c, 422, err.message);
-  return errorAnswer(c, 500, err instanceof Error ? err.message : String(err));
+  return errorAnswer(c, 500, withoutPaths(err instanceof Error ? err.message : String(err)));
 };

@@ -1,6 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
+import { getPath } from 'hono/utils/url';
+import type { Contract } from '../shared/contract/define';
+import { errorAnswer } from './routes/define';
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
@@ -15,29 +18,141 @@ function sameToken(a: string | undefined, b: string): boolean {
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** The path the router matches: percent-decoded by the framework's own rule. */
+export function routedPath(c: Context): string {
+  return getPath(c.req.raw);
+}
+
+/**
+ * The routed path folded for deciding: decoded until nothing changes, lower case, one slash
+ * between parts, dot segments resolved. Only used to classify, never to serve.
+ */
+export function foldedPath(c: Context): string {
+  let p = routedPath(c);
+  for (let i = 0; i < 5 && p.includes('%'); i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(p);
+    } catch {
+      break;
+    }
+    if (next === p) break;
+    p = next;
+  }
+  const parts: string[] = [];
+  for (const part of p.toLowerCase().replace(/\\/g, '/').split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}
+
+const isApiPath = (folded: string) => folded === '/api' || folded.startsWith('/api/');
+
+/** The built UI's files: a plain path under /assets/, exactly as written, nothing encoded. */
+const assetPath = /^\/assets(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
+
 /**
  * Only the app window may talk to the server: the Host must be our loopback address (against DNS
- * rebinding), a state-changing request must not come from a foreign Origin, and /api needs the
- * session cookie that the start-up URL's token is exchanged for.
+ * rebinding), a state-changing request must not come from a foreign Origin, and every request but
+ * the UI's asset files and the token exchange needs the session cookie. The start-up token (it is
+ * visible in the process list) works once: it is exchanged for a separate secret kept in the cookie.
  */
 export function sessionGuard(token: string, port: () => number): MiddlewareHandler {
   const cookieName = () => `vz_session_${port()}`;
+  const secret = newSessionToken();
+  let tokenSpent = false;
   return async (c, next) => {
     const hosts = [`127.0.0.1:${port()}`, `localhost:${port()}`];
-    if (!hosts.includes(c.req.header('host') ?? '')) return c.json({ error: 'Forbidden host' }, 403);
+    if (!hosts.includes(c.req.header('host') ?? '')) return errorAnswer(c, 403, 'Forbidden host');
     const origin = c.req.header('origin');
     if (origin !== undefined && !safeMethods.has(c.req.method) && !hosts.some((h) => origin === `http://${h}`)) {
-      return c.json({ error: 'Forbidden origin' }, 403);
+      return errorAnswer(c, 403, 'Forbidden origin');
     }
-    const url = new URL(c.req.url);
-    if (c.req.method === 'GET' && url.pathname === '/' && url.searchParams.has('token')) {
-      if (!sameToken(url.searchParams.get('token') ?? undefined, token)) return c.text('Invalid session token.', 401);
-      setCookie(c, cookieName(), token, { httpOnly: true, sameSite: 'Strict', path: '/' });
-      return c.redirect('/', 302);
+    const path = routedPath(c);
+    const authed = sameToken(getCookie(c, cookieName()), secret);
+    const offered = c.req.query('token');
+    if (c.req.method === 'GET' && path === '/' && offered !== undefined) {
+      if (!tokenSpent && sameToken(offered, token)) {
+        tokenSpent = true;
+        setCookie(c, cookieName(), secret, { httpOnly: true, sameSite: 'Strict', path: '/' });
+        return c.redirect('/', 302);
+      }
+      if (authed) return c.redirect('/', 302);
+      return c.text('This start-up address is not valid, or was used already: it opens one window only.', 401);
     }
-    const authed = sameToken(getCookie(c, cookieName()), token);
-    if (url.pathname.startsWith('/api') && !authed) return c.json({ error: 'Not signed in: open the address printed at start-up.' }, 401);
-    if (url.pathname === '/' && !authed) return c.text('Open the address that Vantrel Ziru printed when it started.', 401);
+    if (authed || (safeMethods.has(c.req.method) && assetPath.test(path))) return next();
+    if (isApiPath(foldedPath(c))) return errorAnswer(c, 401, 'Not signed in: open the address printed at start-up.');
+    return c.text('Open the address that Vantrel Ziru printed when it started.', 401);
+  };
+}
+
+/**
+ * The app page loads its own scripts, styles (emotion injects style tags), fonts, blob: and data:
+ * images and a same-origin pdf.js worker, and talks only to its own server; nobody may frame it.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function securityHeaders(): MiddlewareHandler {
+  return async (c, next) => {
     await next();
+    c.header('Content-Security-Policy', contentSecurityPolicy);
+    c.header('X-Frame-Options', 'DENY');
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+    if (isApiPath(foldedPath(c))) c.header('Cache-Control', 'no-store');
+  };
+}
+
+/** Says whether a request may carry a body of this media type instead of JSON. */
+export type RawBodyRule = (c: Context, mediaType: string) => boolean;
+
+export const workbookUploadTypes = ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/octet-stream'] as const;
+
+/** An endpoint that takes raw bytes (a workbook import), by method and routed path (`:name` matches one part). */
+export function rawUpload(method: string, path: string, types: readonly string[] = workbookUploadTypes): RawBodyRule {
+  const pattern = new RegExp(`^${path.toLowerCase().split('/').map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/')}$`);
+  return (c, mediaType) => c.req.method === method && pattern.test(foldedPath(c)) && types.includes(mediaType);
+}
+
+/** The upload endpoints of the contracts, mounted under /api. */
+export function uploadsOf(contracts: Record<string, Contract>): RawBodyRule[] {
+  return Object.values(contracts).flatMap((endpoints) =>
+    Object.values(endpoints)
+      .filter((e) => e.body === 'bytes')
+      .map((e) => rawUpload(e.method, `/api${e.path}`)),
+  );
+}
+
+function hasBody(c: Context): boolean {
+  if (c.req.raw.body === null) return false;
+  const length = c.req.header('content-length');
+  if (length !== undefined) return length.trim() !== '0';
+  return c.req.header('transfer-encoding') !== undefined || c.req.header('content-type') !== undefined;
+}
+
+/**
+ * A state-changing request with a body must send JSON, so a form post or a text body from a
+ * foreign page is never read as data; the declared raw uploads are the only exceptions.
+ */
+export function jsonBodyOnly(rawUploads: readonly RawBodyRule[] = []): MiddlewareHandler {
+  return async (c, next) => {
+    if (safeMethods.has(c.req.method) || !hasBody(c)) return next();
+    const mediaType = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (mediaType === 'application/json' || rawUploads.some((allowed) => allowed(c, mediaType))) return next();
+    return errorAnswer(c, 415, 'Unsupported request: the body must be JSON (Content-Type: application/json).');
   };
 }

@@ -4,13 +4,17 @@ import type { AppContext } from '../context';
 import { mount, type Handlers } from './define';
 import { accountHeadsRoutes } from './account-heads-routes';
 import { donorsRoutes } from './donors-routes';
+import { helpRoutes } from './help-routes';
 import { homeRoutes } from './home-routes';
 import { regionsRoutes } from './regions-routes';
+import { settingsRoutes } from './settings-routes';
 import { transactionsRoutes } from './transactions-routes';
 
 /** The handlers of every subsystem; the compiler asks for one per endpoint of the contract. */
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
+  settings: settingsRoutes,
+  help: helpRoutes,
   regions: regionsRoutes,
   accountHeads: accountHeadsRoutes,
   donors: donorsRoutes,

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { DataManagementScreen } from './data-management-screen';
+import { GlobalSettingsScreen } from './global-settings-screen';
+import { HelpScreen } from './help-screen';
 import { ManageAccountHeadsScreen } from './manage-account-heads-screen';
 import { ManageDonorsScreen } from './manage-donors-screen';
 import { ManageRegionsScreen } from './manage-regions-screen';
@@ -17,9 +19,9 @@ export const screens = {
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
-  globalSettings: (): ReactNode => <PendingScreen title="Regional Formatting / Global Settings" />,
+  globalSettings: (): ReactNode => <GlobalSettingsScreen />,
 
-  help: (): ReactNode => <PendingScreen title="Help" />,
+  help: (): ReactNode => <HelpScreen />,
 
   donors: (): ReactNode => <ManageDonorsScreen />,
 
