@@ -4,7 +4,7 @@ import { jsonEndpoint } from './define';
 import { boundedText, filledText, id, noInput } from './fields';
 
 /** Longest texts the donors table takes. */
-export const donorLimits = { name: 200, familyName: 200, phone: 50, email: 200, address: 1000, regionCode: 20 } as const;
+export const donorLimits = { name: 200, familyName: 200, phone: 50, email: 200, address: 1000, regionCode: 200 } as const;
 
 const donorFields = {
   donorName: filledText('The donor name', donorLimits.name),
