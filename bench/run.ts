@@ -84,6 +84,7 @@ async function main(): Promise<void> {
   console.log(`                     refresh+json [${big.runs.refreshJson.map((x) => ms(x)).join(', ')}]`);
 
   buildUi();
+  await benchData(files.get(100_000)!, join(tmp, 'data'));
   console.log('\nBrowser: real app in actual mode on the 100k books, Start Date 2030-01-01 → 2026-04-01 via the picker ...');
   const runs: PaintRun[] = await measurePaint({ root: join(tmp, 'app'), dbFile: files.get(100_000)!, rows: 100_000, warmups: 1, runs: 5 });
   const col = (k: keyof PaintRun) => median(runs.map((r) => r[k]));
@@ -92,7 +93,6 @@ async function main(): Promise<void> {
     `  medians: PUT period ${ms(col('put'), 0)} ms | GET /api/home wait ${ms(col('homeWait'), 0)} ms + download ${ms(col('homeDownload'), 0)} ms` +
       ` | parse+decode+render ${ms(col('toDom'), 0)} ms | layout+paint ${ms(col('domToPaint'), 0)} ms`,
   );
-  await benchData(files.get(100_000)!, join(tmp, 'data'));
 }
 
 try {

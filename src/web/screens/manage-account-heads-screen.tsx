@@ -18,7 +18,7 @@ import { HeadList } from './manage-account-heads/head-list';
 
 /** The chart of accounts: heads by category with their parent, type and sequence. */
 export function ManageAccountHeadsScreen() {
-  const { items: heads, load } = useListLoad(() => rpc.accountHeads.list());
+  const { items: heads, loaded, load } = useListLoad(() => rpc.accountHeads.list());
   const [query, setQuery] = useState('');
   const shown = useMemo(() => heads.filter((h) => headMatches(h, query)), [heads, query]);
   const act = useAction();
@@ -80,12 +80,12 @@ export function ManageAccountHeadsScreen() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5, pb: 0.5 }}>
         <Typography data-testid="list-count" variant="caption">
-          {headsCountText(shown.length, query)}
+          {loaded ? headsCountText(shown.length, query) : ''}
         </Typography>
         {addButton('Add New')}
       </Box>
       <Divider />
-      {heads.length === 0 ? (
+      {!loaded ? null : heads.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
           <Typography data-testid="list-empty" sx={{ color: colors.grey }}>
             No account heads yet.

@@ -99,7 +99,7 @@ export function ManageDonorsScreen() {
         rowKey={(d) => d.id}
         columns={columns}
         search={{ value: query, onChange: setQuery, placeholder: 'Search by name, family name or code…' }}
-        countText={donorsCountText(shown.length, query)}
+        countText={loaded ? donorsCountText(shown.length, query) : ''}
         countAction={
           <Button startIcon={<Add />} onClick={() => void openDonorForm()}>
             Add New

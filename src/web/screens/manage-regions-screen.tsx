@@ -19,7 +19,7 @@ const columns: Column[] = [
 
 /** The regions donors are grouped into: add, rename, delete. */
 export function ManageRegionsScreen() {
-  const { items, load } = useListLoad(() => rpc.regions.list());
+  const { items, loaded, load } = useListLoad(() => rpc.regions.list());
   const act = useAction();
   const showDialog = useShowDialog();
   const confirm = useConfirm();
@@ -57,7 +57,7 @@ export function ManageRegionsScreen() {
         items={items}
         rowKey={(r) => r.id}
         columns={columns}
-        emptyText="No regions yet."
+        emptyText={loaded ? 'No regions yet.' : ''}
         cells={(r) => [
           <b key="c">{r.regionCode || <Dash />}</b>,
           r.regionName,
