@@ -1,5 +1,5 @@
 import { chromium, type Locator, type Page } from '@playwright/test';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, type AppDirs } from '../e2e/app-process';
 import { findChromium } from '../e2e/find-chromium';
@@ -99,7 +99,7 @@ function armRecorder(page: Page, expected: number): Promise<void> {
   }, expected);
 }
 
-async function setStart(page: Page, y: number, m: number, d: number, beforeOk?: () => Promise<void>): Promise<void> {
+async function setStart(page: Page, y: number, m: number, d: number, beforeOk?: () => Promise<unknown>): Promise<void> {
   await page.getByRole('button', { name: /^Start Date/ }).click();
   const dialog = page.getByRole('dialog');
   await chooseDate(dialog, y, m, d);
@@ -108,26 +108,57 @@ async function setStart(page: Page, y: number, m: number, d: number, beforeOk?: 
   await dialog.waitFor({ state: 'detached' });
 }
 
-export interface BrowserOptions {
-  root: string;
-  dbFile: string;
-  rows: number;
-  runs: number;
-  warmups: number;
-  /** Called with the page before each measured click, e.g. to start a profile. */
-  profile?: (page: Page, run: number) => Promise<() => Promise<void>>;
+/** Resolves with click → painted once `done()` holds in the page after a click on `buttonText`. */
+function armClickToPaint(page: Page, buttonText: string, doneSource: string): Promise<void> {
+  return page.evaluate(
+    ({ buttonText, doneSource }) => {
+      const done = new Function(`return (${doneSource})()`) as () => boolean;
+      window.__benchClick = new Promise<number>((resolve) => {
+        let clickAt: number | null = null;
+        const onClick = (e: MouseEvent) => {
+          if (clickAt === null && (e.target as Element).closest('button')?.textContent?.trim() === buttonText) clickAt = performance.now();
+        };
+        addEventListener('click', onClick, { capture: true });
+        const check = () => {
+          if (clickAt === null || !done()) return;
+          mo.disconnect();
+          removeEventListener('click', onClick, { capture: true });
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - clickAt!);
+            ch.port2.postMessage(0);
+          });
+        };
+        const mo = new MutationObserver(check);
+        mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+    },
+    { buttonText, doneSource },
+  );
 }
 
-export async function measurePaint(opts: BrowserOptions): Promise<PaintRun[]> {
-  const dirs: AppDirs = { documents: join(opts.root, 'documents'), config: join(opts.root, 'config') };
+declare global {
+  interface Window {
+    __benchClick?: Promise<number>;
+  }
+}
+
+export interface AppSession {
+  page: Page;
+  pid: number;
+  close: () => Promise<void>;
+}
+
+/** The real app in actual mode on a copy of `dbFile`, with `period` in the preferences, open in Chromium. */
+export async function openBenchApp(root: string, dbFile: string, period: { start: string; end: string }): Promise<AppSession> {
+  const dirs: AppDirs = { documents: join(root, 'documents'), config: join(root, 'config') };
   mkdirSync(dirs.documents, { recursive: true });
   mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
-  copyFileSync(opts.dbFile, join(dirs.documents, actualDatabaseFileName));
+  copyFileSync(dbFile, join(dirs.documents, actualDatabaseFileName));
   writeFileSync(
     join(dirs.config, 'vantrel-ziru', 'preferences.json'),
-    JSON.stringify({ db_mode: 'actual', period_start: '2030-01-01T00:00:00.000', period_end: '2030-12-31T00:00:00.000' }, null, 2),
+    JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }, null, 2),
   );
-
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
   const app = await startApp(dirs);
@@ -135,30 +166,101 @@ export async function measurePaint(opts: BrowserOptions): Promise<PaintRun[]> {
     await app.stop();
     throw e;
   });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    // tsx compiles named inner functions with a __name helper the page lacks
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(app.url);
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(app.url);
+  await page.getByTestId('tx-list').or(page.getByText('No transactions yet.')).waitFor();
+  return {
+    page,
+    pid: app.pid,
+    close: async () => {
+      await browser.close();
+      await app.stop();
+    },
+  };
+}
+
+/** Period change by the Start Date picker: click on OK → the first row of `rows` painted. */
+export async function measurePeriodChange(s: AppSession, rows: number, opts: { warmups: number; runs: number }): Promise<PaintRun[]> {
+  const { page } = s;
+  const results: PaintRun[] = [];
+  for (let run = 0; run < opts.warmups + opts.runs; run++) {
+    await setStart(page, 2030, 0, 1);
     await page.getByText('No transactions yet.').waitFor();
-    const results: PaintRun[] = [];
-    for (let run = 0; run < opts.warmups + opts.runs; run++) {
-      let stopProfile: (() => Promise<void>) | undefined;
-      await setStart(page, 2026, 3, 1, async () => {
-        await armRecorder(page, opts.rows);
-        if (opts.profile && run >= opts.warmups) stopProfile = await opts.profile(page, run - opts.warmups);
-      });
-      const rec = await page.evaluate(() => window.__benchRecord!);
-      await stopProfile?.();
-      if (run >= opts.warmups) results.push(breakdown(rec));
-      await setStart(page, 2030, 0, 1);
-      await page.getByText('No transactions yet.').waitFor();
-    }
-    return results;
-  } finally {
-    await browser.close();
-    await app.stop();
+    await setStart(page, 2026, 3, 1, () => armRecorder(page, rows));
+    const rec = await page.evaluate(() => window.__benchRecord!);
+    if (run >= opts.warmups) results.push(breakdown(rec));
   }
+  return results;
+}
+
+/** Scrolls Home to its end: → the last row of the period painted (read in its window, not a placeholder). */
+export async function measureScrollToLast(s: AppSession, rows: number): Promise<number> {
+  return s.page.evaluate((last) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroll"]')!;
+    return new Promise<number>((resolve) => {
+      const t0 = performance.now();
+      const check = () => {
+        if (!document.querySelector(`[data-index="${last}"] [data-testid="tx-row"]`)) return;
+        mo.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        });
+      };
+      const mo = new MutationObserver(check);
+      mo.observe(document.body, { subtree: true, childList: true });
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+  }, rows - 1);
+}
+
+/** Save of a filled entry form: click on Save → the new row painted at the top of the table. */
+export async function measureSave(s: AppSession, runs: number): Promise<number[]> {
+  const { page } = s;
+  const out: number[] = [];
+  await page.getByTestId('home-scroll').evaluate((e) => (e.scrollTop = 0));
+  // saved on the period's last day, each new row comes first; the date stays after a save
+  await page.getByTestId('entry-form').getByRole('textbox', { name: 'Date', exact: true }).click();
+  const picker = page.getByRole('dialog');
+  await chooseDate(picker, 2027, 2, 31);
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+  for (let i = 0; i < runs + 1; i++) {
+    const voucher = `BENCH-${Date.now()}-${i}`;
+    const card = page.getByTestId('entry-form');
+    await card.getByRole('combobox', { name: 'Account Head' }).click();
+    await page.getByRole('listbox').getByRole('option', { name: 'Donation', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await card.getByRole('textbox', { name: 'Voucher No' }).fill(voucher);
+    await card.getByRole('textbox', { name: 'Amount' }).fill('125.50');
+    await armClickToPaint(page, 'Save', `() => document.querySelector('[data-index="0"] [data-testid="tx-date-voucher"]')?.textContent?.includes(${JSON.stringify(voucher)}) ?? false`);
+    await card.getByRole('button', { name: 'Save' }).click();
+    const t = await page.evaluate(() => window.__benchClick!);
+    if (i > 0) out.push(t);
+  }
+  return out;
+}
+
+/** GET /api/home from the page, request → body read, as the window waits for it. */
+export async function measureHomeHttp(s: AppSession, runs: number): Promise<number[]> {
+  return s.page.evaluate(async (runs) => {
+    const out: number[] = [];
+    for (let i = 0; i < runs + 2; i++) {
+      const t0 = performance.now();
+      const r = await fetch('/api/home', { credentials: 'same-origin' });
+      await r.json();
+      if (i >= 2) out.push(performance.now() - t0);
+    }
+    return out;
+  }, runs);
+}
+
+/** Resident memory of the server process, in MB. */
+export function serverRssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
 }
 
 function breakdown(rec: PageRecord): PaintRun {

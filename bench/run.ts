@@ -1,19 +1,21 @@
-// npm run bench: how the home screen's refresh scales with the number of transactions.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// npm run bench: what the operator waits for on Home (HTTP answers, painted frames), on large books.
+import { execFileSync, spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { actualDatabaseFileName } from '../src/platform/locations';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
-import { measurePaint, type PaintRun } from './browser-timing';
+import { benchAdvancedReports } from './advanced-reports';
+import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp, serverRssMb } from './browser-timing';
 import { benchData } from './data';
 import { fillDatabase } from './fill';
-import { capturePeriodSql, measureServer, type ServerFigures } from './server-timings';
+import { benchReports } from './reports';
+import { captureRefreshStatements, measureBareFloor } from './server-timings';
 import { median, ms, table } from './stats';
 
 const projectRoot = join(import.meta.dirname, '..');
-const sizes = [1_000, 10_000, 100_000];
-const refreshTarget = 4; // refresh within 4× the bare SELECT
-const paintTargetMs = 1000;
+const period = { start: '2026-04-01', end: '2027-03-31' };
+const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 
 const tmp = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
 let cleaned = false;
@@ -27,19 +29,62 @@ process.on('SIGINT', () => {
   process.exit(130);
 });
 
-/** The UI bundle the app serves, built fresh so the figures are for the code as it stands. */
-function buildUi(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+interface Row {
+  measure: string;
+  value: string;
+  target: string;
+  met: boolean;
+}
+const rows: Row[] = [];
+const add = (measure: string, valueMs: number, targetMs: number, unit = 'ms') =>
+  rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs });
+
+/** Start of the compiled program on `dbFile`: → the address line, → the first Home answer. */
+async function measureStart(dbFile: string, runs: number): Promise<{ address: number; home: number }[]> {
+  const out: { address: number; home: number }[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const root = join(tmp, `start-${i}`);
+    const documents = join(root, 'documents');
+    const config = join(root, 'config');
+    mkdirSync(documents, { recursive: true });
+    mkdirSync(join(config, 'vantrel-ziru'), { recursive: true });
+    copyFileSync(dbFile, join(documents, actualDatabaseFileName));
+    writeFileSync(join(config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }));
+    const t0 = performance.now();
+    const child = spawn(process.execPath, ['--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], {
+      cwd: projectRoot,
+      env: { ...process.env, XDG_DOCUMENTS_DIR: documents, XDG_CONFIG_HOME: config },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        child.stdout!.on('data', (d) => {
+          text += d;
+          const m = /running at (\S+)/.exec(text);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`the program exited with ${code}`)));
+      });
+      const address = performance.now() - t0;
+      const signIn = await fetch(url, { redirect: 'manual' });
+      const cookie = signIn.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+      const home = await fetch(new URL('/api/home', url), { headers: { cookie } });
+      if (!home.ok) throw new Error(`GET /api/home answered ${home.status}`);
+      await home.json();
+      if (i > 0) out.push({ address, home: performance.now() - t0 });
+    } finally {
+      child.kill();
+    }
+  }
+  return out;
 }
 
-const ratio = (x: number) => `${x.toFixed(2)}×`;
-
 async function main(): Promise<void> {
-  console.log(`Vantrel Ziru bench — node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(2)).join(' ')}${process.env.NODE_OPTIONS ? `, NODE_OPTIONS=${process.env.NODE_OPTIONS}` : ''}`);
-  const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
-
+  console.log(`Vantrel Ziru bench — node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+  execFileSync('npm', ['run', 'build', '--silent'], { cwd: projectRoot, stdio: 'inherit' });
   const files = new Map<number, string>();
-  for (const n of sizes) {
+  for (const n of [1_000, 10_000, 100_000, 1_000_000]) {
     const file = join(tmp, `books-${n}.db`);
     const t0 = performance.now();
     fillDatabase(file, n);
@@ -47,52 +92,44 @@ async function main(): Promise<void> {
     files.set(n, file);
   }
 
-  const sql = capturePeriodSql(files.get(sizes[0])!, settings);
-  console.log(`\nSELECT issued by periodTransactions (bound to 2026-04-01, 2027-03-31):\n  ${sql}\n`);
+  const starts = await measureStart(files.get(100_000)!, 5);
+  add('start → address line', median(starts.map((s) => s.address)), 500);
+  add('start → first Home answer, 100,000 rows', median(starts.map((s) => s.home)), 800);
 
-  const server: ServerFigures[] = [];
-  for (const n of sizes) server.push(measureServer(files.get(n)!, settings, sql, n >= 100_000 ? { warmups: 2, runs: 7 } : { warmups: 3, runs: 11 }));
-
-  console.log('Server, in-process (median; full GC before each run):');
-  console.log(
-    table(
-      ['rows', 'sqlite all() ms', 'refresh ms', 'ratio', 'refresh+json ms', 'ratio', 'body MB'],
-      server.map((f) => [
-        f.rows.toLocaleString('en-US'),
-        ms(f.allMs, 2),
-        ms(f.refreshMs, 2),
-        ratio(f.refreshMs / f.allMs),
-        ms(f.refreshJsonMs, 2),
-        ratio(f.refreshJsonMs / f.allMs),
-        (f.jsonBytes / 1e6).toFixed(1),
-      ]),
-    ),
-  );
-  const at = (n: number) => server.find((f) => f.rows === n)!;
-  const big = at(100_000);
-  const mid = at(10_000);
-  const perRow = (f: ServerFigures, k: 'allMs' | 'refreshMs' | 'refreshJsonMs') => (f[k] * 1000) / f.rows;
-  console.log('\nGrowth (µs per row at 10k → 100k; 1.00× would be exactly linear):');
-  for (const [label, k] of [['sqlite all()', 'allMs'], ['refresh', 'refreshMs'], ['refresh+json', 'refreshJsonMs']] as const) {
-    const g = perRow(big, k) / perRow(mid, k);
-    console.log(`  ${label.padEnd(13)} ${perRow(mid, k).toFixed(2)} → ${perRow(big, k).toFixed(2)} µs/row  (${ratio(g)}, ${g <= 1.5 ? 'about linear' : 'worse than linear'})`);
+  for (const n of [100_000, 1_000_000]) {
+    const session = await openBenchApp(join(tmp, `app-${n}`), files.get(n)!, { start: '2030-01-01', end: '2030-12-31' });
+    try {
+      const label = n.toLocaleString('en-US');
+      const paints = await measurePeriodChange(session, n, { warmups: 1, runs: n >= 1_000_000 ? 3 : 5 });
+      const total = median(paints.map((p) => p.total));
+      add(`period change → painted, ${label} rows`, total, n >= 1_000_000 ? 1000 : 300);
+      console.log(`  ${label}: period change runs ${paints.map((p) => ms(p.total, 0)).join(', ')} ms; GET /api/home wait ${ms(median(paints.map((p) => p.homeWait)), 0)} ms`);
+      if (n >= 1_000_000) {
+        const last = await measureScrollToLast(session, n);
+        add(`scroll to the last row → painted, ${label} rows`, last, 1000);
+        add(`server memory after a refresh, ${label} rows`, serverRssMb(session.pid), 300, 'MB');
+      } else {
+        const saves = await measureSave(session, 7);
+        add(`save → row painted, ${label} rows`, median(saves), 150);
+        console.log(`  ${label}: save runs ${saves.map((t) => ms(t, 0)).join(', ')} ms`);
+        const http = median(await measureHomeHttp(session, 9));
+        const floor = measureBareFloor(files.get(n)!, captureRefreshStatements(files.get(n)!, settings));
+        rows.push({
+          measure: `Home's HTTP answer, ${label} rows (bare SELECTs ${ms(floor, 1)} ms)`,
+          value: `${ms(http, 1)} ms = ${(http / floor).toFixed(2)}×`,
+          target: '≤ 2× the bare SELECTs',
+          met: http <= 2 * floor,
+        });
+      }
+    } finally {
+      await session.close();
+    }
   }
-  const worst = Math.max(...server.map((f) => f.refreshMs / f.allMs));
-  console.log(`  refresh / floor: worst ${ratio(worst)} — target ≤ ${refreshTarget}× ${worst <= refreshTarget ? 'met' : 'MISSED'}`);
-  console.log(`  runs at 100k (ms): all() [${big.runs.all.map((x) => ms(x)).join(', ')}]`);
-  console.log(`                     refresh [${big.runs.refresh.map((x) => ms(x)).join(', ')}]`);
-  console.log(`                     refresh+json [${big.runs.refreshJson.map((x) => ms(x)).join(', ')}]`);
 
-  buildUi();
+  console.log('\n' + table(['measure', 'median', 'target', ''], rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED'])));
+  await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
+  await benchAdvancedReports(settings);
   await benchData(files.get(100_000)!, join(tmp, 'data'));
-  console.log('\nBrowser: real app in actual mode on the 100k books, Start Date 2030-01-01 → 2026-04-01 via the picker ...');
-  const runs: PaintRun[] = await measurePaint({ root: join(tmp, 'app'), dbFile: files.get(100_000)!, rows: 100_000, warmups: 1, runs: 5 });
-  const col = (k: keyof PaintRun) => median(runs.map((r) => r[k]));
-  console.log(`click→painted (100k rows): median ${ms(col('total'), 0)} ms (runs: ${runs.map((r) => ms(r.total, 0)).join(', ')}) — target < ${paintTargetMs} ms ${col('total') < paintTargetMs ? 'met' : 'MISSED'}`);
-  console.log(
-    `  medians: PUT period ${ms(col('put'), 0)} ms | GET /api/home wait ${ms(col('homeWait'), 0)} ms + download ${ms(col('homeDownload'), 0)} ms` +
-      ` | parse+decode+render ${ms(col('toDom'), 0)} ms | layout+paint ${ms(col('domToPaint'), 0)} ms`,
-  );
 }
 
 try {

@@ -1,92 +1,57 @@
+import type Database from 'better-sqlite3';
 import { AppDatabase } from '../src/database/app-database';
-import { settingsToJson, type GlobalSettings } from '../src/shared/global-settings';
-import { encodeRows } from '../src/shared/home-wire';
+import type { GlobalSettings } from '../src/shared/global-settings';
 import { refreshDatabaseState } from '../src/services/home-service';
-import { periodBounds, periodTransactions } from '../src/services/transaction-rows';
 import { median, timeOnce } from './stats';
 
-export interface ServerFigures {
-  rows: number;
-  allMs: number;
-  refreshMs: number;
-  refreshJsonMs: number;
-  jsonBytes: number;
-  runs: { all: number[]; refresh: number[]; refreshJson: number[] };
+interface Captured {
+  sql: string;
+  params: unknown[];
 }
 
-/** The SQL text periodTransactions hands to better-sqlite3, caught on a fresh connection. */
-export function capturePeriodSql(path: string, settings: GlobalSettings): string {
+/**
+ * The statements Home's refresh runs (the heads, the first window, the totals), with their
+ * parameters, caught from a real refresh on a fresh connection.
+ */
+export function captureRefreshStatements(path: string, settings: GlobalSettings): Captured[] {
   const db = new AppDatabase(path);
   try {
+    refreshDatabaseState(db, settings); // makes the index, so the capture sees the steady state
     const conn = db.connection;
-    const seen: string[] = [];
+    const seen: Captured[] = [];
     const real = conn.prepare;
     Object.defineProperty(conn, 'prepare', {
       configurable: true,
       writable: true,
       value: (sql: string) => {
-        seen.push(sql);
-        return real.call(conn, sql);
+        const stmt = real.call(conn, sql) as Database.Statement;
+        const all = stmt.all.bind(stmt);
+        return Object.assign(Object.create(stmt), { all: (...params: unknown[]) => (seen.push({ sql, params }), all(...params)) });
       },
     });
+    // a fresh AppDatabase keeps no statements, so every one is prepared (and caught) again
+    const fresh = new AppDatabase(path);
+    Object.defineProperty(fresh, 'connection', { get: () => conn });
     try {
-      periodTransactions(db, settings);
+      refreshDatabaseState(fresh, settings);
     } finally {
       delete (conn as { prepare?: unknown }).prepare;
     }
-    const sql = seen.find((s) => /^SELECT .* FROM transactions\b/.test(s));
-    if (!sql) throw new Error(`no SELECT on transactions was prepared: ${seen.join(' ; ')}`);
-    return sql;
+    return seen;
   } finally {
     db.close();
   }
 }
 
-/** The body GET /api/home sends, as text. */
-function homeBody(db: AppDatabase, settings: GlobalSettings): string {
-  const state = refreshDatabaseState(db, settings);
-  return JSON.stringify({
-    settings: settingsToJson(settings),
-    mode: 'actual',
-    heads: state.heads,
-    rows: encodeRows(state.rows, state.heads),
-    incomeTotal: state.incomeTotal,
-    expenseTotal: state.expenseTotal,
-    balance: state.balance,
-  });
-}
-
-export function measureServer(path: string, settings: GlobalSettings, sql: string, opts: { warmups: number; runs: number }): ServerFigures {
+/** The bare SELECTs of the refresh on better-sqlite3, in process: the floor Home's HTTP answer is held to. */
+export function measureBareFloor(path: string, statements: readonly Captured[], runs = 9): number {
   const db = new AppDatabase(path);
   try {
-    const conn = db.connection;
-    const [start, end] = periodBounds(settings);
-    const bare = () => conn.prepare(sql).all(start, end);
-    const refresh = () => refreshDatabaseState(db, settings);
-    const refreshJson = () => homeBody(db, settings);
-
-    const rows = bare().length;
-    if (refresh().rows.length !== rows) throw new Error('refreshDatabaseState and the bare SELECT disagree on the row count');
-    for (let i = 0; i < opts.warmups; i++) {
-      bare();
-      refresh();
-      refreshJson();
-    }
-    const runs = { all: [] as number[], refresh: [] as number[], refreshJson: [] as number[] };
-    // interleaved, so drift in machine load hits all three alike
-    for (let i = 0; i < opts.runs; i++) {
-      runs.all.push(timeOnce(bare));
-      runs.refresh.push(timeOnce(refresh));
-      runs.refreshJson.push(timeOnce(refreshJson));
-    }
-    return {
-      rows,
-      allMs: median(runs.all),
-      refreshMs: median(runs.refresh),
-      refreshJsonMs: median(runs.refreshJson),
-      jsonBytes: Buffer.byteLength(refreshJson()),
-      runs,
-    };
+    const prepared = statements.map((s) => ({ stmt: db.connection.prepare(s.sql), params: s.params }));
+    const once = () => prepared.forEach(({ stmt, params }) => stmt.all(...params));
+    once();
+    once();
+    return median(Array.from({ length: runs }, () => timeOnce(once)));
   } finally {
     db.close();
   }

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +11,8 @@ export interface AppDirs {
 export interface RunningApp {
   url: string;
   port: number;
+  /** The server process, for the bench's memory figures. */
+  pid: number;
   dirs: AppDirs;
   stop: () => Promise<void>;
 }
@@ -30,10 +32,15 @@ export function makeAppDirs(prefs: Record<string, string> | null = samplePeriod)
 
 const urlLine = /^Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=\S+)$/m;
 
-/** Starts the program as `npm start -- --no-open` does (the UI must be built), on temp folders. */
+const root = join(import.meta.dirname, '..');
+const serverBundle = join(root, 'dist', 'main.js');
+
+/** Starts the compiled program as `npm start -- --no-open` does (`npm run build` first), on temp folders. */
 export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []): Promise<RunningApp> {
-  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'src/main.ts', '--no-open', ...extraArgs], {
-    cwd: join(import.meta.dirname, '..'),
+  // `npm test` builds first; a bare `playwright test` on a fresh clone compiles the server here.
+  if (!existsSync(serverBundle)) spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
+  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', serverBundle, '--no-open', ...extraArgs], {
+    cwd: root,
     env: { ...process.env, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -53,7 +60,7 @@ export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []
       const m = urlLine.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1], port: Number(m[2]), dirs, stop });
+        resolve({ url: m[1], port: Number(m[2]), pid: child.pid!, dirs, stop });
       }
     });
     child.once('exit', (code) => {

@@ -69,15 +69,16 @@ export async function pickDonor(page: Page, query: string, name: string): Promis
   await expect(dialog).toBeHidden();
 }
 
-export const datePicker = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Select date' });
+/** The entry date's picker, or with `title` a period pill's ("Select the period start"). */
+export const datePicker = (page: Page, title = 'Select date') => page.getByRole('dialog').filter({ hasText: title });
 
 /**
  * Opens a date picker with `opener` and picks `day` of the month it shows, after going to
  * `year` through the year view when one is given.
  */
-export async function pickDate(page: Page, opener: Locator, day: number, year?: number): Promise<void> {
+export async function pickDate(page: Page, opener: Locator, day: number, year?: number, title?: string): Promise<void> {
   await opener.click();
-  const picker = datePicker(page);
+  const picker = datePicker(page, title);
   if (year !== undefined) {
     await picker.getByRole('button', { name: /switch to year view/ }).click();
     await picker.getByRole('radio', { name: String(year) }).click();

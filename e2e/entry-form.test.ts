@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountHeads, AppDatabase } from '../src/database/app-database';
-import { startApp } from './app-process';
+import { samplePeriod, startApp } from './app-process';
 import { expect, openHome, test } from './fixtures';
 import {
   chooseHead,
@@ -43,7 +43,8 @@ test('Save reports the first missing entry only, and saves nothing', async ({ pa
       await expect(snacks(page)).toHaveText([message]);
       await expect(snacks(page)).toHaveAttribute('data-kind', 'refusal');
       await expect(txList(page)).toHaveAttribute('data-count', '122');
-      if (entry.amount) await expect(entryForm(page).amount).toHaveValue(entry.amount);
+      // the Amount field keeps digits and one decimal point only: spaces never get in
+      if (entry.amount) await expect(entryForm(page).amount).toHaveValue(entry.amount.trim());
       if (entry.head) await expect(entryForm(page).head).toHaveText(entry.head);
     });
   }
@@ -78,11 +79,20 @@ test('a saved transaction tops the table, counts in the totals and leaves only t
   await expect(stat(page, 'Expense')).toHaveText('₹6,65,504.00');
   await expect(stat(page, 'Income')).toHaveText('₹16,48,992.50');
 
-  await fillEntry(page, { voucher: 'V-903', head: 'Donation', amount: 'abc', description: 'not a number' });
+  // only digits and the first decimal point get into the Amount field, typed or pasted
+  await fillEntry(page, { voucher: 'V-903', head: 'Donation', amount: '-1,000.5.0e3', description: 'filtered' });
+  await expect(f.amount).toHaveValue('1000.503');
+  await f.amount.fill('');
+  await f.amount.focus();
+  await page.keyboard.insertText('abc');
+  await expect(f.amount).toHaveValue('');
   await f.save.click();
-  await expect(txList(page)).toHaveAttribute('data-count', '125');
-  await expect(txRow(page, 0).getByTestId('tx-details')).toHaveText('Donation | not a number');
-  await expect(txRow(page, 0).getByTestId('tx-amount')).toHaveText('₹0.00');
+  await expect(snacks(page).filter({ hasText: 'Please enter an amount.' })).toBeVisible();
+  await expect(txList(page)).toHaveAttribute('data-count', '124');
+  await f.amount.fill('9'.repeat(13));
+  await f.save.click();
+  await expect(snacks(page).filter({ hasText: 'The amount is too large: at most 999,999,999,999.99.' })).toBeVisible();
+  await expect(txList(page)).toHaveAttribute('data-count', '124');
   await expect(stat(page, 'Income')).toHaveText('₹16,48,992.50');
 });
 
@@ -231,7 +241,7 @@ test('a date outside the period is saved only after "Save Anyway"', async ({ hom
   await expect(f.date).toHaveValue(oldDate);
 
   // widening the period shows that exactly one of the four tries was written
-  await pickDate(page, page.getByRole('button', { name: /^Start Date/ }), 1, 2025);
+  await pickDate(page, page.getByRole('button', { name: /^Start Date/ }), 1, 2025, 'Select the period start');
   await expect(page.getByRole('button', { name: /^Start Date/ })).toHaveAccessibleName('Start Date 01/04/2025');
   await expect(txList(page)).toHaveAttribute('data-count', '123');
 });
@@ -374,7 +384,7 @@ test('a transaction the database refuses is reported in red and the form keeps e
   books.exec("CREATE TRIGGER refuse BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'the disk is full'); END;");
   books.close();
   mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
-  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual' }));
+  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ ...samplePeriod, db_mode: 'actual' }));
   const app = await startApp(dirs);
   try {
     await openHome(page, app);

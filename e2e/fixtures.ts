@@ -4,6 +4,11 @@ import { makeAppDirs, samplePeriod, startApp, type AppDirs, type RunningApp } fr
 interface Fixtures {
   /** The preferences written before start; null for a first run. */
   prefs: Record<string, string> | null;
+  /**
+   * The browser's today (local time), fixed so the entry form's default date does not follow the
+   * real day: inside the sample books' period, after their last row. null leaves the real clock.
+   */
+  browserToday: string | null;
   dirs: AppDirs;
   app: RunningApp;
   /** A page signed in to `app` and showing Home with its first refresh done. */
@@ -12,6 +17,11 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   prefs: [samplePeriod, { option: true }],
+  browserToday: ['2026-12-20T10:00:00', { option: true }],
+  page: async ({ page, browserToday }, use) => {
+    if (browserToday) await page.clock.setSystemTime(new Date(browserToday));
+    await use(page);
+  },
   dirs: async ({ prefs }, use) => use(makeAppDirs(prefs)),
   app: async ({ dirs }, use) => {
     const app = await startApp(dirs);

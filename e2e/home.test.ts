@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { startApp } from './app-process';
+import { samplePeriod, startApp } from './app-process';
 import { expect, openHome, test } from './fixtures';
 import {
   actualDbFile,
@@ -33,6 +33,11 @@ test('first run with empty preferences opens the sample books for this financial
   await expect(startPill(page)).toContainText(period.start);
   await expect(endPill(page)).toContainText('End Date');
   await expect(endPill(page)).toContainText(period.end);
+  // the sample books lie in 2026-27: on any other financial year the default period holds none of them
+  if (period.start !== '01/04/2026') {
+    await expectTotals(page, zeroTotals);
+    return expectRowCount(page, 0);
+  }
   await expectTotals(page, sampleTotals);
   await expectRowCount(page, 122);
   await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30  \|  /);
@@ -41,6 +46,9 @@ test('first run with empty preferences opens the sample books for this financial
   expect(dates.length).toBeGreaterThan(1);
   expect([...dates].sort().reverse()).toEqual(dates);
 });
+});
+
+test.describe('on the sample books\' period', () => {
 
 test('switching the mode: cancel, escape and outside change nothing; switch persists and survives a restart', async ({ home: page, app, dirs }) => {
   for (const answer of ['cancel', 'escape', 'outside'] as const) {
@@ -103,12 +111,13 @@ test('sample changes survive switching back within a run and are gone after a re
 });
 
 test('the period bar changes the period; dismissing a picker changes nothing', async ({ home: page, dirs }) => {
-  const period = defaultPeriodPills();
+  const period = { start: '01/04/2026', end: '31/03/2027' };
+  const stored = readPrefs(dirs);
   for (const dismiss of ['cancel', 'escape'] as const) {
     await pickPeriodDate(page, 'start', dismiss);
     await expect(startPill(page)).toContainText(period.start);
     await expectRowCount(page, 122);
-    expect(readPrefs(dirs)).toBeNull();
+    expect(readPrefs(dirs)).toEqual(stored);
   }
 
   await pickPeriodDate(page, 'start', new Date(2026, 4, 1));
@@ -184,7 +193,7 @@ test.describe('damaged files', () => {
   test('a damaged actual database is reported, left untouched, and the sample mode still works', async ({ page, dirs }) => {
     mkdirSync(dirs.documents, { recursive: true });
     writeFileSync(actualDbFile(dirs), 'this is not a database');
-    writePrefsText(dirs, '{"db_mode":"actual"}');
+    writePrefsText(dirs, JSON.stringify({ ...samplePeriod, db_mode: 'actual' }));
     const app = await startApp(dirs);
     try {
       await page.goto(app.url);
@@ -217,7 +226,8 @@ test.describe('damaged files', () => {
         await openHome(page, app);
         await expect(page.getByTestId('org-name')).toHaveText('My Organization');
         await expectMode(page, 'sample');
-        await expectRowCount(page, 122);
+        // the default period follows today; the sample books lie in 2026-27
+        await expectRowCount(page, defaultPeriodPills().start === '01/04/2026' ? 122 : 0);
         await expect(startPill(page)).toContainText(defaultPeriodPills().start);
         expect(existsSync(actualDbFile(dirs))).toBe(false);
       } finally {

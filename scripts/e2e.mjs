@@ -11,5 +11,8 @@ if (!found) {
   console.warn(`\n${bar}\n!!! No Chromium on PATH: SKIPPING ALL BROWSER TESTS.\n!!! Install chromium (apt-get install chromium) to run them.\n${bar}\n`);
   process.exit(0);
 }
+// The tests run the compiled program: build what is older than its sources first.
+const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(r.status ?? 1);

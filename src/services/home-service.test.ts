@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, transactions, type Transaction } from '../database/app-database';
 import { copyWith, defaultSettings } from '../shared/global-settings';
-import { addAccountHead, refreshDatabaseState, saveTransactionRecord, type EntryForm } from './home-service';
+import { withSavedRow } from '../shared/home-wire';
+import { PeriodRowCache } from '../shared/period-cache';
+import { addAccountHead, readHomeWindow, refreshDatabaseState, saveTransactionRecord, type EntryForm, type PeriodRow } from './home-service';
 
 const period = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 
@@ -38,14 +40,14 @@ describe('refreshDatabaseState', () => {
       ['first', 'Dues', 'Apr dues Anna Joseph Kizhakkel (12)'],
     ]);
     // "income" in lower case is not Income; a missing head counts as income
-    expect([s.incomeTotal, s.expenseTotal, s.balance]).toEqual([107, 32.5, 74.5]);
+    expect(s.summary).toEqual({ count: 4, incomeTotal: 107, expenseTotal: 32.5, balance: 74.5 });
   });
 
   it('gives an empty picture for a period whose start lies after its end', () => {
     const db = books();
     tx(db, { id: 'a', transactionDate: '2026-05-01' });
     const s = refreshDatabaseState(db, copyWith(period, { periodStart: new Date(2026, 5, 1), periodEnd: new Date(2026, 4, 1) }));
-    expect([s.rows.length, s.incomeTotal, s.expenseTotal, s.balance]).toEqual([0, 0, 0, 0]);
+    expect([s.rows.length, s.summary]).toEqual([0, { count: 0, incomeTotal: 0, expenseTotal: 0, balance: 0 }]);
   });
 });
 
@@ -67,6 +69,9 @@ describe('saveTransactionRecord', () => {
     ['no head before anything else', { headId: null, amount: '', voucher: '' }, 'Please select an Account Head.'],
     ['an amount of spaces', { amount: '   ', voucher: '' }, 'Please enter an amount.'],
     ['a blank voucher', { voucher: '  ' }, 'Please enter a Voucher / Receipt No.'],
+    ['an amount above the ceiling', { amount: '1000000000000' }, 'The amount is too large: at most 999,999,999,999.99.'],
+    ['1e308', { amount: '1e308' }, 'The amount is too large: at most 999,999,999,999.99.'],
+    ['hundreds of nines', { amount: '9'.repeat(400) }, 'The amount is too large: at most 999,999,999,999.99.'],
   ])('refuses %s and writes nothing', (_, over, message) => {
     const db = books();
     expect(saveTransactionRecord(db, period, form(over))).toEqual({ kind: 'refused', message });
@@ -110,6 +115,47 @@ describe('saveTransactionRecord', () => {
     expect(second).toMatchObject({ kind: 'saved' });
     expect(second).not.toHaveProperty('lookup.message');
     expect(db.select(transactions).map((t) => [t.transactionDate, t.memberId])).toEqual([['2026-03-31', null]]);
+  });
+});
+
+describe('a save put in place', () => {
+  const key = (r: PeriodRow | undefined) => r && [r.tx.id, r.head.headName, r.computedDesc, r.tx.amount, r.tx.transactionDate];
+
+  it('leaves the held rows and totals exactly as a fresh load gives them, over many saves', () => {
+    const db = books();
+    db.transaction(() => {
+      for (let i = 0; i < 230; i++) db.insert(transactions, { id: `old${i}`, headId: i % 3 ? 'dues' : 'rent', amount: i, voucherNo: `O${i}`, transactionDate: `2026-0${4 + (i % 6)}-1${i % 10}` });
+    });
+    const size = 20;
+    const first = refreshDatabaseState(db, period, { offset: 0, limit: size * 2 });
+    const cache = new PeriodRowCache<PeriodRow>(size);
+    cache.reset(first.summary.count, first.rows);
+    // a page far down is held too, with a gap of pages not read before it
+    for (const p of cache.claimMissing(160, 179)) cache.fill(p, readHomeWindow(db, period, { offset: p * size, limit: size }).rows, cache.generation);
+    let summary = first.summary;
+    const dates = ['2027-03-31', '2026-04-01', '2026-06-15', '2026-03-31', '2026-09-19', '2026-12-01', '2027-04-01'];
+    for (let i = 0; i < 60; i++) {
+      const outcome = saveTransactionRecord(db, period, form({ date: dates[i % dates.length], voucher: `N${i}`, amount: String(i + 0.25), headId: i % 2 ? 'rent' : 'dues', donorCode: i % 5 ? '' : '12', saveOutsidePeriod: true }));
+      if (outcome.kind !== 'saved') throw new Error(outcome.kind);
+      if (outcome.placed) {
+        cache.insert(outcome.placed.index, outcome.placed.row);
+        summary = withSavedRow(summary, outcome.placed.row);
+      }
+    }
+    const fresh = refreshDatabaseState(db, period, { offset: 0, limit: 10_000 });
+    expect(summary.count).toBe(fresh.summary.count);
+    for (const k of ['incomeTotal', 'expenseTotal', 'balance'] as const) expect(summary[k]).toBeCloseTo(fresh.summary[k], 6);
+    expect(cache.count).toBe(fresh.summary.count);
+    let held = 0;
+    for (let i = 0; i < cache.count; i++) {
+      if (cache.get(i) === undefined) continue;
+      held++;
+      expect(key(cache.get(i))).toEqual(key(fresh.rows[i]));
+    }
+    expect(held).toBeGreaterThanOrEqual(2 * size);
+    // what was dropped is read again in place
+    for (const p of cache.claimMissing(0, cache.count - 1)) cache.fill(p, readHomeWindow(db, period, { offset: p * size, limit: size }).rows, cache.generation);
+    expect(Array.from({ length: cache.count }, (_, i) => key(cache.get(i)))).toEqual(fresh.rows.map(key));
   });
 });
 

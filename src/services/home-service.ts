@@ -1,40 +1,32 @@
 import type { EntryForm, LookupResult, SaveOutcome } from '../shared/entry-form';
-import { parseAmount, parseWholeNumber } from '../shared/numbers';
+import { amountTooLargeMessage, isAmountTooLarge, parseAmount, parseWholeNumber } from '../shared/numbers';
 import { randomUUID } from 'node:crypto';
 import { accountHeads, donors, transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../database/app-database';
 import { isWithinPeriod, type GlobalSettings } from '../shared/global-settings';
-import { computedDescription, donorsById, headsById, isIncome, periodTransactions, placeholderHead } from './transaction-rows';
+import { locatePeriodRow, readPeriodWindow, summarizePeriod, type PeriodRow, type PeriodSummary, type PeriodWindow } from './period-window';
 
-export interface PeriodRow {
-  tx: Transaction;
-  head: AccountHead;
-  computedDesc: string;
-}
+export type { PeriodRow, PeriodSummary } from './period-window';
+
+export { homeWindowRows as homeWindowSize } from '../shared/contract/home';
+import { homeWindowRows as homeWindowSize } from '../shared/contract/home';
 
 export interface HomeState {
   heads: AccountHead[];
+  /** The first window of the period's rows. */
   rows: PeriodRow[];
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
+  summary: PeriodSummary;
 }
 
-export function refreshDatabaseState(db: AppDatabase, settings: GlobalSettings): HomeState {
+/** Every head, the period's totals and its first rows; the rest follow in windows as they scroll into view. */
+export function refreshDatabaseState(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow = { offset: 0, limit: homeWindowSize }): HomeState {
   const heads = db.select(accountHeads);
-  const txs = periodTransactions(db, settings);
-  const byId = headsById(heads);
-  const donorMap = donorsById(db.select(donors));
-  let incomeTotal = 0;
-  let expenseTotal = 0;
-  const rows = new Array<PeriodRow>(txs.length);
-  for (let i = 0; i < txs.length; i++) {
-    const tx = txs[i];
-    const head = byId.get(tx.headId) ?? placeholderHead;
-    if (isIncome(head)) incomeTotal += tx.amount;
-    else expenseTotal += tx.amount;
-    rows[i] = { tx, head, computedDesc: computedDescription(tx, donorMap) };
-  }
-  return { heads, rows, incomeTotal, expenseTotal, balance: incomeTotal - expenseTotal };
+  return db.transaction(() => ({ heads, rows: readPeriodWindow(db, settings, window, undefined, heads), summary: summarizePeriod(db, settings) }));
+}
+
+/** One window of the period's rows, with the heads they were read against. */
+export function readHomeWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow): { heads: AccountHead[]; rows: PeriodRow[] } {
+  const heads = db.select(accountHeads);
+  return { heads, rows: readPeriodWindow(db, settings, window, undefined, heads) };
 }
 
 export type { EntryForm, LookupResult, SaveOutcome } from '../shared/entry-form';
@@ -52,6 +44,7 @@ export function saveTransactionRecord(db: AppDatabase, settings: GlobalSettings,
   if (!form.headId) return { kind: 'refused', message: 'Please select an Account Head.' };
   if (!form.amount.trim()) return { kind: 'refused', message: 'Please enter an amount.' };
   if (!form.voucher.trim()) return { kind: 'refused', message: 'Please enter a Voucher / Receipt No.' };
+  if (isAmountTooLarge(form.amount)) return { kind: 'refused', message: amountTooLargeMessage };
 
   let memberId = form.foundDonorId;
   let lookup: LookupResult | undefined;
@@ -72,8 +65,11 @@ export function saveTransactionRecord(db: AppDatabase, settings: GlobalSettings,
     remarks: form.remarks.trim(),
     preDigitizationRef: parseWholeNumber(form.ledgerRef),
   };
-  db.insert(transactions, tx);
-  return { kind: 'saved', lookup, transaction: tx };
+  return db.transaction(() => {
+    db.insert(transactions, tx);
+    const heads = db.select(accountHeads);
+    return { kind: 'saved', lookup, transaction: tx, placed: locatePeriodRow(db, settings, tx.id, undefined, heads), heads };
+  });
 }
 
 /** Adds a head with the column defaults; a blank name adds nothing and gives null. */

@@ -1,9 +1,9 @@
 import { accountHeads, type AccountHead, type AppDatabase, type Transaction } from '../database/app-database';
 import type { GlobalSettings } from '../shared/global-settings';
-import type { PeriodRow } from '../shared/home-wire';
+import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 import { computedDescriptionSql, headsById, periodBounds, placeholderHead } from './transaction-rows';
 
-export type { PeriodRow } from '../shared/home-wire';
+export type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 
 /** Searches over the period: each empty or absent one lets every row pass. */
 export interface PeriodFilter {
@@ -11,13 +11,6 @@ export interface PeriodFilter {
   text?: string;
   /** Found in the stored date text ("yyyy-MM-dd"). */
   date?: string;
-}
-
-export interface PeriodSummary {
-  count: number;
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
 }
 
 export interface PeriodWindow {
@@ -53,13 +46,17 @@ function prepareConnection(db: AppDatabase): void {
   prepared.add(conn);
 }
 
-const fromSql = `FROM transactions t
-  LEFT JOIN account_heads h ON h.id = t.head_id
+const joinsSql = `LEFT JOIN account_heads h ON h.id = t.head_id
   LEFT JOIN donors d ON d.id = t.member_id`;
+const fromSql = `FROM transactions t ${joinsSql}`;
+
+/** The text search needs the head and the donor of every row; the rest reads the date index alone. */
+const searchFrom = (filter: PeriodFilter | undefined) => (filter?.text ? fromSql : 'FROM transactions t');
 
 /** Conditions and parameters for the period and the searches. */
-function whereSql(settings: GlobalSettings, filter: PeriodFilter | undefined): { sql: string; params: (string | number)[] } {
-  const [start, end] = periodBounds(settings);
+function whereSql(settings: GlobalSettings, filter: PeriodFilter | undefined, from?: string): { sql: string; params: (string | number)[] } {
+  const [periodStart, end] = periodBounds(settings);
+  const start = from !== undefined && from > periodStart ? from : periodStart;
   const terms = ['t.transaction_date >= ?', 't.transaction_date <= ?'];
   const params: (string | number)[] = [start, end];
   const text = filter?.text?.toLowerCase() ?? '';
@@ -106,8 +103,12 @@ export function readPeriodWindow(
   const offset = Math.max(0, Math.floor(window.offset));
   if (!limit) return [];
   const where = whereSql(settings, filter);
+  const order = 't.transaction_date DESC, t.rowid DESC';
+  // The rows skipped by the offset are found in the date index alone; only the window's own rows
+  // are read in full (skipping a million full rows would take seconds).
   const records = db.all<RowRecord>(
-    `SELECT ${rowColumns} ${fromSql} WHERE ${where.sql} ORDER BY t.transaction_date DESC, t.rowid DESC LIMIT ? OFFSET ?`,
+    `SELECT ${rowColumns} FROM (SELECT t.rowid AS rid ${searchFrom(filter)} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?) w
+       JOIN transactions t ON t.rowid = w.rid ${joinsSql} ORDER BY ${order}`,
     [...where.params, limit, offset],
   );
   return toPeriodRows(records, headsById(heads));
@@ -129,10 +130,13 @@ export function locatePeriodRow(
   ]);
   if (!record) return null;
   const { rid, ...rest } = record;
-  const [{ n }] = db.all<{ n: number }>(
-    `SELECT count(*) AS n ${fromSql} WHERE ${where.sql} AND (t.transaction_date > ? OR (t.transaction_date = ? AND t.rowid > ?))`,
-    [...where.params, rest.transactionDate, rest.transactionDate, rid],
-  );
+  // Rows before it are of its day or later: starting the index range there keeps the count short.
+  const before = whereSql(settings, filter, rest.transactionDate);
+  const [{ n }] = db.all<{ n: number }>(`SELECT count(*) AS n ${searchFrom(filter)} WHERE ${before.sql} AND (t.transaction_date, t.rowid) > (?, ?)`, [
+    ...before.params,
+    rest.transactionDate,
+    rid,
+  ]);
   return { row: toPeriodRows([rest], headsById(heads))[0], index: n };
 }
 
@@ -145,18 +149,18 @@ export function summarizePeriod(db: AppDatabase, settings: GlobalSettings, filte
   const where = whereSql(settings, filter);
   // Over the whole table a plain scan beats the index several times over (the index leads to every row).
   const source = coversWholeTable(db, settings) ? 'transactions t NOT INDEXED' : 'transactions t';
-  const joins = filter?.text ? fromSql.slice('FROM transactions t'.length) : '';
-  const expense = `t.head_id IN (SELECT id FROM account_heads WHERE category <> 'Income')`;
-  const [r] = db.all<{ count: number; income: number; expense: number }>(
-    `SELECT count(*) AS count,
-       total(CASE WHEN ${expense} THEN 0 ELSE t.amount END) AS income,
-       total(CASE WHEN ${expense} THEN t.amount ELSE 0 END) AS expense
+  const joins = filter?.text ? joinsSql : '';
+  // One membership test a row: income is the whole less the expense.
+  const [r] = db.all<{ count: number; all: number; expense: number }>(
+    `SELECT count(*) AS count, total(t.amount) AS "all",
+       total(CASE WHEN t.head_id IN (SELECT id FROM account_heads WHERE category <> 'Income') THEN t.amount END) AS expense
      FROM ${source} ${joins} WHERE ${where.sql}`,
     where.params,
   );
-  const balance = r.income - r.expense;
-  if (![r.income, r.expense, balance].every(Number.isFinite)) throw new TotalsOverflowError();
-  return { count: r.count, incomeTotal: r.income, expenseTotal: r.expense, balance };
+  const income = r.all - r.expense;
+  const balance = income - r.expense;
+  if (![r.all, income, r.expense, balance].every(Number.isFinite)) throw new TotalsOverflowError();
+  return { count: r.count, incomeTotal: income, expenseTotal: r.expense, balance };
 }
 
 /** Whether every stored transaction lies within the period (min and max come from the index). */

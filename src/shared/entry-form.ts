@@ -1,4 +1,5 @@
-import type { Donor, Transaction } from './records';
+import type { PeriodRow } from './home-wire';
+import type { AccountHead, Donor, Transaction } from './records';
 
 /** The texts of the entry form, as typed, plus the donor it is linked to. */
 export interface EntryForm {
@@ -24,7 +25,18 @@ export interface LookupResult {
   changesFoundDonor: boolean;
 }
 
-export type SaveOutcome =
+/**
+ * How a save ended. A saved transaction comes with what the window needs to show it without
+ * re-reading the period: the row and its place in the period (none when it lies outside), and
+ * the heads the row refers to; the window counts the row into its totals. `R` is the row's form: a record, or its wire form.
+ */
+export type SaveOutcome<R = PeriodRow> =
   | { kind: 'refused'; message: string }
   | { kind: 'confirmPeriod'; lookup?: LookupResult }
-  | { kind: 'saved'; lookup?: LookupResult; transaction: Transaction };
+  | {
+      kind: 'saved';
+      lookup?: LookupResult;
+      transaction: Transaction;
+      placed: { row: R; index: number } | null;
+      heads: AccountHead[];
+    };

@@ -1,7 +1,7 @@
 // Organisation-wide settings and the amount/date formatting every screen and report uses.
 // Isomorphic: imported by the server (reports) and by the browser UI, so no node: imports.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 export interface GlobalSettings {
   readonly orgName: string;

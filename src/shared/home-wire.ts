@@ -1,5 +1,5 @@
 import type { AccountHead, Transaction } from './records';
-import { placeholderHead } from './account-head';
+import { isIncome, placeholderHead } from './account-head';
 
 /**
  * One period row on the wire. The head is an index into the heads list, or, when no head has the
@@ -27,6 +27,14 @@ export interface PeriodRow {
 
 export type ClientRow = PeriodRow;
 
+/** Count and totals of the period (or of its searched rows). */
+export interface PeriodSummary {
+  count: number;
+  incomeTotal: number;
+  expenseTotal: number;
+  balance: number;
+}
+
 export function encodeRows(rows: readonly ClientRow[], heads: readonly AccountHead[]): WireRow[] {
   const index = new Map<AccountHead, number>(heads.map((h, i) => [h, i]));
   return rows.map(({ tx, head, computedDesc }) => [
@@ -53,4 +61,14 @@ export function decodeRows(rows: readonly WireRow[], heads: readonly AccountHead
       computedDesc,
     };
   });
+}
+
+/**
+ * The totals once a saved row of the period is counted in: what a fresh reading gives, to far
+ * below a cent, without adding up the period again.
+ */
+export function withSavedRow(summary: PeriodSummary, row: PeriodRow): PeriodSummary {
+  const incomeTotal = summary.incomeTotal + (isIncome(row.head) ? row.tx.amount : 0);
+  const expenseTotal = summary.expenseTotal + (isIncome(row.head) ? 0 : row.tx.amount);
+  return { count: summary.count + 1, incomeTotal, expenseTotal, balance: incomeTotal - expenseTotal };
 }

@@ -2,7 +2,9 @@ import type { z } from 'zod';
 import { contract, type AppContract } from '../shared/contract';
 import type { Endpoint, ErrorBody, ErrorKind, FileReply, ReplyOf } from '../shared/contract/define';
 import { settingsFromJson, type GlobalSettings } from '../shared/global-settings';
-import { decodeRows, type ClientRow } from '../shared/home-wire';
+import type { EntryForm, SaveOutcome } from '../shared/entry-form';
+import { decodeRows, type ClientRow, type PeriodSummary } from '../shared/home-wire';
+import type { AccountHead } from '../shared/records';
 
 /**
  * A request that did not succeed: refused by the server (bad input, a rule of the books), failed in
@@ -86,12 +88,13 @@ export const rpc: Client = makeClient();
 export interface HomeData {
   settings: GlobalSettings;
   mode: 'sample' | 'actual';
-  heads: ReplyOf<AppContract['home']['home']>['heads'];
+  heads: AccountHead[];
+  /** The first rows of the period. */
   rows: ClientRow[];
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
+  summary: PeriodSummary;
 }
+
+export type SavedOutcome = SaveOutcome<ClientRow>;
 
 /** Home's calls, with the settings and rows decoded from their wire forms. */
 export const api = {
@@ -103,11 +106,19 @@ export const api = {
     const r = await rpc.home.home();
     return { ...r, settings: settingsFromJson(r.settings), rows: decodeRows(r.rows, r.heads) };
   },
+  async homeRows(offset: number, limit: number): Promise<ClientRow[]> {
+    const r = await rpc.home.homeRows({ offset, limit });
+    return decodeRows(r.rows, r.heads);
+  },
   async updatePeriod(start: string, end: string): Promise<GlobalSettings> {
     return settingsFromJson((await rpc.home.updatePeriod({ start, end })).settings);
   },
   setMode: (mode: 'sample' | 'actual') => rpc.home.setMode({ mode }),
-  saveTransaction: rpc.home.saveTransaction,
+  async saveTransaction(form: EntryForm): Promise<SavedOutcome> {
+    const r = await rpc.home.saveTransaction(form);
+    if (r.kind !== 'saved') return r;
+    return { ...r, placed: r.placed && { row: decodeRows([r.placed.row], r.heads)[0], index: r.placed.index } };
+  },
   donors: () => rpc.home.donors(),
   addAccountHead: (headName: string, category: 'Income' | 'Expense') => rpc.home.addAccountHead({ headName, category }),
 };

@@ -1,7 +1,7 @@
 import { parseIsoLocal, settingsToJson } from '../../shared/global-settings';
 import { encodeRows } from '../../shared/home-wire';
 import type { homeContract } from '../../shared/contract/home';
-import { addAccountHead, listDonors, refreshDatabaseState, saveTransactionRecord } from '../../services/home-service';
+import { addAccountHead, listDonors, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from '../../services/home-service';
 import type { Handlers } from './define';
 
 export const homeRoutes: Handlers<typeof homeContract> = {
@@ -14,17 +14,24 @@ export const homeRoutes: Handlers<typeof homeContract> = {
       mode: ctx.mode.mode,
       heads: state.heads,
       rows: encodeRows(state.rows, state.heads),
-      incomeTotal: state.incomeTotal,
-      expenseTotal: state.expenseTotal,
-      balance: state.balance,
+      summary: state.summary,
     };
+  },
+  homeRows: (window, { ctx }) => {
+    const { heads, rows } = readHomeWindow(ctx.mode.database, ctx.settings.current, window);
+    return { heads, rows: encodeRows(rows, heads) };
   },
   updatePeriod: ({ start, end }, { ctx }) => ({ settings: settingsToJson(ctx.settings.updatePeriod(parseIsoLocal(start)!, parseIsoLocal(end)!)) }),
   setMode: ({ mode }, { ctx }) => {
     ctx.mode.setMode(mode);
     return { mode: ctx.mode.mode };
   },
-  saveTransaction: (form, { ctx }) => saveTransactionRecord(ctx.mode.database, ctx.settings.current, form),
+  saveTransaction: (form, { ctx }) => {
+    const outcome = saveTransactionRecord(ctx.mode.database, ctx.settings.current, form);
+    if (outcome.kind !== 'saved') return outcome;
+    const { placed, heads } = outcome;
+    return { ...outcome, placed: placed && { row: encodeRows([placed.row], heads)[0], index: placed.index } };
+  },
   donors: (_, { ctx }) => listDonors(ctx.mode.database),
   addAccountHead: ({ headName, category }, { ctx }) => ({ head: addAccountHead(ctx.mode.database, headName, category) }),
 };

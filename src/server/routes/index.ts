@@ -3,10 +3,12 @@ import { contract, type AppContract } from '../../shared/contract';
 import type { AppContext } from '../context';
 import { mount, type Handlers } from './define';
 import { accountHeadsRoutes } from './account-heads-routes';
+import { advancedReportsRoutes } from './advanced-reports-routes';
 import { donorsRoutes } from './donors-routes';
 import { helpRoutes } from './help-routes';
 import { homeRoutes } from './home-routes';
 import { regionsRoutes } from './regions-routes';
+import { reportsRoutes } from './reports-routes';
 import { settingsRoutes } from './settings-routes';
 import { transactionsRoutes } from './transactions-routes';
 
@@ -15,6 +17,8 @@ const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
   settings: settingsRoutes,
   help: helpRoutes,
+  reports: reportsRoutes,
+  advancedReports: advancedReportsRoutes,
   regions: regionsRoutes,
   accountHeads: accountHeadsRoutes,
   donors: donorsRoutes,

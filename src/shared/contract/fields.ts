@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { isRealDay } from '../global-settings';
 
 /** A trimmed-or-not text the operator typed, refused in a sentence when longer than `max`. */

@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { DbMode } from '../db-mode';
 import type { SaveOutcome } from '../entry-form';
 import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
-import type { WireRow } from '../home-wire';
+import type { PeriodSummary, WireRow } from '../home-wire';
 import type { AccountHead, Donor } from '../records';
 import { jsonEndpoint } from './define';
 import { boundedText, id, noInput, storedDay } from './fields';
@@ -18,15 +18,18 @@ const periodBound = (label: string) =>
     .refine((t) => parseIsoLocal(t) !== null, `${label} is not a date.`)
     .refine((t) => t.slice(0, 10) >= pickerRange.first && t.slice(0, 10) <= pickerRange.last, `${label} must lie between 1 Jan 2000 and 1 Jan 2100.`);
 
+/** Longest texts the entry form and the head dialog take; the fields carry the same limits. */
+export const textLimits = { voucher: 100, description: 2000, amount: 40, donorCode: 20, remarks: 2000, ledgerRef: 20, headName: 200 } as const;
+
 export const entryFormInput = z.object({
   date: storedDay('The date'),
-  voucher: boundedText('The voucher number', 100),
+  voucher: boundedText('The voucher number', textLimits.voucher),
   headId: id('The account head').nullable(),
-  description: boundedText('The description', 2000),
-  amount: boundedText('The amount', 40),
-  donorCode: boundedText('The donor code', 20),
-  remarks: boundedText('The remarks', 2000),
-  ledgerRef: boundedText('The ledger reference', 20),
+  description: boundedText('The description', textLimits.description),
+  amount: boundedText('The amount', textLimits.amount),
+  donorCode: boundedText('The donor code', textLimits.donorCode),
+  remarks: boundedText('The remarks', textLimits.remarks),
+  ledgerRef: boundedText('The ledger reference', textLimits.ledgerRef),
   foundDonorId: id('The donor').nullable(),
   lookupDone: z.boolean().optional(),
   saveOutsidePeriod: z.boolean().optional(),
@@ -37,17 +40,33 @@ export interface StateReply {
   mode: DbMode;
 }
 
-export interface HomeReply extends StateReply {
+/** Rows of the period, encoded against the heads they came with. */
+export interface RowsReply {
   heads: AccountHead[];
   rows: WireRow[];
-  incomeTotal: number;
-  expenseTotal: number;
-  balance: number;
 }
+
+/** The refresh: the period's totals and row count, and its first rows. */
+export interface HomeReply extends StateReply, RowsReply {
+  summary: PeriodSummary;
+}
+
+/** Rows Home reads at a time, the first of them with the refresh. */
+export const homeWindowRows = 100;
+
+/** Most rows one window request may ask for. */
+export const maxWindowRows = 1000;
+
+const windowNumber = (label: string, max: number) =>
+  z.coerce.number({ error: `${label} is not a number.` }).int(`${label} must be a whole number.`).min(0, `${label} may not be negative.`).max(max, `${label} is too large.`);
 
 export const homeContract = {
   state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: noInput }),
   home: jsonEndpoint<HomeReply>()('GET', { path: '/home', input: noInput }),
+  homeRows: jsonEndpoint<RowsReply>()('GET', {
+    path: '/home/rows',
+    input: z.object({ offset: windowNumber('The first row', Number.MAX_SAFE_INTEGER), limit: windowNumber('The number of rows', maxWindowRows) }),
+  }),
   updatePeriod: jsonEndpoint<{ settings: GlobalSettingsJson }>()('PUT', {
     path: '/settings/period',
     input: z.object({ start: periodBound('The period start'), end: periodBound('The period end') }),
@@ -56,12 +75,12 @@ export const homeContract = {
     path: '/mode',
     input: z.object({ mode: z.enum(['sample', 'actual'], { error: 'The mode must be sample or actual.' }) }),
   }),
-  saveTransaction: jsonEndpoint<SaveOutcome>()('POST', { path: '/home/transactions', input: entryFormInput }),
+  saveTransaction: jsonEndpoint<SaveOutcome<WireRow>>()('POST', { path: '/home/transactions', input: entryFormInput }),
   donors: jsonEndpoint<Donor[]>()('GET', { path: '/donors', input: noInput }),
   addAccountHead: jsonEndpoint<{ head: AccountHead | null }>()('POST', {
     path: '/account-heads',
     input: z.object({
-      headName: boundedText('The head name', 200),
+      headName: boundedText('The head name', textLimits.headName),
       category: z.enum(['Income', 'Expense'], { error: 'The category must be Income or Expense.' }),
     }),
   }),

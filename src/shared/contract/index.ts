@@ -1,8 +1,10 @@
 import { accountHeadsContract } from './account-heads';
+import { advancedReportsContract } from './advanced-reports';
 import { donorsContract } from './donors';
 import { helpContract } from './help';
 import { homeContract } from './home';
 import { regionsContract } from './regions';
+import { reportsContract } from './reports';
 import { settingsContract } from './settings';
 import { transactionsContract } from './transactions';
 
@@ -11,6 +13,8 @@ export const contract = {
   home: homeContract,
   settings: settingsContract,
   help: helpContract,
+  reports: reportsContract,
+  advancedReports: advancedReportsContract,
   regions: regionsContract,
   accountHeads: accountHeadsContract,
   donors: donorsContract,

@@ -1,5 +1,5 @@
 import { Alert, Stack } from '@mui/material';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenVisible } from './navigator';
 
 type Kind = 'success' | 'refusal' | 'error';
@@ -8,28 +8,57 @@ interface Snack {
   id: number;
   message: string;
   kind: Kind;
+  /** The screen that showed it: its messages go when it is no longer displayed. */
+  owner: object;
 }
 
 /** Green for a success, red for a failure of the program or the books, the plain look otherwise. */
 type ShowSnack = (message: string, opts?: { isSuccess?: boolean; isError?: boolean }) => void;
 
+interface SnackApi {
+  show: (message: string, kind: Kind, owner: object) => void;
+  dismissOwner: (owner: object) => void;
+}
+
 const backgrounds: Record<Kind, string> = { success: '#2E7D32', refusal: '#323232', error: '#C62828' };
-const SnackContext = createContext<ShowSnack>(() => {});
+const SnackContext = createContext<SnackApi>({ show: () => {}, dismissOwner: () => {} });
 
 const snackMillis = 4000;
 
-/** Transient messages at the bottom of the window, 4 seconds each; several may show at once. */
+/**
+ * Transient messages at the bottom of the window, 4 seconds each. Different messages may show at
+ * once; the same one shown again only restarts its 4 seconds.
+ */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const nextId = useRef(1);
-  const show = useCallback<ShowSnack>((message, opts) => {
-    const id = nextId.current++;
-    const kind: Kind = opts?.isSuccess ? 'success' : opts?.isError ? 'error' : 'refusal';
-    setSnacks((s) => [...s, { id, message, kind }]);
-    setTimeout(() => setSnacks((s) => s.filter((x) => x.id !== id)), snackMillis);
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const remove = useCallback((ids: number[]) => {
+    for (const id of ids) {
+      clearTimeout(timers.current.get(id));
+      timers.current.delete(id);
+    }
+    setSnacks((s) => s.filter((x) => !ids.includes(x.id)));
   }, []);
+  const api = useRef<SnackApi | null>(null);
+  const snacksRef = useRef(snacks);
+  snacksRef.current = snacks;
+  api.current ??= {
+    show: (message, kind, owner) => {
+      const same = snacksRef.current.find((x) => x.message === message && x.kind === kind);
+      const id = same?.id ?? nextId.current++;
+      clearTimeout(timers.current.get(id));
+      timers.current.set(id, setTimeout(() => remove([id]), snackMillis));
+      if (!same) {
+        const snack = { id, message, kind, owner };
+        snacksRef.current = [...snacksRef.current, snack];
+        setSnacks((s) => [...s, snack]);
+      }
+    },
+    dismissOwner: (owner) => remove(snacksRef.current.filter((x) => x.owner === owner).map((x) => x.id)),
+  };
   return (
-    <SnackContext.Provider value={show}>
+    <SnackContext.Provider value={api.current}>
       {children}
       <Stack spacing={1} sx={{ position: 'fixed', bottom: 16, left: 16, right: 16, zIndex: 2000, alignItems: 'center', pointerEvents: 'none' }}>
         {snacks.map((s) => (
@@ -50,13 +79,24 @@ export function SnackHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** `showSnack` of the calling screen: does nothing while another screen is on top of it. */
+/**
+ * `showSnack` of the calling screen: does nothing while another screen is on top of it, and its
+ * messages go away as soon as another screen covers it. A screen that closes leaves its last
+ * message up for its remaining time: it tells what the closing did ("Settings saved successfully.").
+ */
 export function useShowSnack(): ShowSnack {
-  const show = useContext(SnackContext);
+  const { show, dismissOwner } = useContext(SnackContext);
   const visible = useScreenVisible();
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
-  return useCallback<ShowSnack>((m, o) => {
-    if (visibleRef.current) show(m, o);
-  }, [show]);
+  const owner = useRef({}).current;
+  useEffect(() => {
+    if (!visible) dismissOwner(owner);
+  }, [visible, owner, dismissOwner]);
+  return useCallback<ShowSnack>(
+    (m, o) => {
+      if (visibleRef.current) show(m, o?.isSuccess ? 'success' : o?.isError ? 'error' : 'refusal', owner);
+    },
+    [show, owner],
+  );
 }

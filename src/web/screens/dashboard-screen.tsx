@@ -1,19 +1,24 @@
 import { Alert, Box } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Donor } from '../../shared/records';
-import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal } from '../../shared/global-settings';
+import type { AccountHead, Donor } from '../../shared/records';
+import { homeWindowRows } from '../../shared/contract/home';
+import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal, type GlobalSettings } from '../../shared/global-settings';
 import type { DbMode } from '../../shared/db-mode';
 import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entry-form';
-import { api, type HomeData } from '../api';
-import { AccountingPeriodBar } from '../components/accounting-period-bar';
-import { AddAccountHeadDialog } from '../components/add-account-head-dialog';
-import { BalanceBar } from '../components/balance-bar';
-import { DbModeBar } from '../components/db-mode-bar';
-import { DonorSearchDialog } from '../components/donor-search-dialog';
-import { clearedEntry, emptyEntry, EntryForm, type EntryState } from '../components/entry-form';
-import { HomeTitleBar, type NavTarget } from '../components/home-title-bar';
-import { OutOfPeriodDialog, outOfPeriodText } from '../components/out-of-period-dialog';
-import { TransactionTable } from '../components/transaction-table';
+import { withSavedRow, type ClientRow, type PeriodSummary } from '../../shared/home-wire';
+import { PeriodRowCache } from '../../shared/period-cache';
+import { api } from '../api';
+import { useConfirm } from '../ui/confirm-dialog';
+import { errorText, useAction } from '../ui/use-action';
+import { AccountingPeriodBar } from './dashboard/accounting-period-bar';
+import { AddAccountHeadDialog } from './dashboard/add-account-head-dialog';
+import { BalanceBar } from './dashboard/balance-bar';
+import { DbModeBar } from './dashboard/db-mode-bar';
+import { DonorSearchDialog } from './dashboard/donor-search-dialog';
+import { clearedEntry, emptyEntry, EntryForm, type EntryState } from './dashboard/entry-form';
+import { HomeTitleBar, type NavTarget } from './dashboard/home-title-bar';
+import { outOfPeriodConfirm, outOfPeriodText } from './dashboard/out-of-period-dialog';
+import { TransactionTable } from './dashboard/transaction-table';
 import { DatePickerDialog } from '../platform/date-picker-dialog';
 import { useShowDialog } from '../platform/dialogs';
 import { appNavigatorKey } from '../platform/navigator';
@@ -22,20 +27,23 @@ import { useWindowWidth } from '../platform/use-window-width';
 import { primaryColor } from '../theme';
 import { screens } from './registry';
 
-interface HomeState extends HomeData {
+interface HomeState {
+  settings: GlobalSettings;
+  mode: DbMode;
+  heads: AccountHead[];
+  summary: PeriodSummary;
   entry: EntryState;
   /** Why the last refresh could not read the database, until one succeeds. */
   loadError: string | null;
 }
 
+const emptySummary: PeriodSummary = { count: 0, incomeTotal: 0, expenseTotal: 0, balance: 0 };
+
 const initialState = (): HomeState => ({
   settings: defaultSettings(),
   mode: 'sample',
   heads: [],
-  rows: [],
-  incomeTotal: 0,
-  expenseTotal: 0,
-  balance: 0,
+  summary: emptySummary,
   entry: emptyEntry(formatYmd(new Date())),
   loadError: null,
 });
@@ -48,7 +56,8 @@ const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
   help: 'help',
 };
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** Window reads at once; the rest wait, and those scrolled past by then are not read at all. */
+const parallelReads = 2;
 
 export function DashboardScreen() {
   const [st, setSt] = useState(initialState);
@@ -57,25 +66,81 @@ export function DashboardScreen() {
   const width = useWindowWidth();
   const showSnack = useShowSnack();
   const showDialog = useShowDialog();
+  const confirm = useConfirm();
+  const saver = useAction();
+  const action = useAction();
   const voucherRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
 
+  // The period's rows as read so far; `version` redraws the table when they arrive or move.
+  const cache = useRef(new PeriodRowCache<ClientRow>(homeWindowRows)).current;
+  const [version, setVersion] = useState(0);
+  const bump = useCallback(() => setVersion((v) => v + 1), []);
+  const wanted = useRef({ first: 0, last: -1 });
+  const queue = useRef<number[]>([]);
+  const reading = useRef(0);
+  const refreshSeq = useRef(0);
+
+  const pump = useCallback(() => {
+    while (reading.current < parallelReads && queue.current.length) {
+      const page = queue.current.shift()!;
+      const gen = cache.generation;
+      const { first, last } = wanted.current;
+      if ((page + 1) * homeWindowRows <= first || page * homeWindowRows > last) {
+        cache.release(page, gen);
+        continue;
+      }
+      reading.current++;
+      api
+        .homeRows(page * homeWindowRows, homeWindowRows)
+        .then((rows) => {
+          if (cache.fill(page, rows, gen)) bump();
+        })
+        .catch((e) => {
+          cache.release(page, gen);
+          showSnack(errorText(e), { isError: true });
+        })
+        .finally(() => {
+          reading.current--;
+          pump();
+        });
+    }
+  }, [cache, bump, showSnack]);
+
+  const needRows = useCallback(
+    (first: number, last: number) => {
+      wanted.current = { first, last };
+      queue.current.push(...cache.claimMissing(first, last));
+      pump();
+    },
+    [cache, pump],
+  );
+
   const refreshDatabaseState = useCallback(async () => {
+    const seq = ++refreshSeq.current;
     try {
       const d = await api.home();
+      if (seq !== refreshSeq.current) return;
+      cache.reset(d.summary.count, d.rows);
+      queue.current = [];
       setSt((prev) => ({
         ...prev,
-        ...d,
+        settings: d.settings,
+        mode: d.mode,
+        heads: d.heads,
+        summary: d.summary,
         loadError: null,
         entry: d.heads.some((h) => h.id === prev.entry.selectedHeadId) ? prev.entry : { ...prev.entry, selectedHeadId: null },
       }));
+      bump();
     } catch (e) {
+      if (seq !== refreshSeq.current) return;
       // The mode and settings need no database, so the bars stay right when the books cannot be read.
       const state = await api.state().catch(() => null);
-      setSt((prev) => ({ ...prev, ...state, loadError: message(e) }));
-      showSnack(message(e), { isError: true });
+      setSt((prev) => ({ ...prev, ...state, loadError: errorText(e) }));
+      showSnack(errorText(e), { isError: true });
     }
-  }, [showSnack]);
+  }, [cache, bump, showSnack]);
 
   useEffect(() => {
     const t = setTimeout(refreshDatabaseState, 0);
@@ -96,22 +161,18 @@ export function DashboardScreen() {
   };
 
   const switchMode = async (mode: DbMode) => {
-    try {
-      await api.setMode(mode);
-    } catch (e) {
-      return showSnack(message(e), { isError: true });
-    }
-    setSt((prev) => ({ ...prev, mode, rows: [], entry: { ...prev.entry, foundDonor: null } }));
+    const done = await action.run(() => api.setMode(mode));
+    if (!done) return;
+    cache.reset(0, []);
+    setSt((prev) => ({ ...prev, mode, summary: emptySummary, entry: { ...prev.entry, foundDonor: null } }));
+    bump();
     void refreshDatabaseState();
   };
 
   const changePeriod = async (start: Date, end: Date) => {
-    try {
-      const settings = await api.updatePeriod(toIsoLocal(start), toIsoLocal(end));
-      setSt((prev) => ({ ...prev, settings }));
-    } catch (e) {
-      return showSnack(message(e), { isError: true });
-    }
+    const settings = await action.run(() => api.updatePeriod(toIsoLocal(start), toIsoLocal(end)));
+    if (!settings) return;
+    setSt((prev) => ({ ...prev, settings }));
     void refreshDatabaseState();
   };
 
@@ -126,49 +187,48 @@ export function DashboardScreen() {
     if (lookup.message) showSnack(lookup.message);
   };
 
-  const saveTransactionRecord = async () => {
-    const { entry, settings } = stRef.current;
-    const body: EntryFormBody = {
-      date: entry.date,
-      voucher: entry.voucher,
-      headId: entry.selectedHeadId,
-      description: entry.description,
-      amount: entry.amount,
-      donorCode: entry.donorCode,
-      remarks: entry.remarks,
-      ledgerRef: entry.ledgerRef,
-      foundDonorId: entry.foundDonor?.id ?? null,
-    };
-    try {
-      let outcome = await api.saveTransaction(body);
-      if (outcome.kind === 'confirmPeriod') {
-        applyLookup(outcome.lookup);
-        const text = outOfPeriodText(entry.date, formatDateTime(settings, settings.periodStart), formatDateTime(settings, settings.periodEnd));
-        const saveAnyway = await showDialog<boolean>((close) => <OutOfPeriodDialog text={text} onClose={close} />);
-        if (!saveAnyway) return;
-        const foundDonorId = outcome.lookup?.changesFoundDonor ? (outcome.lookup.donor?.id ?? null) : body.foundDonorId;
-        outcome = await api.saveTransaction({ ...body, foundDonorId, lookupDone: true, saveOutsidePeriod: true });
-      } else if (outcome.kind === 'saved') {
-        applyLookup(outcome.lookup);
-      }
-      if (outcome.kind === 'refused') return showSnack(outcome.message);
-      if (outcome.kind !== 'saved') return;
-      setSt((prev) => ({ ...prev, entry: clearedEntry(prev.entry) }));
-      voucherRef.current?.focus();
-      await refreshDatabaseState();
-      showSnack('Transaction saved successfully.', { isSuccess: true });
-    } catch (e) {
-      showSnack(`The transaction was not saved: ${message(e)}`, { isError: true });
-    }
-  };
+  const saveTransactionRecord = () =>
+    saver.run(
+      async () => {
+        const { entry, settings } = stRef.current;
+        const body: EntryFormBody = {
+          date: entry.date,
+          voucher: entry.voucher,
+          headId: entry.selectedHeadId,
+          description: entry.description,
+          amount: entry.amount,
+          donorCode: entry.donorCode,
+          remarks: entry.remarks,
+          ledgerRef: entry.ledgerRef,
+          foundDonorId: entry.foundDonor?.id ?? null,
+        };
+        let outcome = await api.saveTransaction(body);
+        if (outcome.kind === 'confirmPeriod') {
+          applyLookup(outcome.lookup);
+          const text = outOfPeriodText(entry.date, formatDateTime(settings, settings.periodStart), formatDateTime(settings, settings.periodEnd));
+          if (!(await confirm(outOfPeriodConfirm(text)))) return;
+          const foundDonorId = outcome.lookup?.changesFoundDonor ? (outcome.lookup.donor?.id ?? null) : body.foundDonorId;
+          outcome = await api.saveTransaction({ ...body, foundDonorId, lookupDone: true, saveOutsidePeriod: true });
+        } else if (outcome.kind === 'saved') {
+          applyLookup(outcome.lookup);
+        }
+        if (outcome.kind === 'refused') return showSnack(outcome.message);
+        if (outcome.kind !== 'saved') return;
+        // The row goes into its place; the rest of the period is not read again.
+        ++refreshSeq.current;
+        const { placed, heads } = outcome;
+        if (placed) cache.insert(placed.index, placed.row);
+        setSt((prev) => ({ ...prev, heads, summary: placed ? withSavedRow(prev.summary, placed.row) : prev.summary, loadError: null, entry: clearedEntry(prev.entry) }));
+        bump();
+        voucherRef.current?.focus();
+        showSnack('Transaction saved successfully.', { isSuccess: true });
+      },
+      { errorPrefix: 'The transaction was not saved: ' },
+    );
 
   const openDonorSearchDialog = async () => {
-    let donors: Donor[];
-    try {
-      donors = await api.donors();
-    } catch (e) {
-      return showSnack(message(e), { isError: true });
-    }
+    const donors = await action.run(() => api.donors());
+    if (!donors) return;
     const picked = await showDialog<Donor | null>((close) => <DonorSearchDialog donors={donors} onClose={close} />);
     if (picked) patchEntry({ foundDonor: picked, donorCode: String(picked.donorCode) });
   };
@@ -178,12 +238,8 @@ export function DashboardScreen() {
       <AddAccountHeadDialog
         onCancel={() => close()}
         onAdd={async (name, category) => {
-          try {
-            await api.addAccountHead(name, category);
-          } catch (e) {
-            showSnack(`The account head was not added: ${message(e)}`, { isError: true });
-            return false;
-          }
+          const added = await action.run(() => api.addAccountHead(name, category), { errorPrefix: 'The account head was not added: ' });
+          if (!added) return false;
           close();
           await refreshDatabaseState();
           return true;
@@ -197,7 +253,7 @@ export function DashboardScreen() {
       <HomeTitleBar orgName={st.settings.orgName} width={width} onNavigate={navigate} />
       <DbModeBar mode={st.mode} onSwitch={switchMode} />
       <AccountingPeriodBar settings={st.settings} onChange={changePeriod} />
-      <BalanceBar incomeTotal={st.incomeTotal} expenseTotal={st.expenseTotal} balance={st.balance} formatCurrency={fmtCurrency} />
+      <BalanceBar incomeTotal={st.summary.incomeTotal} expenseTotal={st.summary.expenseTotal} balance={st.summary.balance} formatCurrency={fmtCurrency} />
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }} data-testid="home-scroll">
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
           <EntryForm
@@ -207,7 +263,8 @@ export function DashboardScreen() {
             width={width}
             voucherRef={voucherRef}
             onSelectDate={selectDate}
-            onSave={saveTransactionRecord}
+            onSave={() => void saveTransactionRecord()}
+            saving={saver.busy}
             onReset={() => patchEntry(clearedEntry(stRef.current.entry))}
             onAddHead={showAddAccountHeadDialog}
             onSearchDonor={openDonorSearchDialog}
@@ -218,7 +275,15 @@ export function DashboardScreen() {
               The books could not be read: {st.loadError}
             </Alert>
           )}
-          <TransactionTable rows={st.rows} headerColour={primaryColor} formatCurrency={fmtCurrency} scrollRef={scrollRef} />
+          <TransactionTable
+            count={cache.count}
+            rowAt={(i) => cache.get(i)}
+            version={version}
+            onNeedRows={needRows}
+            headerColour={primaryColor}
+            formatCurrency={fmtCurrency}
+            scrollRef={scrollRef}
+          />
         </Box>
       </Box>
     </Box>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AdvancedReportsScreen } from './advanced-reports-screen';
 import { DataManagementScreen } from './data-management-screen';
 import { GlobalSettingsScreen } from './global-settings-screen';
 import { HelpScreen } from './help-screen';
@@ -6,6 +7,7 @@ import { ManageAccountHeadsScreen } from './manage-account-heads-screen';
 import { ManageDonorsScreen } from './manage-donors-screen';
 import { ManageRegionsScreen } from './manage-regions-screen';
 import { PendingScreen } from './pending-screen';
+import { ReportsScreen } from './reports-screen';
 import { ViewTransactionsScreen } from './view-transactions-screen';
 
 /**
@@ -15,7 +17,7 @@ import { ViewTransactionsScreen } from './view-transactions-screen';
 export const screens = {
   data: (): ReactNode => <DataManagementScreen />,
 
-  reports: (): ReactNode => <PendingScreen title="Reports" />,
+  reports: (): ReactNode => <ReportsScreen />,
 
   settings: (): ReactNode => <PendingScreen title="Settings" />,
 
@@ -31,5 +33,5 @@ export const screens = {
 
   transactions: (): ReactNode => <ViewTransactionsScreen />,
 
-  advancedReports: (): ReactNode => <PendingScreen title="Advanced Reports" />,
+  advancedReports: (): ReactNode => <AdvancedReportsScreen />,
 };

@@ -8,6 +8,8 @@ export interface ConfirmOptions {
   /** Line breaks in the text are kept. */
   text: ReactNode;
   confirmLabel: string;
+  /** "Cancel" unless a screen's own wording says otherwise. */
+  cancelLabel?: string;
   tone?: Tone;
   /** Shown before the title, in the tone's colour. */
   icon?: ReactNode;
@@ -28,7 +30,7 @@ export function ConfirmDialog(props: ConfirmOptions & { onClose: (yes: boolean) 
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.onClose(false)}>Cancel</Button>
+        <Button onClick={() => props.onClose(false)}>{props.cancelLabel ?? 'Cancel'}</Button>
         <Button variant="contained" onClick={() => props.onClose(true)} autoFocus sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
           {props.confirmLabel}
         </Button>

@@ -48,6 +48,14 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
         p.onCancel();
       }}
       aria-labelledby="form-title"
+      onKeyDownCapture={(e) => {
+        // a closed drop-down would open on Enter; here Enter confirms, as in every other field
+        const t = e.target as HTMLElement;
+        if (e.key !== 'Enter' || e.shiftKey || t.tagName === 'INPUT' || t.getAttribute('role') !== 'combobox' || t.getAttribute('aria-expanded') === 'true') return;
+        e.preventDefault();
+        e.stopPropagation();
+        confirm();
+      }}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' || e.shiftKey || e.defaultPrevented) return;
         const t = e.target as HTMLElement;

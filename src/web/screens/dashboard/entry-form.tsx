@@ -7,9 +7,11 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import { Box, Button, Card, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography, type SxProps } from '@mui/material';
-import type { ReactNode, Ref } from 'react';
-import type { AccountHead, Donor } from '../../shared/records';
-import { colors } from '../theme';
+import { useRef, type ReactNode, type Ref } from 'react';
+import { textLimits } from '../../../shared/contract/home';
+import { amountKeystrokes } from '../../../shared/numbers';
+import type { AccountHead, Donor } from '../../../shared/records';
+import { colors } from '../../theme';
 
 export interface EntryState {
   date: string;
@@ -46,6 +48,8 @@ export interface EntryFormProps {
   voucherRef: Ref<HTMLInputElement>;
   onSelectDate: () => void;
   onSave: () => void;
+  /** True while a save runs: Save waits for it. */
+  saving: boolean;
   onReset: () => void;
   onAddHead: () => void;
   onSearchDonor: () => void;
@@ -103,19 +107,27 @@ export function EntryForm(p: EntryFormProps) {
   const saveOnEnter = (e: React.KeyboardEvent) => {
     if (e.key === 'Enter') {
       e.preventDefault();
-      p.onSave();
+      if (!p.saving) p.onSave();
     }
   };
-  const text = (key: keyof EntryState, hint: string, extra: object = {}) => (
-    <TextField
-      fullWidth
-      placeholder={hint}
-      value={s[key] as string}
-      onChange={(e) => onChange({ [key]: e.target.value })}
-      slotProps={{ htmlInput: { 'aria-label': hint } }}
-      {...extra}
-    />
-  );
+  const headBoxRef = useRef<HTMLDivElement>(null);
+  const text = (key: keyof EntryState & keyof typeof textLimits, hint: string, extra: { label?: string; inputMode?: string; filter?: (t: string) => string; inputRef?: Ref<HTMLInputElement>; onKeyDown?: (e: React.KeyboardEvent) => void } = {}) => {
+    const value = s[key] as string;
+    const max = textLimits[key];
+    const { label, inputMode, filter, ...rest } = extra;
+    return (
+      <TextField
+        fullWidth
+        placeholder={hint}
+        value={value}
+        onChange={(e) => onChange({ [key]: filter ? filter(e.target.value) : e.target.value })}
+        // the counter shows once the text comes near the server's limit
+        helperText={value.length >= max * 0.8 ? `${value.length} / ${max}` : undefined}
+        slotProps={{ htmlInput: { 'aria-label': label ?? hint, maxLength: max, inputMode }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
+        {...rest}
+      />
+    );
+  };
 
   const date = (
     <FormField label="Date" sx={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
@@ -145,6 +157,7 @@ export function EntryForm(p: EntryFormProps) {
   const head = (
     <FormField label="Account Head" sx={{ flex: 1 }}>
       <TextField
+        ref={headBoxRef}
         select
         fullWidth
         value={s.selectedHeadId ?? ''}
@@ -153,7 +166,9 @@ export function EntryForm(p: EntryFormProps) {
           select: {
             displayEmpty: true,
             renderValue: (v) => (v ? (p.heads.find((h) => h.id === v)?.headName ?? '') : <span style={{ color: '#AAAAAA', fontSize: 13 }}>-- Select --</span>),
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: 400 } } } },
+            // Focus goes back without scrolling: the toolkit's own return of focus made Home jump.
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: 400 } } }, disableRestoreFocus: true },
+            onClose: () => requestAnimationFrame(() => headBoxRef.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus({ preventScroll: true })),
           },
           htmlInput: { 'aria-label': 'Account Head' },
         }}
@@ -173,12 +188,12 @@ export function EntryForm(p: EntryFormProps) {
   const description = (flex: number) => <FormField label="Description" sx={{ flex }}>{text('description', 'Description')}</FormField>;
   const amount = (
     <FormField label="Amount" sx={{ flex: 2 }}>
-      {text('amount', '0.00', { onKeyDown: saveOnEnter, slotProps: { htmlInput: { 'aria-label': 'Amount', inputMode: 'decimal' } } })}
+      {text('amount', '0.00', { label: 'Amount', onKeyDown: saveOnEnter, inputMode: 'decimal', filter: amountKeystrokes })}
     </FormField>
   );
   const donorCode = (
     <FormField label="Donor Code" sx={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
-      {text('donorCode', 'Code (if applicable)', { slotProps: { htmlInput: { 'aria-label': 'Donor Code', inputMode: 'numeric' } } })}
+      {text('donorCode', 'Code (if applicable)', { label: 'Donor Code', inputMode: 'numeric' })}
     </FormField>
   );
   const search = <SideButton label="Search" tooltip="Search Donor" icon={<People />} onClick={p.onSearchDonor} iconOnly={iconOnly} />;
@@ -189,11 +204,11 @@ export function EntryForm(p: EntryFormProps) {
   const remarks = <FormField label="Remarks" sx={{ flex: 3 }}>{text('remarks', 'Remarks (optional)')}</FormField>;
   const ledgerRef = (
     <FormField label="Pre-Digitization Ref" sx={{ flex: 2 }}>
-      {text('ledgerRef', 'Manual Ledger Reference', { slotProps: { htmlInput: { 'aria-label': 'Manual Ledger Reference', inputMode: 'numeric' } } })}
+      {text('ledgerRef', 'Manual Ledger Reference', { inputMode: 'numeric' })}
     </FormField>
   );
   const save = (
-    <Button variant="contained" startIcon={<Save />} onClick={p.onSave} sx={{ height: 40 }}>
+    <Button variant="contained" startIcon={<Save />} onClick={p.onSave} disabled={p.saving} sx={{ height: 40 }}>
       Save
     </Button>
   );

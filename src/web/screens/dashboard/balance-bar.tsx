@@ -1,13 +1,38 @@
 import { Box, Typography } from '@mui/material';
-import { colors } from '../theme';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { colors } from '../../theme';
+
+/** A one-line figure that shrinks its font until it fits its box, never cut. */
+function FitText({ value, size, colour }: { value: string; size: number; colour: string }) {
+  const ref = useRef<HTMLElement>(null);
+  const [fitted, setFitted] = useState(size);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = `${size}px`;
+      const ratio = el.scrollWidth > el.clientWidth ? el.clientWidth / el.scrollWidth : 1;
+      const next = Math.max(6, Math.floor(size * ratio * 10) / 10);
+      el.style.fontSize = `${next}px`;
+      setFitted(next);
+    };
+    fit();
+    const ro = new ResizeObserver(fit);
+    ro.observe(el.parentElement ?? el);
+    return () => ro.disconnect();
+  }, [value, size]);
+  return (
+    <Typography ref={ref} data-testid="stat-value" data-font-size={fitted} sx={{ fontSize: fitted, fontWeight: 700, color: colour, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      {value}
+    </Typography>
+  );
+}
 
 function Stat({ label, colour, value, large = false }: { label: string; colour: string; value: string; large?: boolean }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }} data-testid={`stat-${label.toLowerCase()}`}>
       <Typography sx={{ fontSize: large ? 13 : 12, fontWeight: 500, color: colors.grey }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: large ? 20 : 15, fontWeight: 700, color: colour }} data-testid="stat-value">
-        {value}
-      </Typography>
+      <FitText value={value} size={large ? 20 : 15} colour={colour} />
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 import Search from '@mui/icons-material/Search';
 import { Avatar, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField } from '@mui/material';
 import { useState } from 'react';
-import type { Donor } from '../../shared/records';
-import { primaryColor } from '../theme';
+import type { Donor } from '../../../shared/records';
+import { primaryColor } from '../../theme';
 
 /** Name contains the query ignoring case, or the code's digits contain it as typed; never trimmed. */
 export function donorMatches(donor: Donor, query: string): boolean {

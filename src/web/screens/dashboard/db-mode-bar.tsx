@@ -1,9 +1,9 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { ButtonBase, Typography } from '@mui/material';
-import type { DbMode } from '../../shared/db-mode';
-import { useShowDialog } from '../platform/dialogs';
-import { ConfirmDialog } from '../ui/confirm-dialog';
+import type { DbMode } from '../../../shared/db-mode';
+import { useShowDialog } from '../../platform/dialogs';
+import { ConfirmDialog } from '../../ui/confirm-dialog';
 
 const looks = {
   sample: { bg: '#FFECB3', fg: '#FF6F00', icon: '#FF6F00', Icon: ScienceOutlined, text: 'SAMPLE DATABASE — Demo Data  (tap to switch)' },

@@ -1,9 +1,9 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
-import { formatDateTime, type GlobalSettings } from '../../shared/global-settings';
-import { DatePickerDialog } from '../platform/date-picker-dialog';
-import { useShowDialog } from '../platform/dialogs';
-import { primaryColor } from '../theme';
+import { formatDateTime, type GlobalSettings } from '../../../shared/global-settings';
+import { DatePickerDialog } from '../../platform/date-picker-dialog';
+import { useShowDialog } from '../../platform/dialogs';
+import { primaryColor } from '../../theme';
 
 function DatePill({ caption, date, onClick }: { caption: string; date: string; onClick: () => void }) {
   return (
@@ -26,7 +26,7 @@ export function AccountingPeriodBar({ settings, onChange }: { settings: GlobalSe
   const showDialog = useShowDialog();
   const pickDate = async (isStart: boolean) => {
     const initial = isStart ? settings.periodStart : settings.periodEnd;
-    const picked = await showDialog<Date | null>((close) => <DatePickerDialog initial={initial} onClose={close} />);
+    const picked = await showDialog<Date | null>((close) => <DatePickerDialog initial={initial} onClose={close} title={isStart ? 'Select the period start' : 'Select the period end'} />);
     if (!picked) return;
     await (isStart ? onChange(picked, settings.periodEnd) : onChange(settings.periodStart, picked));
   };

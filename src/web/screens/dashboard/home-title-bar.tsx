@@ -28,7 +28,7 @@ export function HomeTitleBar({ orgName, width, onNavigate }: { orgName: string; 
   const wide = width >= 700;
   return (
     <AppBar position="static" data-testid="home-title-bar" data-layout={wide ? 'buttons' : 'menu'}>
-      <Toolbar variant="dense" sx={{ minHeight: 56, pr: wide ? 1 : 0.5 }}>
+      <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, pl: 2, pr: wide ? 1 : 0.5 }}>
         <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: '#fff' }} data-testid="org-name">
           {orgName}
         </Typography>

@@ -1,0 +1,187 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { AppDatabase } from '../src/database/app-database';
+import { samplePeriod, startApp } from './app-process';
+import { entryForm, fillEntry, pickDate, savedMessage, snacks, txList, txRow } from './entry-form-helpers';
+import { expect, openHome, test } from './fixtures';
+import { endPill, startPill } from './home-helpers';
+
+const scroller = (page: Page) => page.getByTestId('home-scroll');
+const rowTexts = (page: Page) =>
+  txList(page).evaluate((list) =>
+    [...list.querySelectorAll('[data-index]')]
+      .map((el) => [Number(el.getAttribute('data-index')), (el.querySelector('[data-testid="tx-row"]') as HTMLElement | null)?.innerText ?? null] as const)
+      .sort((a, b) => a[0] - b[0]),
+  );
+
+test('saves are put in place: the table then reads as a fresh load does', async ({ home: page }) => {
+  const f = entryForm(page);
+  for (const [i, day] of [14, 1, 30].entries()) {
+    await pickDate(page, f.date, day, 2026);
+    await fillEntry(page, { head: i === 1 ? 'Salary - Cook' : 'Donation', amount: `${10 + i}`, voucher: `IP-${i}`, description: `in place ${i}` });
+    await f.save.click();
+    const warning = page.getByRole('dialog', { name: 'Date Outside Accounting Period' });
+    // the month shown may lie outside the period: then save anyway
+    await expect(snacks(page).filter({ hasText: savedMessage }).or(warning)).toBeVisible();
+    if (await warning.isVisible()) await warning.getByRole('button', { name: 'Save Anyway' }).click();
+    await expect(snacks(page).filter({ hasText: savedMessage })).toBeVisible();
+  }
+  const totals = () => page.getByTestId('balance-bar').innerText();
+  const positions = [0, 2000, 6000];
+  const seen: unknown[] = [];
+  for (const y of positions) {
+    await scroller(page).evaluate((e, y) => (e.scrollTop = y), y);
+    await expect(txList(page).getByTestId('tx-row-pending')).toHaveCount(0);
+    seen.push(await rowTexts(page));
+  }
+  const before = { totals: await totals(), count: await txList(page).getAttribute('data-count'), seen };
+  await page.reload();
+  await expect(txList(page)).toBeVisible();
+  const fresh: unknown[] = [];
+  for (const y of positions) {
+    await scroller(page).evaluate((e, y) => (e.scrollTop = y), y);
+    await expect(txList(page).getByTestId('tx-row-pending')).toHaveCount(0);
+    fresh.push(await rowTexts(page));
+  }
+  expect({ totals: await totals(), count: await txList(page).getAttribute('data-count'), seen: fresh }).toEqual(before);
+});
+
+test('Save waits for a running save: two quick taps write one transaction', async ({ home: page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/home/transactions', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await fillEntry(page, { head: 'Donation', amount: '5', voucher: 'ONCE' });
+  const f = entryForm(page);
+  await f.save.click();
+  await expect(f.save).toBeDisabled();
+  await f.amount.press('Enter');
+  release();
+  await expect(snacks(page).filter({ hasText: savedMessage })).toHaveCount(1);
+  await expect(f.save).toBeEnabled();
+  await expect(txList(page)).toHaveAttribute('data-count', '123');
+});
+
+test('messages stay with their screen and do not pile up', async ({ home: page }) => {
+  const f = entryForm(page);
+  for (let i = 0; i < 6; i++) await f.save.click();
+  await expect(snacks(page)).toHaveText(['Please select an Account Head.']);
+  await fillEntry(page, { head: 'Donation', amount: '7', voucher: 'SNACK' });
+  await f.save.click();
+  await expect(snacks(page).filter({ hasText: savedMessage })).toBeVisible();
+  await f.card.getByRole('button', { name: /^Add$/ }).click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(snacks(page)).toHaveCount(0);
+});
+
+test('the title bar ends 8 units after the help icon, 4 after the menu button', async ({ home: page }) => {
+  const gap = async (name: string) => {
+    const bar = await page.getByTestId('home-title-bar').boundingBox();
+    const button = await page.getByRole('button', { name, exact: true }).boundingBox();
+    return Math.round(bar!.x + bar!.width - (button!.x + button!.width));
+  };
+  expect(await gap('Help')).toBe(8);
+  await page.setViewportSize({ width: 600, height: 900 });
+  expect(await gap('Menu')).toBe(4);
+});
+
+test('closing the Account Head drop-down with Escape leaves Home where it was', async ({ home: page }) => {
+  await page.setViewportSize({ width: 1100, height: 500 });
+  // the drop-down partly scrolled out of view, opened from the keyboard so nothing scrolls it in first
+  await scroller(page).evaluate((e) => (e.scrollTop = 40));
+  const head = entryForm(page).head;
+  await head.evaluate((e: HTMLElement) => e.focus({ preventScroll: true }));
+  const before = await scroller(page).evaluate((e) => e.scrollTop);
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await expect(head).toBeFocused();
+    expect(await scroller(page).evaluate((e) => e.scrollTop)).toBe(before);
+  }
+});
+
+test('each period pill\'s picker says which bound it sets', async ({ home: page }) => {
+  for (const [pill, title] of [
+    [startPill(page), 'Select the period start'],
+    [endPill(page), 'Select the period end'],
+  ] as const) {
+    await pill.click();
+    await expect(page.getByRole('dialog')).toContainText(title);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+});
+
+test('text fields carry the server\'s limits, with a counter near them', async ({ home: page }) => {
+  const f = entryForm(page);
+  await expect(f.voucher).toHaveAttribute('maxlength', '100');
+  await expect(f.description).toHaveAttribute('maxlength', '2000');
+  await f.voucher.fill('V'.repeat(79));
+  await expect(f.card.getByText('79 / 100')).toHaveCount(0);
+  await f.voucher.fill('V'.repeat(120));
+  await expect(f.voucher).toHaveValue('V'.repeat(100));
+  await expect(f.card.getByText('100 / 100')).toBeVisible();
+});
+
+test('operator text in the table is isolated for direction', async ({ home: page }) => {
+  await fillEntry(page, { head: 'Donation', amount: '3', voucher: '\u202Eabc', description: '\u202Bmixed' });
+  await entryForm(page).save.click();
+  await expect(txRow(page, 0).getByTestId('tx-details')).toContainText('mixed');
+  const isolated = await txRow(page, 0).evaluate((row) => [...row.querySelectorAll('span')].map((s) => [s.textContent, getComputedStyle(s).unicodeBidi]));
+  expect(isolated).toEqual(expect.arrayContaining([['\u202Eabc', 'isolate'], ['Donation', 'isolate'], ['\u202Bmixed', 'isolate']]));
+});
+
+test.describe('a long currency symbol on a narrow window', () => {
+  test.use({ prefs: { ...samplePeriod, currency_symbol: 'AED' } });
+  for (const width of [419, 360]) {
+    test(`the balance figures shrink to fit at ${width} px, never cut`, async ({ home: page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const balance = page.getByTestId('stat-balance').getByTestId('stat-value');
+      await expect(balance).toContainText('9,84,238.00');
+      for (const stat of ['income', 'balance', 'expense']) {
+        const fits = await page.getByTestId(`stat-${stat}`).getByTestId('stat-value').evaluate((e) => e.scrollWidth <= e.clientWidth);
+        expect(fits, stat).toBe(true);
+      }
+    });
+  }
+});
+
+test('the last row of a very long period is reached by scrolling', async ({ page, dirs }) => {
+  test.setTimeout(120_000);
+  // past the browser's element-height cap (33,554,428 px) at any row height above 40 px
+  const count = 850_000;
+  mkdirSync(dirs.documents, { recursive: true });
+  const db = new AppDatabase(join(dirs.documents, 'vantrel_dazi.db'));
+  db.exec("INSERT INTO account_heads (id, head_name, category) VALUES ('h', 'Dues', 'Income')");
+  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+    INSERT INTO transactions (id, head_id, amount, transaction_date, voucher_no)
+    SELECT 't' || i, 'h', 1, date('2026-04-01', '+' || (i % 365) || ' days'), 'V' || i FROM n`);
+  db.close();
+  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ ...samplePeriod, db_mode: 'actual' }));
+  const app = await startApp(dirs);
+  try {
+    await openHome(page, app);
+    await expect(txList(page)).toHaveAttribute('data-count', String(count));
+    const height = await txList(page).evaluate((e) => e.getBoundingClientRect().height);
+    expect(height).toBeLessThan(33_554_428);
+    // the oldest row: the first day of the period, entered first among that day's rows
+    await scroller(page).evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const last = txRow(page, count - 1);
+    await expect(last.getByTestId('tx-date-voucher')).toHaveText('2026-04-01  |  V365');
+    await expect(last).toBeInViewport();
+    // the wheel moves on from there, with the rows in one unbroken order
+    await page.mouse.move(550, 700);
+    await page.mouse.wheel(0, -600);
+    await expect(last).not.toBeInViewport();
+    await expect(txList(page).getByTestId('tx-row-pending')).toHaveCount(0);
+    const indexes = (await rowTexts(page)).map(([i]) => i);
+    expect(indexes.at(-1)! - indexes[0]).toBe(indexes.length - 1);
+  } finally {
+    await app.stop();
+  }
+});

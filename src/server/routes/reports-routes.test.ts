@@ -1,0 +1,64 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { transactions } from '../../database/app-database';
+import { PreferenceStore } from '../../platform/preference-store';
+import { DbModeNotifier } from '../../providers/db-mode-provider';
+import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
+import { pdfLines } from '../../services/pdf/read-pdf';
+import { createServerApp } from '../app';
+
+const port = 4322;
+const token = 'test-token-reports-0123456789';
+
+function makeApp() {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-reports-'));
+  const prefs = new PreferenceStore(join(dir, 'preferences.json'));
+  const now = () => new Date(2026, 5, 15);
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), now };
+  const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
+  const host = { host: `127.0.0.1:${port}` };
+  // the session secret the start-up token is exchanged for
+  const cookie = Promise.resolve(app.request(`http://127.0.0.1:${port}/?token=${token}`, { headers: host })).then((r) => (r.headers.get('set-cookie') ?? '').split(';')[0]);
+  const post = async (path: string, body: unknown) =>
+    app.request(`http://127.0.0.1:${port}/api/reports/${path}`, {
+      method: 'POST',
+      headers: { ...host, cookie: await cookie, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  return { ctx, post };
+}
+
+describe('reports endpoints', () => {
+  it('answers a report as PDF bytes named by prefix and the clock', async () => {
+    const res = await makeApp().post('cash-book-date-order', {});
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''CashBook_DateOrder_20260615.pdf");
+    expect(pdfLines(new Uint8Array(await res.arrayBuffer()))[1]).toBe('Cash Book');
+  });
+
+  it.each([
+    ['a donor code that is not a number', 'donor-statement', { donorCode: 'abc' }, 400, 'The donor code must be a whole number.'],
+    ['a donor code that is not whole', 'donor-statement', { donorCode: 1.5 }, 400, 'The donor code must be a whole number.'],
+    ['a donor code no donor has', 'donor-statement', { donorCode: 99999 }, 422, 'No donor has the code 99999.'],
+    ['a region that is gone', 'region-head-ledger', { regionCode: 'GONE', headId: 'x' }, 422, 'The region GONE no longer exists.'],
+    ['a ledger without its kind', 'ledger', {}, 400, 'The kind of ledger is missing.'],
+  ])('refuses %s in a sentence', async (_name, path, body, status, error) => {
+    const res = await makeApp().post(path, body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error, kind: 'refusal' });
+  });
+
+  it('reports a row taller than a page as a failure with a readable reason and no stack trace', async () => {
+    const { ctx, post } = makeApp();
+    ctx.mode.database.insert(transactions, { id: 'long', headId: 'none', amount: 1, transactionDate: '2026-06-01', voucherNo: 'L1', description: 'Lorem ipsum '.repeat(400) });
+    const res = await post('cash-book-date-order', {});
+    expect(res.status).toBe(500);
+    const body = (await res.json()) as { error: string; kind: string };
+    expect(body.kind).toBe('failure');
+    expect(body.error).toMatch(/^A row is taller than a page and cannot be printed; shorten its text \(the row begins "\d+ Income L1 Unknown Lorem ipsum/);
+    expect(body.error).not.toMatch(/\n\s+at /);
+  });
+});

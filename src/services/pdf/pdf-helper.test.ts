@@ -1,0 +1,126 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { mendEmptyAnchors } from './fontkit-mend';
+import { loadFonts } from './fonts';
+import {
+  dataRow,
+  groupHeader,
+  LayoutError,
+  pageBreak,
+  pdfColors,
+  reportFileName,
+  reportHeader,
+  savePdf,
+  sectionTitle,
+  summaryBox,
+  tableHeader,
+  type Block,
+  type ReportDocument,
+} from './pdf-helper';
+import { pdfFontNames, pdfPageLines } from './read-pdf';
+
+const now = new Date(2026, 3, 5, 9, 30);
+
+function doc(body: Block[], extra: Partial<ReportDocument> = {}): ReportDocument {
+  return {
+    orientation: 'portrait',
+    margins: { horizontal: 32, vertical: 32 },
+    header: (page) => [...reportHeader('Org Name', 'Period: 01/04/2026 to 31/03/2027', `Title ${page}`, now), tableHeader(['#', 'Description', 'Amount'], [1, 6, 2])],
+    body,
+    ...extra,
+  };
+}
+
+type RowCells = Extract<Block, { kind: 'row' }>['cells'];
+const cellsOf = (b: Block): RowCells => (b.kind === 'row' ? b.cells : []);
+
+describe('row blocks', () => {
+  it.each([
+    ['aligns shorter than the cells fall back to left, the last to right', dataRow(['a', 'b', 'c', 'd'], 0, [1, 1, 1, 1], { aligns: ['center'] }), ['center', 'left', 'left', 'right']],
+    ['a header without aligns is left but for the last', tableHeader(['a', 'b', 'c'], [1, 2, 3]), ['left', 'left', 'right']],
+  ])('%s', (_name, block, aligns) => {
+    expect(cellsOf(block).map((c) => c.align)).toEqual(aligns);
+  });
+
+  it('gives extra cells flex 1 and a none colour the text colour, else ink', () => {
+    const withText = dataRow(['a', 'b', 'c'], 1, [4], { cellColors: [pdfColors.green, null], textColor: pdfColors.teal });
+    expect(cellsOf(withText).map((c) => [c.flex, c.style.color])).toEqual([
+      [4, pdfColors.green],
+      [1, pdfColors.teal],
+      [1, pdfColors.teal],
+    ]);
+    expect(cellsOf(dataRow(['a', 'b'], 0, [1, 1], { cellColors: [undefined, pdfColors.red] })).map((c) => c.style.color)).toEqual([pdfColors.ink, pdfColors.red]);
+  });
+
+  it.each([
+    [0, pdfColors.lightGrey],
+    [1, pdfColors.white],
+    [6, pdfColors.lightGrey],
+  ])('shades row %i with %s', (index, color) => {
+    const row = dataRow(['x'], index, [1]);
+    expect(row.kind === 'row' && row.background).toBe(color);
+  });
+});
+
+describe('documents', () => {
+  it('repeats the page header on every page and keeps a wrapped row on one page', async () => {
+    const body: Block[] = [sectionTitle('Income')];
+    for (let i = 1; i <= 150; i++) body.push(dataRow([String(i), i === 60 ? 'first ' + 'word '.repeat(120) + 'last' : `Row ${i}`, '1.00'], i, [1, 6, 2]));
+    const pdf = await savePdf(doc(body), 'Test_20260405');
+    const pages = pdfPageLines(pdf.bytes);
+    expect(pages.length).toBeGreaterThan(2);
+    pages.forEach((lines, i) => {
+      expect(lines.slice(0, 4)).toEqual(['Org Name', `Title ${i + 1}`, 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026']);
+      expect(lines[4]).toBe('# Description Amount');
+    });
+    const pageOf = (needle: string) => pages.findIndex((lines) => lines.some((l) => l.includes(needle)));
+    expect(pageOf('first word')).toBe(pageOf('word last'));
+    expect(pages.flat().filter((l) => /^\d+ Row \d+ 1\.00$/.test(l))).toHaveLength(149);
+  });
+
+  it('gives a one-page document with its header when the body is empty', async () => {
+    const pages = pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
+    expect(pages).toHaveLength(1);
+    expect(pages[0][0]).toBe('Org Name');
+  });
+
+  it('starts a new page at a page break, but not at the top of a page', async () => {
+    const pages = pdfPageLines((await savePdf(doc([pageBreak(), groupHeader('A'), pageBreak(), pageBreak(), groupHeader('B')]), 'Breaks')).bytes);
+    expect(pages.map((p) => p.at(-1))).toEqual(['A', 'B']);
+  });
+
+  it('draws the summary box figures under their labels', async () => {
+    const lines = pdfPageLines((await savePdf(doc([summaryBox('30.00', '70.00', '100.00')]), 'Box')).bytes)[0];
+    expect(lines.join(' ')).toContain('Income 100.00 Balance 30.00 Expense 70.00');
+  });
+
+  it('refuses a row taller than a page with a readable reason', async () => {
+    const tall = dataRow(['1', 'lorem '.repeat(3000), '1.00'], 0, [1, 6, 2]);
+    await expect(savePdf(doc([tall]), 'Tall')).rejects.toThrow(LayoutError);
+    await expect(savePdf(doc([tall]), 'Tall')).rejects.toThrow(/taller than a page.*lorem lorem/);
+  });
+
+  it('sets Malayalam in the Malayalam face, shaped without missing glyphs, and copies it out as typed', async () => {
+    const name = 'ജോസഫ് മാത്യു (സ്നേഹ)';
+    const pdf = await savePdf(doc([dataRow(['1', `${name} ₹ 25`, '1.00'], 0, [1, 6, 2])], { header: () => reportHeader('സംഘടന Org', 'p', 't', now) }), 'Mal');
+    const lines = pdfPageLines(pdf.bytes)[0];
+    expect(lines[0]).toBe('സംഘടന Org');
+    expect(lines).toContain(`${name} ₹ 25`);
+    expect(pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
+    const fontkit = createRequire(import.meta.url)('fontkit') as { create(b: Buffer): { layout(t: string): { glyphs: { id: number }[] } } };
+    const face = fontkit.create((await loadFonts()).malayalam);
+    mendEmptyAnchors(face);
+    expect(face.layout(name).glyphs.filter((g) => g.id === 0)).toEqual([]);
+  });
+
+  it('sets a figure wider than its cell a little smaller instead of breaking it between digits', async () => {
+    const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
+    const cells = ['1', '', 'Income', 'V1', 'Dues', 'Text', '', '', '1,13,27,408.96', '99,99,99,999.99', '-1,13,27,408.96'];
+    const pdf = await savePdf(doc([dataRow(cells, 0, flex)], { orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header: () => [] }), 'Fit');
+    expect(pdfPageLines(pdf.bytes)[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
+  });
+
+  it('names files by prefix and the clock', () => {
+    expect(reportFileName('Summary_Alpha_', now)).toBe('Summary_Alpha_20260405');
+  });
+});

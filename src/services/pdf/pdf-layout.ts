@@ -1,0 +1,481 @@
+// The layout engine under PdfHelper: a flow of blocks under a per-page header, laid out with our own
+// y position. pdfkit's own text flow is never used, so it never adds a page behind our back.
+import PDFDocument from 'pdfkit';
+import { faceFor, type FaceName, type ReportFonts } from './fonts';
+import { mendEmptyAnchors } from './fontkit-mend';
+import { useSharedGlyphRuns } from './glyph-runs';
+import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
+
+export type Align = 'left' | 'center' | 'right';
+
+export interface TextStyle {
+  readonly color: string;
+  readonly size: number;
+  readonly bold: boolean;
+}
+
+export interface Cell {
+  readonly text: string;
+  readonly flex: number;
+  readonly align: Align;
+  readonly style: TextStyle;
+}
+
+/** A row of proportional cells; its texts wrap inside their cells; it never splits across pages. */
+export interface RowBlock {
+  readonly kind: 'row';
+  readonly cells: readonly Cell[];
+  readonly background?: string;
+  readonly padX: number;
+  readonly padY: number;
+}
+
+/** A line of text across the content width (wrapping when long), with room above and below. */
+export interface TextBlock {
+  readonly kind: 'text';
+  readonly text: string;
+  readonly style: TextStyle;
+  readonly align: Align;
+  readonly spaceBefore?: number;
+  readonly spaceAfter?: number;
+}
+
+export interface SpaceBlock {
+  readonly kind: 'space';
+  readonly height: number;
+}
+
+export interface RuleBlock {
+  readonly kind: 'rule';
+  readonly thickness: number;
+  readonly color: string;
+}
+
+export type SummaryPart =
+  | { readonly kind: 'cell'; readonly label: string; readonly value: string; readonly color: string; readonly large: boolean }
+  | { readonly kind: 'divider' };
+
+export interface SummaryBoxBlock {
+  readonly kind: 'summaryBox';
+  readonly parts: readonly SummaryPart[];
+  readonly spaceAfter: number;
+}
+
+export interface PageBreakBlock {
+  readonly kind: 'pageBreak';
+}
+
+export type Block = RowBlock | TextBlock | SpaceBlock | RuleBlock | SummaryBoxBlock | PageBreakBlock;
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface ReportDocument {
+  readonly orientation: Orientation;
+  /** Left/right and top/bottom margins in points. */
+  readonly margins: { readonly horizontal: number; readonly vertical: number };
+  /** Built anew for every page; the page number counts from 1. */
+  readonly header: (pageNumber: number) => readonly Block[];
+  readonly body: Iterable<Block>;
+  /** Document title in the file's properties. */
+  readonly title?: string;
+}
+
+export const a4 = { width: 595.28, height: 841.89 } as const;
+
+// One fixed line height for both faces (Noto Sans' ascent + descent), so baselines never jump
+// between a Latin and a Malayalam cell.
+const lineHeightEm = 1.362;
+const ascentEm = 1.069;
+// A figure is set at no less than this share of its size before it is broken.
+const minFitScale = 0.75;
+
+export function lineHeight(size: number): number {
+  return size * lineHeightEm;
+}
+
+// Summary box geometry.
+const summaryPadX = 6;
+const summaryPadY = 8;
+const summaryLabelGap = 2;
+const summaryDividerHeight = 40;
+const summaryDividerWidth = 0.5;
+
+export class LayoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LayoutError';
+  }
+}
+
+interface Line {
+  text: string;
+  width: number;
+}
+
+type Pdf = InstanceType<typeof PDFDocument>;
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** Measures and draws text in the report faces on one pdfkit document. */
+class TextSetter {
+  private face: FaceName | null = null;
+  private size = 0;
+  private readonly fonts = new Map<FaceName, EncodingFont>();
+  private lastText = '';
+  private lastFont = '';
+  private lastWidth = 0;
+  readonly batch: ContentBatch;
+
+  constructor(private readonly pdf: Pdf) {
+    this.batch = new ContentBatch(pdf as unknown as ConstructorParameters<typeof ContentBatch>[0]);
+  }
+
+  /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
+  private widthOf(text: string): number {
+    const key = `${this.face}|${this.size}`;
+    if (text !== this.lastText || key !== this.lastFont) {
+      this.lastText = text;
+      this.lastFont = key;
+      this.lastWidth = this.pdf.widthOfString(text);
+    }
+    return this.lastWidth;
+  }
+
+  private use(face: FaceName, size: number): void {
+    if (face !== this.face) {
+      this.pdf.font(face);
+      this.face = face;
+      const current = (this.pdf as unknown as { _font: EncodingFont & { font: object } })._font;
+      useSharedGlyphRuns(current);
+      this.fonts.set(face, current);
+      if (face === 'malayalam' || face === 'malayalamBold') mendEmptyAnchors(current.font);
+    }
+    if (size !== this.size) {
+      this.pdf.fontSize(size);
+      this.size = size;
+    }
+  }
+
+  /**
+   * Greedy line breaking at spaces. A word alone on its line may reach `overflow` points past the
+   * width (into the cell's padding) before it is broken between letters.
+   */
+  wrap(text: string, style: TextStyle, width: number, overflow = 0): Line[] {
+    this.use(faceFor(text, style.bold), style.size);
+    const lines: Line[] = [];
+    const paragraphs = text.includes('\n') || text.includes('\r') ? text.split(/\r\n|\r|\n/) : [text];
+    for (const paragraph of paragraphs) {
+      const whole = this.widthOf(paragraph);
+      if (whole <= width || (whole <= width + overflow && !paragraph.includes(' '))) {
+        lines.push({ text: paragraph, width: whole });
+        continue;
+      }
+      this.breakParagraph(paragraph, width, overflow, lines);
+    }
+    return lines;
+  }
+
+  private breakParagraph(paragraph: string, width: number, overflow: number, lines: Line[]): void {
+    const space = this.pdf.widthOfString(' ');
+    const first = lines.length;
+    let current = '';
+    let currentWidth = 0;
+    const flush = () => {
+      lines.push({ text: current, width: currentWidth });
+      current = '';
+      currentWidth = 0;
+    };
+    for (const word of paragraph.split(' ')) {
+      const w = this.pdf.widthOfString(word);
+      if (current !== '' && currentWidth + space + w <= width) {
+        current += ' ' + word;
+        currentWidth += space + w;
+        continue;
+      }
+      if (current !== '') flush();
+      if (w <= width + overflow) {
+        current = word;
+        currentWidth = w;
+        continue;
+      }
+      for (const { segment } of graphemes.segment(word)) {
+        const g = this.pdf.widthOfString(segment);
+        if (current !== '' && currentWidth + g > width) flush();
+        current += segment;
+        currentWidth += g;
+      }
+    }
+    if (current !== '' || lines.length === first) flush();
+  }
+
+  /** The largest size (at most the style's) at which the text is no wider than `width`. */
+  fitSize(text: string, style: TextStyle, width: number): number {
+    this.use(faceFor(text, style.bold), style.size);
+    const w = this.widthOf(text);
+    return w <= width ? style.size : Math.floor((style.size * width * 100) / w) / 100;
+  }
+
+  /** Draws one line with its top at `top`; Malayalam copies out as typed through an ActualText span. */
+  draw(line: Line, style: TextStyle, face: FaceName, x: number, top: number): void {
+    if (line.text === '') return;
+    this.use(face, style.size);
+    const actual = face === 'malayalam' || face === 'malayalamBold';
+    if (!actual && this.batch.text(this.fonts.get(face)!, style.size, style.color, x, top + style.size * ascentEm, line.text)) return;
+    this.batch.flush();
+    this.pdf.fillColor(style.color);
+    if (actual) this.pdf.markContent('Span', { actual: line.text });
+    this.pdf.text(line.text, x, top + style.size * ascentEm, {
+      lineBreak: false,
+      baseline: 'alphabetic',
+      textWidth: line.width,
+    } as PDFKit.Mixins.TextOptions);
+    if (actual) this.pdf.endMarkedContent();
+  }
+}
+
+interface MeasuredCell {
+  cell: Cell;
+  /** The cell's style, its size reduced where a figure had to fit. */
+  style: TextStyle;
+  face: FaceName;
+  lines: Line[];
+  x: number;
+  width: number;
+}
+
+interface MeasuredRow {
+  block: RowBlock;
+  cells: MeasuredCell[];
+  height: number;
+}
+
+function alignedX(align: Align, x: number, width: number, lineWidth: number): number {
+  if (align === 'right') return x + width - lineWidth;
+  if (align === 'center') return x + (width - lineWidth) / 2;
+  return x;
+}
+
+/** Lays a report document out page by page and serialises it to PDF bytes. */
+export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promise<Uint8Array> {
+  const pdf = new PDFDocument({
+    autoFirstPage: false,
+    size: 'A4',
+    layout: doc.orientation,
+    margin: 0,
+    info: { Title: doc.title ?? '', Producer: 'Vantrel Ziru', Creator: 'Vantrel Ziru' },
+    displayTitle: doc.title !== undefined,
+    lang: 'en',
+  } as PDFKit.PDFDocumentOptions);
+  const chunks: Buffer[] = [];
+  pdf.on('data', (c: Buffer) => chunks.push(c));
+  const finished = new Promise<void>((resolve, reject) => {
+    pdf.on('end', () => resolve());
+    pdf.on('error', reject);
+  });
+
+  // Registered once per document: each registration costs a parse of the face.
+  pdf.registerFont('regular', fonts.regular);
+  pdf.registerFont('bold', fonts.bold);
+  pdf.registerFont('malayalam', fonts.malayalam);
+  pdf.registerFont('malayalamBold', fonts.malayalamBold);
+
+  const setter = new TextSetter(pdf);
+  const pageWidth = doc.orientation === 'portrait' ? a4.width : a4.height;
+  const pageHeight = doc.orientation === 'portrait' ? a4.height : a4.width;
+  const left = doc.margins.horizontal;
+  const contentWidth = pageWidth - 2 * doc.margins.horizontal;
+  const bottom = pageHeight - doc.margins.vertical;
+
+  let page = 0;
+  let y = 0;
+  let bodyOnPage = false;
+
+  const measureRow = (block: RowBlock): MeasuredRow => {
+    let flexSum = 0;
+    for (const c of block.cells) flexSum += c.flex;
+    const cells: MeasuredCell[] = [];
+    let x = left;
+    for (const cell of block.cells) {
+      const width = flexSum > 0 ? (contentWidth * cell.flex) / flexSum : 0;
+      const inner = Math.max(width - 2 * block.padX, 1);
+      let style = cell.style;
+      if (cell.text !== '' && !/\s/.test(cell.text)) {
+        // A figure wider than its cell is set a little smaller rather than broken between digits.
+        const fit = setter.fitSize(cell.text, style, inner + block.padX);
+        if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
+      }
+      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX);
+      cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
+      x += width;
+    }
+    let textHeight = 0;
+    for (const c of cells) textHeight = Math.max(textHeight, Math.max(c.lines.length, 1) * lineHeight(c.cell.style.size));
+    return { block, cells, height: textHeight + 2 * block.padY };
+  };
+
+  const drawRow = (row: MeasuredRow): void => {
+    const { block } = row;
+    if (block.background) setter.batch.rect(left, y, contentWidth, row.height, block.background);
+    for (const c of row.cells) {
+      const inner = c.width - 2 * block.padX;
+      const lh = lineHeight(c.style.size);
+      let top = y + block.padY + (lineHeight(c.cell.style.size) - lh) / 2;
+      for (const line of c.lines) {
+        // A word that reaches into the padding is centred in the whole cell.
+        const x = line.width > inner ? c.x + (c.width - line.width) / 2 : alignedX(c.cell.align, c.x + block.padX, inner, line.width);
+        setter.draw(line, c.style, c.face, x, top);
+        top += lh;
+      }
+    }
+    y += row.height;
+  };
+
+  const textHeight = (block: TextBlock): { lines: Line[]; height: number } => {
+    const lines = setter.wrap(block.text, block.style, contentWidth);
+    return { lines, height: (block.spaceBefore ?? 0) + lines.length * lineHeight(block.style.size) + (block.spaceAfter ?? 0) };
+  };
+
+  const drawText = (block: TextBlock, lines: Line[]): void => {
+    const face = faceFor(block.text, block.style.bold);
+    y += block.spaceBefore ?? 0;
+    for (const line of lines) {
+      setter.draw(line, block.style, face, alignedX(block.align, left, contentWidth, line.width), y);
+      y += lineHeight(block.style.size);
+    }
+    y += block.spaceAfter ?? 0;
+  };
+
+  const summaryHeight = (block: SummaryBoxBlock): number => {
+    let h = summaryDividerHeight;
+    for (const p of block.parts) {
+      if (p.kind === 'cell') h = Math.max(h, 2 * summaryPadY + lineHeight(9) + summaryLabelGap + lineHeight(p.large ? 13 : 11));
+    }
+    return h;
+  };
+
+  const drawSummary = (block: SummaryBoxBlock): void => {
+    const h = summaryHeight(block);
+    const cellCount = block.parts.filter((p) => p.kind === 'cell').length;
+    const dividers = block.parts.length - cellCount;
+    const cellWidth = cellCount > 0 ? (contentWidth - dividers * summaryDividerWidth) / cellCount : 0;
+    let x = left;
+    for (const p of block.parts) {
+      if (p.kind === 'divider') {
+        setter.batch.rect(x, y + (h - summaryDividerHeight) / 2, summaryDividerWidth, summaryDividerHeight, '#E0F2F1');
+        x += summaryDividerWidth;
+        continue;
+      }
+      const inner = cellWidth - 2 * summaryPadX;
+      const labelStyle: TextStyle = { color: '#757575', size: 9, bold: false };
+      const valueStyle: TextStyle = { color: p.color, size: p.large ? 13 : 11, bold: true };
+      const content = lineHeight(9) + summaryLabelGap + lineHeight(valueStyle.size);
+      let top = y + (h - content) / 2;
+      const label = setter.wrap(p.label, labelStyle, inner)[0];
+      if (label) setter.draw(label, labelStyle, faceFor(p.label, false), alignedX('center', x + summaryPadX, inner, label.width), top);
+      top += lineHeight(9) + summaryLabelGap;
+      const value = setter.wrap(p.value, valueStyle, inner)[0];
+      if (value) setter.draw(value, valueStyle, faceFor(p.value, true), alignedX('center', x + summaryPadX, inner, value.width), top);
+      x += cellWidth;
+    }
+    setter.batch.flush();
+    pdf.lineWidth(0.5).roundedRect(left, y, contentWidth, h, 4).stroke('#0F766E');
+    y += h + block.spaceAfter;
+  };
+
+  /** Draws one block at y when it fits; false when it does not (nothing drawn). */
+  const place = (block: Block, inHeader: boolean): boolean => {
+    const placed = placeOnPage(block, inHeader);
+    setter.batch.flush();
+    return placed;
+  };
+
+  const placeOnPage = (block: Block, inHeader: boolean): boolean => {
+    switch (block.kind) {
+      case 'pageBreak':
+        return true;
+      case 'space':
+        y += block.height;
+        return true;
+      case 'rule': {
+        if (!inHeader && y + block.thickness > bottom) return false;
+        setter.batch.rect(left, y, contentWidth, block.thickness, block.color);
+        y += block.thickness;
+        return true;
+      }
+      case 'row': {
+        const row = measureRow(block);
+        if (!inHeader && y + row.height > bottom) return false;
+        drawRow(row);
+        return true;
+      }
+      case 'text': {
+        const m = textHeight(block);
+        if (!inHeader && y + m.height - (block.spaceAfter ?? 0) > bottom) return false;
+        drawText(block, m.lines);
+        return true;
+      }
+      case 'summaryBox': {
+        if (!inHeader && y + summaryHeight(block) > bottom) return false;
+        drawSummary(block);
+        return true;
+      }
+    }
+  };
+
+  const newPage = (): void => {
+    pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    fastPageCompression(pdf);
+    page += 1;
+    y = doc.margins.vertical;
+    bodyOnPage = false;
+    for (const block of doc.header(page)) place(block, true);
+    if (y > bottom) throw new LayoutError(`The page header of page ${page} is taller than the page.`);
+  };
+
+  try {
+    newPage();
+    let pendingBreak = false;
+    for (const block of doc.body) {
+      if (block.kind === 'pageBreak') {
+        pendingBreak = bodyOnPage;
+        continue;
+      }
+      if (pendingBreak) {
+        newPage();
+        pendingBreak = false;
+      }
+      if (block.kind === 'space') {
+        // Room between blocks is dropped at the top of a page.
+        if (bodyOnPage) y += block.height;
+        continue;
+      }
+      if (place(block, false)) {
+        bodyOnPage = true;
+        continue;
+      }
+      if (bodyOnPage) {
+        newPage();
+        if (place(block, false)) {
+          bodyOnPage = true;
+          continue;
+        }
+      }
+      throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
+    }
+    pdf.end();
+  } catch (e) {
+    pdf.end();
+    await finished.catch(() => undefined);
+    throw e;
+  }
+  await finished;
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+function preview(block: Block): string {
+  let text = '';
+  if (block.kind === 'row') text = block.cells.map((c) => c.text).filter((t) => t !== '').join(' ');
+  else if (block.kind === 'text') text = block.text;
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > 60 ? flat.slice(0, 60) + '…' : flat;
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { pdfPageLines } from '../pdf/read-pdf';
+import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
+import { Books, now, settings } from './report-fixtures';
+
+const header = ['St. Mary Parish', 'Cash Book', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026'];
+const box = (income: string, balance: string, expense: string) => ['Income', income, 'Balance', balance, 'Expense', expense];
+
+function books() {
+  return new Books()
+    .head('dues', 'Dues', 'Income', 2)
+    .head('gift', 'Gift', 'Income', 1)
+    .head('rent', 'Rent', 'Expense', 1)
+    .head('fuel', 'Fuel', 'Expense', 2000)
+    .donor('d1', 12, 'Anna', { donorFamilyName: 'Joseph' })
+    .tx('dues', '2026-03-31', 999, { preDigitizationRef: 1201 })
+    .tx('fuel', '2026-04-02', 7, { preDigitizationRef: 1299 })
+    .tx('dues', '2026-04-02', 100, { description: 'Apr', memberId: 'd1', preDigitizationRef: 1207 })
+    .tx('gone', '2026-04-02', 5, { memberId: 'nobody' })
+    .tx('rent', '2026-04-02', 300, { preDigitizationRef: 1200 })
+    .tx('gift', '2026-04-02', 50, { preDigitizationRef: 1300 })
+    .tx('dues', '2026-04-03', 20)
+    .tx('dues', '2027-04-01', 999);
+}
+
+describe('cash book in date order', () => {
+  it('orders each day income first by sequence, a missing head after the income, and carries the running totals to the summary box', async () => {
+    const pdf = await generateCashBookDateOrder(books().db, settings, now);
+    expect(pdf.baseName).toBe('CashBook_DateOrder_20260405');
+    const [page] = pdfPageLines(pdf.bytes);
+    expect(page.slice(0, 10)).toEqual([...header, ...box('175.00', '-132.00', '307.00')]);
+    expect(page.slice(page.indexOf('Date: 02/04/2026'))).toEqual([
+      'Date: 02/04/2026',
+      '1 1300 Income V6 Gift (No description) 50.00 50.00 0.00 50.00',
+      '2 1207 Income V3 Dues Apr Anna Joseph (12) 100.00 150.00 0.00 150.00',
+      '3 1200 Expense V5 Rent (No description) 300.00 150.00 300.00 -150.00',
+      '4 Income V4 Unknown (No description) 5.00 155.00 300.00 -145.00',
+      '5 1299 Expense V2 Fuel (No description) 7.00 155.00 307.00 -152.00',
+      'Total of 02/04/2026 155.00 307.00 155.00 307.00 -152.00',
+      'Date: 03/04/2026',
+      '1 Income V7 Dues (No description) 20.00 175.00 307.00 -132.00',
+      'Total of 03/04/2026 20.00 0.00 175.00 307.00 -132.00',
+    ]);
+  });
+
+  it('repeats header and column labels on every page, the summary box on the first only, and never splits a row', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income');
+    for (let i = 0; i < 60; i++) b.tx('dues', `2026-05-${String((i % 28) + 1).padStart(2, '0')}`, 1, { description: i === 40 ? `long ${'word '.repeat(80)}end` : `row ${i}` });
+    const pages = pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    expect(pages.length).toBeGreaterThan(2);
+    pages.forEach((lines, i) => {
+      expect(lines.slice(0, 4)).toEqual(header);
+      expect(lines.includes('Balance') && lines.indexOf('Balance') < 12).toBe(true);
+      expect(lines.includes('-0.00')).toBe(false);
+      expect(lines[4] === 'Income').toBe(i === 0);
+    });
+    const pageOf = (needle: string) => pages.findIndex((p) => p.some((l) => l.includes(needle)));
+    expect(pageOf('long word')).toBe(pageOf('word end'));
+    expect(pages.at(-1)!.at(-1)).toBe('Total of 28/05/2026 2.00 0.00 60.00 0.00 60.00');
+  });
+
+  it('prints one page with header and a zero summary box for a period without transactions', async () => {
+    const pages = pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
+    expect(pages).toHaveLength(1);
+    expect(pages[0].slice(0, 10)).toEqual([...header, ...box('0.00', '0.00', '0.00')]);
+  });
+});
+
+describe('cash book in manual ledger order', () => {
+  it('groups by ledger page in reference order and leaves out rows without a reference', async () => {
+    const pdf = await generateCashBookManualOrder(books().db, settings, now);
+    expect(pdf.baseName).toBe('CashBook_ManualOrder_20260405');
+    const [page] = pdfPageLines(pdf.bytes);
+    expect(page.slice(4, 10)).toEqual(box('150.00', '-157.00', '307.00'));
+    expect(page.slice(page.indexOf('Page: 12'))).toEqual([
+      'Page: 12',
+      '0 Expense 02/04/2026 V5 Rent (No description) 300.00 0.00 300.00 -300.00',
+      '7 Income 02/04/2026 V3 Dues Apr Anna Joseph (12) 100.00 100.00 300.00 -200.00',
+      '99 Expense 02/04/2026 V2 Fuel (No description) 7.00 100.00 307.00 -207.00',
+      'Total of Page 12 100.00 307.00 100.00 307.00 -207.00',
+      'Page: 13',
+      '0 Income 02/04/2026 V6 Gift (No description) 50.00 150.00 307.00 -157.00',
+      'Total of Page 13 50.00 0.00 150.00 307.00 -157.00',
+    ]);
+  });
+
+  it.each([
+    [1207, 12, 7],
+    [5, 0, 5],
+    [1200, 12, 0],
+    [1299, 12, 99],
+    [1300, 13, 0],
+  ])('reads reference %i as page %i, line %i', (ref, page, line) => {
+    expect(ledgerPosition(ref)).toEqual({ page, line });
+  });
+});

@@ -1,0 +1,66 @@
+// Reads the reports share: the period's rows, lookups by id, the orders the reports print in.
+import { accountHeads, donors, regions, transactions, type AccountHead, type AppDatabase, type Condition, type Donor, type Region, type Transaction } from '../../database/app-database';
+import type { GlobalSettings } from '../../shared/global-settings';
+import { computedDescription, periodBounds } from '../transaction-rows';
+
+export { donorsById, headsById, periodBounds } from '../transaction-rows';
+export { isIncome, placeholderHead } from '../../shared/account-head';
+
+/** Compares texts character code by character code, so capitals sort before small letters. */
+export function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function periodConditions(settings: GlobalSettings): Condition<Transaction>[] {
+  const [start, end] = periodBounds(settings);
+  return [
+    { field: 'transactionDate', op: 'gte', value: start },
+    { field: 'transactionDate', op: 'lte', value: end },
+  ];
+}
+
+/** The period's transactions by date; rows of one day in order of entry. */
+export function periodTransactionsByDate(db: AppDatabase, settings: GlobalSettings, extra: Condition<Transaction>[] = []): Transaction[] {
+  return db.select(transactions, {
+    where: [...periodConditions(settings), ...extra],
+    orderBy: [{ field: 'transactionDate' }, { field: 'rowid' }],
+  });
+}
+
+export function allHeads(db: AppDatabase): AccountHead[] {
+  return db.select(accountHeads);
+}
+
+export function allDonors(db: AppDatabase): Donor[] {
+  return db.select(donors);
+}
+
+/** All regions, by code, then by name (a stable sort keeps equal names in code order). */
+export function regionsInReportOrder(db: AppDatabase): Region[] {
+  const list = db.select(regions, { orderBy: [{ field: 'regionCode' }] });
+  return list.sort((a, b) => byCodeUnits(a.regionName, b.regionName));
+}
+
+/** The row's description, or "(No description)" when it is empty. */
+export function rowDescription(tx: Transaction, donorMap: ReadonlyMap<string, Donor>): string {
+  return computedDescription(tx, donorMap) || '(No description)';
+}
+
+/** "Name Family (12)"; the family name only when there is one. */
+export function donorLabel(d: Donor): string {
+  return `${d.donorName}${d.donorFamilyName ? ' ' + d.donorFamilyName : ''} (${d.donorCode})`;
+}
+
+export function regionLabel(r: Region): string {
+  return `${r.regionName} (${r.regionCode})`;
+}
+
+/** A total that prints as 0.00 counts as zero, so rounding noise never makes a row of its own. */
+export function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/** Characters a file name cannot hold on the common systems become "_". */
+export function fileNamePart(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_');
+}

@@ -1,0 +1,29 @@
+import { z } from 'zod';
+import { fileEndpoint, jsonEndpoint } from './define';
+import { boundedText, id, noInput } from './fields';
+
+export interface RegionHeadChoices {
+  regions: { regionCode: string; regionName: string }[];
+  /** Per region code: the heads with donor-linked transactions there, by name (capitals first). */
+  headsByRegion: Record<string, { id: string; headName: string }[]>;
+}
+
+const report = (path: string) => fileEndpoint('POST', { path: `/reports/${path}`, input: noInput });
+
+export const reportsContract = {
+  summaryOfAccounts: fileEndpoint('POST', { path: '/reports/summary-of-accounts', input: z.object({ alphabetical: z.boolean({ error: 'The order is missing.' }) }) }),
+  cashBookDateOrder: report('cash-book-date-order'),
+  cashBookManualOrder: report('cash-book-manual-order'),
+  ledger: fileEndpoint('POST', { path: '/reports/ledger', input: z.object({ income: z.boolean({ error: 'The kind of ledger is missing.' }) }) }),
+  regionSummary: report('region-summary'),
+  regionAccountSummary: report('region-account-summary'),
+  donorStatement: fileEndpoint('POST', {
+    path: '/reports/donor-statement',
+    input: z.object({ donorCode: z.number({ error: 'The donor code must be a whole number.' }).int('The donor code must be a whole number.').refine(Number.isSafeInteger, 'The donor code is too large.') }),
+  }),
+  regionHeadLedger: fileEndpoint('POST', {
+    path: '/reports/region-head-ledger',
+    input: z.object({ regionCode: boundedText('The region', 200).min(1, 'The region is missing.'), headId: id('The account head') }),
+  }),
+  regionHeadChoices: jsonEndpoint<RegionHeadChoices>()('GET', { path: '/reports/region-head-choices', input: noInput }),
+};

@@ -1,0 +1,8 @@
+import type { FileDownload } from '../../api';
+import { appNavigatorKey } from '../../platform/navigator';
+import { PdfPreviewScreen } from '../pdf-preview-screen';
+
+/** Opens a finished report in the preview; not awaited, so the busy overlay ends when it shows. */
+export function openReport(file: FileDownload): void {
+  void appNavigatorKey.push(<PdfPreviewScreen bytes={file.blob} baseName={file.fileName.replace(/\.pdf$/i, '')} />);
+}
