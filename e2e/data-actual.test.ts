@@ -65,7 +65,9 @@ test.describe('on the actual books', () => {
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect(voucherAt(order.length - 1)).toHaveText(order.at(-1)!.v);
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
-      const middle = Number(await list.locator('[data-index]').nth(3).getAttribute('data-index'));
+      const firstShown = async () => Number(await list.locator('[data-index]').first().getAttribute('data-index'));
+      await expect.poll(firstShown).toBeLessThan(order.length * 0.6);
+      const middle = (await firstShown()) + 3;
       await expect(voucherAt(middle)).toHaveText(order[middle].v);
     } finally {
       await app.stop();
