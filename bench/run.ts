@@ -8,6 +8,7 @@ import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { benchAdvancedReports } from './advanced-reports';
 import { runBackupBench } from './backup';
 import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp, serverRssMb } from './browser-timing';
+import { benchData } from './data';
 import { fillDatabase } from './fill';
 import { benchReports } from './reports';
 import { captureRefreshStatements, measureBareFloor } from './server-timings';
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
   await runBackupBench(tmp);
   await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
   await benchAdvancedReports(settings);
+  await benchData(files.get(100_000)!, join(tmp, 'data'));
 }
 
 try {

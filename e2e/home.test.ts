@@ -172,7 +172,7 @@ test('title bar: a menu below 700 px, buttons from 700 px; Data opens and Home r
   await expect(page.getByRole('heading', { name: 'Data Edit / View' })).toBeVisible();
   await expect(bar).toBeHidden();
   const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/home');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await reload;
   await expect(bar).toBeVisible();
   await expectRowCount(page, 122);

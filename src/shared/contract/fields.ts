@@ -12,3 +12,6 @@ export const storedDay = (label: string) =>
 export const id = (label = 'The record') => z.string({ error: `${label} is missing.` }).min(1, `${label} is missing.`).max(100, `${label} is not known.`);
 
 export const noInput = z.object({});
+
+/** A bounded text that must hold more than white space. */
+export const filledText = (label: string, max: number) => boundedText(label, max).refine((t) => t.trim() !== '', `${label} is missing.`);

@@ -1,17 +1,21 @@
 import type { ReactNode } from 'react';
 import { AdvancedReportsScreen } from './advanced-reports-screen';
+import { DataManagementScreen } from './data-management-screen';
 import { GlobalSettingsScreen } from './global-settings-screen';
 import { HelpScreen } from './help-screen';
-import { PendingScreen } from './pending-screen';
+import { ManageAccountHeadsScreen } from './manage-account-heads-screen';
+import { ManageDonorsScreen } from './manage-donors-screen';
+import { ManageRegionsScreen } from './manage-regions-screen';
 import { ReportsScreen } from './reports-screen';
 import { SettingsScreen } from './settings-screen';
+import { ViewTransactionsScreen } from './view-transactions-screen';
 
 /**
  * The screens other screens open, by name: one entry each, so a screen is reached the same way from
  * everywhere (`appNavigatorKey.push(screens.reports())`).
  */
 export const screens = {
-  data: (): ReactNode => <PendingScreen title="Data Edit / View" />,
+  data: (): ReactNode => <DataManagementScreen />,
 
   reports: (): ReactNode => <ReportsScreen />,
 
@@ -21,13 +25,13 @@ export const screens = {
 
   help: (): ReactNode => <HelpScreen />,
 
-  donors: (): ReactNode => <PendingScreen title="Edit Donor Records" />,
+  donors: (): ReactNode => <ManageDonorsScreen />,
 
-  regions: (): ReactNode => <PendingScreen title="Edit Regions" />,
+  regions: (): ReactNode => <ManageRegionsScreen />,
 
-  accountHeads: (): ReactNode => <PendingScreen title="Edit Account Heads" />,
+  accountHeads: (): ReactNode => <ManageAccountHeadsScreen />,
 
-  transactions: (): ReactNode => <PendingScreen title="View / Edit / Delete Transactions" />,
+  transactions: (): ReactNode => <ViewTransactionsScreen />,
 
   advancedReports: (): ReactNode => <AdvancedReportsScreen />,
 };

@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { toneColor, type Tone } from './tones';
 
 export interface FormDialogProps {
@@ -14,8 +14,10 @@ export interface FormDialogProps {
   onCancel: () => void;
   children: ReactNode;
   maxWidth?: 'xs' | 'sm' | 'md';
-  /** A fixed width in points instead of `maxWidth`. */
+  /** Width in units, instead of a full-width paper up to `maxWidth`. */
   width?: number;
+  /** A tap outside leaves the dialog open (Escape still cancels). */
+  keepOnTapOutside?: boolean;
 }
 
 /**
@@ -23,10 +25,12 @@ export interface FormDialogProps {
  * Escape or a tap outside cancels, and focus starts in the first editable field.
  */
 export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialogProps) {
-  const contentRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const first = contentRef.current?.querySelector<HTMLElement>('input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled]):not([readonly]), [role=combobox]');
-    first?.focus();
+  // A callback ref: the dialog's portal mounts the content after the first effects have run.
+  const focused = useRef(false);
+  const contentRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el || focused.current) return;
+    focused.current = true;
+    el.querySelector<HTMLElement>('input:not([disabled]):not([readonly]):not([type=hidden]), textarea:not([disabled]):not([readonly]), [role=combobox]')?.focus();
   }, []);
   const confirm = () => {
     if (canConfirm && !busy) p.onConfirm();
@@ -35,10 +39,14 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
   return (
     <Dialog
       open
-      fullWidth
-      maxWidth={p.width ? false : (p.maxWidth ?? 'xs')}
-      slotProps={p.width ? { paper: { sx: { width: p.width, maxWidth: 'calc(100% - 32px)' } } } : undefined}
-      onClose={() => p.onCancel()}
+      fullWidth={p.width === undefined}
+      maxWidth={p.width === undefined ? (p.maxWidth ?? 'xs') : false}
+      slotProps={p.width === undefined ? undefined : { paper: { sx: { width: p.width, maxWidth: 'calc(100% - 32px)' } } }}
+      scroll="paper"
+      onClose={(_, reason) => {
+        if (reason === 'backdropClick' && p.keepOnTapOutside) return;
+        p.onCancel();
+      }}
       aria-labelledby="form-title"
       onKeyDownCapture={(e) => {
         // a closed drop-down would open on Enter; here Enter confirms, as in every other field

@@ -1,6 +1,6 @@
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
-import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { colors } from '../../shared/palette';
@@ -18,6 +18,34 @@ export interface SearchBox {
   label?: string;
   placeholder?: string;
   maxLength?: number;
+  /** The icon at the start; a magnifier unless given. */
+  icon?: ReactNode;
+}
+
+/** A search field with its icon at the start and, while it holds text, a clear icon at the end. */
+export function SearchField(s: SearchBox) {
+  return (
+    <TextField
+      fullWidth
+      label={s.label}
+      placeholder={s.placeholder}
+      value={s.value}
+      onChange={(e) => s.onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { maxLength: s.maxLength ?? 200, 'aria-label': s.label ?? s.placeholder ?? 'Search' },
+        input: {
+          startAdornment: <InputAdornment position="start">{s.icon ?? <Search fontSize="small" />}</InputAdornment>,
+          endAdornment: s.value ? (
+            <InputAdornment position="end">
+              <IconButton size="small" aria-label="Clear search" onClick={() => s.onChange('')}>
+                <Clear fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
 }
 
 export interface MasterListProps<T> {
@@ -36,6 +64,8 @@ export interface MasterListProps<T> {
   onRowClick?: (item: T) => void;
   /** True while the search filters a non-empty list. */
   filtering?: boolean;
+  /** A button at the right of the count line, which then ends in a thin divider. */
+  countAction?: ReactNode;
 }
 
 /** Operator text in a cell is isolated for direction, so a right-to-left mark stays in its cell. */
@@ -51,36 +81,24 @@ export function MasterList<T>(p: MasterListProps<T>) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {s && (
         <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
-          <TextField
-            fullWidth
-            label={s.label}
-            placeholder={s.placeholder}
-            value={s.value}
-            onChange={(e) => s.onChange(e.target.value)}
-            slotProps={{
-              htmlInput: { maxLength: s.maxLength ?? 200, 'aria-label': s.label ?? s.placeholder ?? 'Search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search fontSize="small" />
-                  </InputAdornment>
-                ),
-                endAdornment: s.value ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear search" onClick={() => s.onChange('')}>
-                      <Clear fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
-          />
+          <SearchField {...s} />
         </Box>
       )}
-      {p.countText !== undefined && (
+      {p.countText !== undefined && !p.countAction && (
         <Typography data-testid="list-count" variant="caption" sx={{ px: 1.5, pb: 0.5 }}>
           {p.countText}
         </Typography>
+      )}
+      {p.countAction && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5, pb: 0.5 }}>
+            <Typography data-testid="list-count" variant="caption">
+              {p.countText}
+            </Typography>
+            {p.countAction}
+          </Box>
+          <Divider />
+        </>
       )}
       <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
         {p.columns.map((c) => (

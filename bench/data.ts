@@ -1,0 +1,243 @@
+// The maintenance screens at scale: the transactions screen on 100,000 period rows and the donors
+// screen on 10,000 donors, timed from the operator's tap or keystroke to the painted frame.
+import { chromium, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startApp, type AppDirs } from '../e2e/app-process';
+import { findChromium } from '../e2e/find-chromium';
+import { AppDatabase, donors } from '../src/database/app-database';
+import { actualDatabaseFileName } from '../src/platform/locations';
+import { listDonorRecords } from '../src/services/donors-service';
+import { readPeriodWindow, summarizePeriod } from '../src/services/period-window';
+import { transactionsWindow } from '../src/services/transactions-service';
+import { windowSize } from '../src/shared/contract/transactions';
+import { copyWith, defaultSettings } from '../src/shared/global-settings';
+import { donorMatches } from '../src/shared/master-filters';
+import { median, ms, table, timeOnce } from './stats';
+
+const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
+const donorTarget = 10_000;
+const keystrokeTargetMs = 100;
+const words = ['receipt', 'thomas k', 'v-0012'];
+
+interface Timed {
+  /** tap or keystroke → rows painted */
+  total: number;
+  /** tap or keystroke → the count shown as well */
+  counted: number;
+  /** the API answers it waited for: request sent → last byte */
+  http: number;
+  /** tap or keystroke → the first answer's last byte */
+  firstAnswer: number;
+}
+
+declare global {
+  interface Window {
+    __benchDone?: Promise<{ startAt: number; paintedAt: number; countedAt: number; http: number; firstAnswer: number }>;
+  }
+}
+
+/** Arms a recorder in the page: from the next click or keydown until `ready` holds, then one painted frame. */
+async function arm(page: Page, ready: { count: string; firstText: string | null; search?: string }): Promise<void> {
+  await page.evaluate((ready) => {
+    performance.clearResourceTimings();
+    window.__benchDone = new Promise((resolve) => {
+      let startAt: number | null = null;
+      const onStart = () => {
+        startAt ??= performance.now();
+      };
+      addEventListener('click', onStart, { capture: true });
+      addEventListener('keydown', onStart, { capture: true });
+      const countShown = () => document.querySelector('[data-testid="list-count"]')?.textContent === ready.count;
+      const rowsShown = () => {
+        if (ready.search !== undefined && document.querySelector('[data-testid="tx-view-body"]')?.getAttribute('data-search') !== ready.search) return false;
+        if (ready.firstText === null) return ready.search === undefined ? countShown() : !!document.querySelector('[data-testid="list-empty"]');
+        const first = document.querySelector('[data-testid="tx-view-list"] [data-index="0"], [data-testid="master-list"] [data-index="0"]');
+        return !!first?.querySelector('[data-testid="tx-view-row"], [data-testid="list-row"]') && (first.textContent ?? '').includes(ready.firstText) && first.getBoundingClientRect().height > 0;
+      };
+      // a message posted from rAF is handled after that frame's paint
+      const afterPaint = (then: (at: number) => void) =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => then(performance.now());
+          ch.port2.postMessage(0);
+        });
+      let paintedAt: number | null = null;
+      let counting = false;
+      const mo = new MutationObserver(() => {
+        if (startAt === null) return;
+        if (paintedAt === null && !counting && rowsShown()) {
+          counting = true;
+          afterPaint((at) => {
+            paintedAt = at;
+            check();
+          });
+        }
+        check();
+      });
+      const check = () => {
+        if (paintedAt === null || !countShown()) return;
+        mo.disconnect();
+        removeEventListener('click', onStart, { capture: true });
+        removeEventListener('keydown', onStart, { capture: true });
+        afterPaint((countedAt) => {
+          const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/'));
+          const http = api.length ? Math.max(...api.map((e) => e.responseEnd)) - Math.min(...api.map((e) => e.requestStart)) : 0;
+          const firstAnswer = api.length ? Math.min(...api.map((e) => e.responseEnd)) - startAt! : 0;
+          resolve({ startAt: startAt!, paintedAt: paintedAt!, countedAt, http, firstAnswer });
+        });
+      };
+      mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  }, ready);
+}
+
+async function recorded(page: Page): Promise<Timed> {
+  const r = await page.evaluate(() => window.__benchDone!);
+  return { total: r.paintedAt - r.startAt, counted: r.countedAt - r.startAt, http: r.http, firstAnswer: r.firstAnswer };
+}
+
+/** Adds donors up to `total`, codes after the highest, in one transaction. */
+function growDonors(file: string, total: number): void {
+  const db = new AppDatabase(file);
+  try {
+    db.transaction(() => {
+      const have = db.select(donors).length;
+      for (let code = have + 1; code <= total; code++) {
+        db.insert(donors, { id: randomUUID(), donorCode: code, donorName: `Donor ${code} ${['Thomas', 'Mary', 'Jacob', 'Anna'][code % 4]}`, donorFamilyName: code % 3 ? `Family ${code % 97}` : null });
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+interface Floors {
+  /** summarizePeriod + readPeriodWindow, the period-window floor */
+  floorMs: number;
+  /** the screen's service: heads, window, donor codes, count */
+  serviceMs: number;
+}
+
+function serverFloors(db: AppDatabase, text: string): Floors {
+  const filter = { text };
+  const floor = () => {
+    summarizePeriod(db, settings, filter);
+    readPeriodWindow(db, settings, { offset: 0, limit: windowSize }, filter);
+  };
+  const service = () => transactionsWindow(db, settings, { offset: 0, limit: windowSize }, filter, true);
+  for (let i = 0; i < 2; i++) (floor(), service());
+  const f: number[] = [];
+  const s: number[] = [];
+  for (let i = 0; i < 5; i++) (f.push(timeOnce(floor)), s.push(timeOnce(service)));
+  return { floorMs: median(f), serviceMs: median(s) };
+}
+
+/** What the screen should show once a search is applied: its count text and its first row's voucher. */
+function expectedTransactions(db: AppDatabase, text: string) {
+  const w = transactionsWindow(db, settings, { offset: 0, limit: 1 }, { text }, true);
+  return { count: `${w.count} record${w.count === 1 ? '' : 's'}`, firstText: w.rows[0]?.[4] ?? null, search: text };
+}
+
+export async function benchData(source: string, root: string): Promise<void> {
+  const dirs: AppDirs = { documents: join(root, 'documents'), config: join(root, 'config') };
+  mkdirSync(dirs.documents, { recursive: true });
+  mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
+  const file = join(dirs.documents, actualDatabaseFileName);
+  copyFileSync(source, file);
+  growDonors(file, donorTarget);
+  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: '2026-04-01T00:00:00.000', period_end: '2027-03-31T00:00:00.000' }));
+
+  const db = new AppDatabase(file);
+  const all = expectedTransactions(db, '');
+  const steps = words.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1)));
+  const expected = new Map(steps.map((q) => [q, expectedTransactions(db, q)]));
+  const floors = [['', serverFloors(db, '')], ...words.map((w) => [w, serverFloors(db, w)] as const)] as const;
+  const donorList = listDonorRecords(db);
+  const donorFloor = median(Array.from({ length: 7 }, () => timeOnce(() => listDonorRecords(db))));
+  db.close();
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
+  const app = await startApp(dirs);
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+    await page.addInitScript('globalThis.__name = (f) => f');
+    await page.goto(app.url);
+    await page.getByTestId('home-title-bar').getByRole('button', { name: 'Data', exact: true }).click();
+    const menu = page.getByTestId('data-menu');
+    await menu.waitFor();
+
+    // open the transactions screen, then one keystroke at a time through each word
+    const opens: Timed[] = [];
+    const keys: Timed[] = [];
+    for (let run = 0; run < 6; run++) {
+      await arm(page, all);
+      await menu.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
+      const open = await recorded(page);
+      if (run > 0) opens.push(open);
+      const search = page.getByRole('textbox', { name: 'Search by description, voucher, account head…' });
+      if (run < words.length) {
+        for (const q of [...words[run]].map((_, i) => words[run].slice(0, i + 1))) {
+          await arm(page, expected.get(q)!);
+          await search.press(q.at(-1) === ' ' ? 'Space' : q.at(-1)!);
+          keys.push(await recorded(page));
+        }
+      }
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await menu.waitFor();
+    }
+
+    // the donors screen: open, then one keystroke
+    const donorOpens: Timed[] = [];
+    const donorKeys: Timed[] = [];
+    const donorCount = (q: string) => {
+      const n = donorList.filter((d) => donorMatches(d, q)).length;
+      return `${n} donor${n === 1 ? '' : 's'} ${q ? 'found' : 'total'}`;
+    };
+    for (let run = 0; run < 6; run++) {
+      await arm(page, { count: donorCount(''), firstText: null });
+      await menu.getByRole('button', { name: 'Edit Donor Records' }).click();
+      const open = await recorded(page);
+      await page.getByTestId('list-row').first().waitFor();
+      const key = 'tm7'[run % 3];
+      await arm(page, { count: donorCount(key), firstText: null });
+      await page.getByRole('textbox', { name: 'Search by name, family name or code…' }).press(key);
+      const k = await recorded(page);
+      if (run > 0) (donorOpens.push(open), donorKeys.push(k));
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await menu.waitFor();
+    }
+
+    const m = (xs: Timed[], k: keyof Timed) => median(xs.map((x) => x[k]));
+    console.log(`\nTransactions screen (${all.count} in the period) and donors screen (${donorList.length.toLocaleString('en-US')} donors), actual books, median:`);
+    console.log(
+      table(
+        ['measure', 'rows painted ms', 'first answer ms', 'count shown ms', 'runs'],
+        [
+          ['transactions: open', ms(m(opens, 'total'), 0), ms(m(opens, 'firstAnswer'), 0), ms(m(opens, 'counted'), 0), String(opens.length)],
+          ['transactions: keystroke', ms(m(keys, 'total'), 0), ms(m(keys, 'firstAnswer'), 0), ms(m(keys, 'counted'), 0), String(keys.length)],
+          ['donors: open', ms(m(donorOpens, 'total'), 0), ms(m(donorOpens, 'firstAnswer'), 0), ms(m(donorOpens, 'counted'), 0), String(donorOpens.length)],
+          ['donors: keystroke', ms(m(donorKeys, 'total'), 0), '–', ms(m(donorKeys, 'counted'), 0), String(donorKeys.length)],
+        ],
+      ),
+    );
+    const keyMedian = m(keys, 'total');
+    console.log(`  transactions keystroke → rows painted: median ${ms(keyMedian, 0)} ms, worst ${ms(Math.max(...keys.map((k) => k.total)), 0)} ms — target < ${keystrokeTargetMs} ms ${keyMedian < keystrokeTargetMs ? 'met' : 'MISSED'}`);
+    console.log(`  keystrokes (ms, typed order): ${keys.map((k, i) => `${steps[i]}=${ms(k.total, 0)}`).join(' ')}`);
+    console.log(`  (the count follows once typing pauses for ${250} ms; "count shown" includes that pause)`);
+    console.log(`  donors: the list read in-process ${ms(donorFloor, 1)} ms; its API answer ${(m(donorOpens, 'http') / donorFloor).toFixed(2)}× that floor`);
+    console.log('\nServer, in-process, one window of 100 with its count (median):');
+    console.log(
+      table(
+        ['search', 'period-window floor ms', 'screen service ms', 'ratio'],
+        floors.map(([q, f]) => [q ? JSON.stringify(q) : '(none)', ms(f.floorMs, 1), ms(f.serviceMs, 1), `${(f.serviceMs / f.floorMs).toFixed(2)}×`]),
+      ),
+    );
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}

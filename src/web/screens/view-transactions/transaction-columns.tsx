@@ -1,0 +1,118 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import { Box, Typography } from '@mui/material';
+import { memo } from 'react';
+import { isIncome } from '../../../shared/account-head';
+import { wholeRupees } from '../../../shared/transaction-view';
+import { colors } from '../../theme';
+import { editBlue } from '../data-management/row-actions';
+import type { ViewRow } from './use-period-rows';
+
+export const rowHeight = 52;
+
+/** Titles, shares of the width, and whether centred. */
+export const txColumns: readonly [title: string, flex: number, centre?: boolean][] = [
+  ['Type', 1],
+  ['Date', 2],
+  ['Voucher', 2],
+  ['Acct Head', 2],
+  ['Description', 4],
+  ['Amount', 2],
+  ['Donor ID', 2],
+  ['Ledger Ref', 2],
+  ['Edit', 1, true],
+  ['Del', 1, true],
+];
+
+const purple = '#6A1B9A';
+
+function Hdr({ title, flex, centre }: { title: string; flex: number; centre?: boolean }) {
+  return (
+    <Typography role="columnheader" sx={{ flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: centre ? 'center' : 'left' }}>
+      {title}
+    </Typography>
+  );
+}
+
+export function HeaderStrip() {
+  return (
+    <Box role="row" sx={{ display: 'flex', gap: 1, bgcolor: colors.primary, px: 1.5, py: 1 }}>
+      {txColumns.map(([t, f, c]) => (
+        <Hdr key={t} title={t} flex={f} centre={c} />
+      ))}
+    </Box>
+  );
+}
+
+// The rows are plain elements styled once here: a table of a hundred thousand rows repaints on every keystroke.
+export const rowStyles = {
+  '& .txr': { display: 'flex', alignItems: 'center', gap: '8px', padding: '0 12px', height: rowHeight, fontSize: 13, background: '#fff' },
+  '& .txr.odd': { background: colors.rowGrey },
+  '& .txr > div': { minWidth: 0, unicodeBidi: 'isolate', overflowWrap: 'anywhere' },
+  '& .c1': { flex: 1 },
+  '& .c2': { flex: 2 },
+  '& .c4': { flex: 4 },
+  '& .centre': { textAlign: 'center' },
+  '& .cut': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .lines2': { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' },
+  '& .badge': { display: 'inline-block', padding: '1px 4px', borderRadius: '8px', fontSize: 10.5, fontWeight: 600, whiteSpace: 'nowrap' },
+  '& .badge.in': { background: colors.incomeBg, color: colors.incomeText },
+  '& .badge.ex': { background: colors.expenseBg, color: colors.expenseText },
+  '& .amt': { fontWeight: 600 },
+  '& .in-c': { color: colors.income },
+  '& .ex-c': { color: colors.expense },
+  '& .dash': { color: colors.grey },
+  '& .code': { color: purple },
+  '& .act': { border: 0, background: 'none', padding: '5px', borderRadius: '50%', cursor: 'pointer', display: 'inline-flex', lineHeight: 0 },
+  '& .act:hover, & .act:focus-visible': { background: 'rgba(0,0,0,0.06)' },
+  '& .act svg': { width: 20, height: 20, fill: 'currentColor' },
+  '& .act.edit': { color: editBlue },
+  '& .act.del': { color: colors.expense },
+} as const;
+
+function donorCell(donor: ViewRow['donor']) {
+  if (donor === null) return <span className="dash">–</span>;
+  if (donor === 'missing') return <span className="ex-c">?</span>;
+  return <span className="code">{donor}</span>;
+}
+
+/** One row of the table, with the header's shares. */
+export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, onDelete }: { row: ViewRow; odd: boolean; onEdit: (r: ViewRow) => void; onDelete: (r: ViewRow) => void }) {
+  const income = isIncome(row.head);
+  const { tx } = row;
+  return (
+    <div data-testid="tx-view-row" role="row" className={odd ? 'txr odd' : 'txr'}>
+      <div role="cell" className="c1" style={{ overflowWrap: 'normal' }}>
+        <span className={income ? 'badge in' : 'badge ex'}>{income ? 'Income' : 'Expense'}</span>
+      </div>
+      <div role="cell" className="c2">{tx.transactionDate}</div>
+      <div role="cell" className="c2 cut">{tx.voucherNo}</div>
+      <div role="cell" className="c2 cut">{row.head.headName}</div>
+      <div role="cell" data-testid="tx-view-desc" className="c4 lines2">{row.computedDesc}</div>
+      <div role="cell" data-testid="tx-view-amount" className={income ? 'c2 amt in-c' : 'c2 amt ex-c'}>
+        {wholeRupees(tx.amount)}
+      </div>
+      <div role="cell" data-testid="tx-view-donor" className="c2">
+        {donorCell(row.donor)}
+      </div>
+      <div role="cell" data-testid="tx-view-ref" className="c2">
+        {tx.preDigitizationRef ?? <span className="dash">–</span>}
+      </div>
+      <div role="cell" className="c1 centre">
+        <button type="button" className="act edit" aria-label="Edit" title="Edit" onClick={() => onEdit(row)}>
+          <Edit />
+        </button>
+      </div>
+      <div role="cell" className="c1 centre">
+        <button type="button" className="act del" aria-label="Delete" title="Delete" onClick={() => onDelete(row)}>
+          <DeleteOutline />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** Stands in for a row whose window is still being read. */
+export function PendingRow({ odd }: { odd: boolean }) {
+  return <div data-testid="tx-view-pending" className={odd ? 'txr odd' : 'txr'} />;
+}
