@@ -1,10 +1,3 @@
-/** Lower-cased substring match of `query` against any of the texts; an empty query matches all. */
-export function matchesSearch(query: string, ...texts: (string | number | null | undefined)[]): boolean {
-  const q = query.trim().toLowerCase();
-  if (!q) return true;
-  return texts.some((t) => t !== null && t !== undefined && String(t).toLowerCase().includes(q));
-}
-
 /** "1 head total", "12 heads found": the noun in the singular for exactly one. */
 export function countText(n: number, singular: string, plural: string, suffix?: string): string {
   return `${n} ${n === 1 ? singular : plural}${suffix ? ` ${suffix}` : ''}`;

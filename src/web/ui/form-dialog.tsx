@@ -70,7 +70,8 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
       </DialogContent>
       <DialogActions>
         <Button onClick={p.onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={!canConfirm || busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
+        {/* busy is not disabled: a disabled button drops the focus out of the dialog, and Escape with it */}
+        <Button variant="contained" disabled={!canConfirm} aria-busy={busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
           {p.confirmLabel}
         </Button>
       </DialogActions>
