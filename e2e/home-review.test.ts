@@ -15,6 +15,23 @@ const rowTexts = (page: Page) =>
       .sort((a, b) => a[0] - b[0]),
   );
 
+/** The rows shown once the list has followed a scroll to `y`: no pending row, and two reads a frame apart agree. */
+async function rowsAt(page: Page, y: number): Promise<unknown> {
+  await scroller(page).evaluate((e, y) => (e.scrollTop = y), y);
+  let last = '';
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const pending = await txList(page).getByTestId('tx-row-pending').count();
+      const now = JSON.stringify(await rowTexts(page));
+      const settled = pending === 0 && now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  return JSON.parse(last);
+}
+
 test('saves are put in place: the table then reads as a fresh load does', async ({ home: page }) => {
   const f = entryForm(page);
   for (const [i, day] of [14, 1, 30].entries()) {
@@ -30,20 +47,12 @@ test('saves are put in place: the table then reads as a fresh load does', async 
   const totals = () => page.getByTestId('balance-bar').innerText();
   const positions = [0, 2000, 6000];
   const seen: unknown[] = [];
-  for (const y of positions) {
-    await scroller(page).evaluate((e, y) => (e.scrollTop = y), y);
-    await expect(txList(page).getByTestId('tx-row-pending')).toHaveCount(0);
-    seen.push(await rowTexts(page));
-  }
+  for (const y of positions) seen.push(await rowsAt(page, y));
   const before = { totals: await totals(), count: await txList(page).getAttribute('data-count'), seen };
   await page.reload();
   await expect(txList(page)).toBeVisible();
   const fresh: unknown[] = [];
-  for (const y of positions) {
-    await scroller(page).evaluate((e, y) => (e.scrollTop = y), y);
-    await expect(txList(page).getByTestId('tx-row-pending')).toHaveCount(0);
-    fresh.push(await rowTexts(page));
-  }
+  for (const y of positions) fresh.push(await rowsAt(page, y));
   expect({ totals: await totals(), count: await txList(page).getAttribute('data-count'), seen: fresh }).toEqual(before);
 });
 
