@@ -1,4 +1,4 @@
-import { copyWith, defaultSettings, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../shared/global-settings';
+import { copyWith, settingsFromPreferences, settingsToPreferences, type GlobalSettings } from '../shared/global-settings';
 import type { PreferenceStore } from '../platform/preference-store';
 import { dateFormatChoices, dateFormatRefusal } from '../shared/contract/settings';
 import { RefusalError } from '../shared/refusal';
@@ -36,8 +36,9 @@ export class GlobalSettingsNotifier {
     return next;
   }
 
+  /** The store is read at once, so a period change never writes default names over stored ones. */
   updatePeriod(start: Date, end: Date): GlobalSettings {
-    const next = copyWith(this.value ?? defaultSettings(this.now()), { periodStart: start, periodEnd: end });
+    const next = copyWith(this.current, { periodStart: start, periodEnd: end });
     this.save(next);
     return next;
   }

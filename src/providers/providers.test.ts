@@ -53,6 +53,11 @@ describe('settings in the preference store', () => {
     expect(seen).toEqual(['St. Mary']);
     expect(stored(file)).toMatchObject({ org_name: 'St. Mary', db_mode: 'actual', period_end: toIsoLocal(new Date(2027, 0, 31)) });
   });
+  it('keeps the stored name and formats when the period is changed before anything read them', () => {
+    const file = prefsFile(JSON.stringify({ org_name: 'Parish', currency_symbol: 'AED', thousands_sep: 'international' }));
+    new GlobalSettingsNotifier(new PreferenceStore(file)).updatePeriod(new Date(2026, 4, 1), new Date(2026, 11, 31));
+    expect(stored(file)).toMatchObject({ org_name: 'Parish', currency_symbol: 'AED', thousands_sep: 'international', period_start: '2026-05-01T00:00:00.000' });
+  });
 });
 
 describe('database modes', () => {

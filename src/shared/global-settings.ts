@@ -79,15 +79,15 @@ function daysInMonth(y: number, m: number): number {
   return m === 3 || m === 5 || m === 8 || m === 10 ? 30 : 31;
 }
 
-/**
- * Parses an ISO-8601 date ("2026-04-01") or date-time ("2026-04-01T00:00:00.000") as local time.
- * A trailing Z or offset is honoured. Out-of-range fields give null rather than rolling over.
- */
 /** A "yyyy-MM-dd" text naming a day that exists. */
 export function isRealDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && parseIsoLocal(text) !== null;
 }
 
+/**
+ * Parses an ISO-8601 date ("2026-04-01") or date-time ("2026-04-01T00:00:00.000") as local time.
+ * A trailing Z or offset is honoured. Out-of-range fields give null rather than rolling over.
+ */
 export function parseIsoLocal(text: string): Date | null {
   const m = isoPattern.exec(text);
   if (m === null) return null;

@@ -92,6 +92,8 @@ export function safePhoneStr(row: SheetRow): string | null {
     if (typeof v === 'number') return v === 0 || !Number.isFinite(v) ? null : Math.round(v).toFixed(0);
     const t = textForm(v).trim();
     if (!t || t === 'null' || t === '0') return null;
+    // A phone typed as text keeps its leading zero or plus; only a number written as text is rounded.
+    if (/^\+?\d+$/.test(t)) return t;
     return decimalText.test(t) && Number.isFinite(Number(t)) ? Math.round(Number(t)).toFixed(0) : t;
   } catch {
     return null;
