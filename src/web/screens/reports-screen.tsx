@@ -143,7 +143,7 @@ export function ReportsScreen() {
       }
     >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 480, mx: 'auto', px: '24px', py: '32px', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ maxWidth: 480, mx: 'auto', px: '24px', py: '32px', boxSizing: 'content-box', display: 'flex', flexDirection: 'column' }}>
           <Typography data-testid="reports-org-name" sx={{ fontSize: 16, fontWeight: 700, color: primaryColor, textAlign: 'center', mb: '4px' }}>
             {orgName}
           </Typography>
