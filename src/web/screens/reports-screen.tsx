@@ -153,7 +153,7 @@ export function ReportsScreen() {
           {buttons.map((b) => (
             <ReportButton key={b.label} icon={b.icon} label={b.label} disabled={act.busy} onClick={b.action} />
           ))}
-          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(screens.advancedReports())} sx={{ mt: '8px' }}>
+          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(screens.advancedReports())} sx={{ mt: '8px', whiteSpace: 'pre-wrap' }}>
             {'Advanced Reports  (Parent Summary, Dues, Members)'}
           </Button>
           <Button variant="text" startIcon={<ArrowBack />} onClick={() => appNavigatorKey.pop()} sx={{ mt: '24px' }}>
