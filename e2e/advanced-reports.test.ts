@@ -95,6 +95,9 @@ test('the comprehensive dialog counts the ticks, hints, allows at most six and g
   const hint = dialog.getByTestId('heads-hint');
   await expect(dialog.getByRole('combobox', { name: 'Region' })).toHaveText('Central (C)');
   await expect(dialog.getByRole('checkbox', { name: 'Members Contribution  (New Church Construction)' })).toBeVisible();
+  // the two spaces show as two, not folded by HTML
+  expect(await dialog.getByText('Members Contribution  (New Church Construction)').evaluate((e) => (e as HTMLElement).innerText)).toBe('Members Contribution  (New Church Construction)');
+  expect(await count.evaluate((e) => (e as HTMLElement).innerText)).toBe('Select 2 to 6 Account Heads  (0 selected)');
 
   const heads = ['Adyaphalam', 'Choir', 'Donation', 'Masavari', 'Vivaha Sambhavana', 'Charity Donation'];
   const steps: [ticked: number, hintText: string | null, color: string | null, enabled: boolean][] = [

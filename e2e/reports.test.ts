@@ -38,6 +38,9 @@ test('the Reports screen lists the ten reports under the organisation and the sa
   await expect(reportButton(page, 'Donor / Member Statement')).toBeVisible();
   await expect(reportButton(page, 'Account Head Ledger for a Region')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Advanced Reports  (Parent Summary, Dues, Members)' })).toBeVisible();
+  expect(await page.getByRole('button', { name: 'Advanced Reports  (Parent Summary, Dues, Members)' }).evaluate((e) => (e as HTMLElement).innerText)).toBe(
+    'Advanced Reports  (Parent Summary, Dues, Members)',
+  );
   await page.getByRole('button', { name: '← Back to Home' }).click();
   await expect(page.getByTestId('org-name')).toBeVisible();
 });

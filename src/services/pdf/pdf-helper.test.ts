@@ -78,6 +78,21 @@ describe('documents', () => {
     expect(pages.flat().filter((l) => /^\d+ Row \d+ 1\.00$/.test(l))).toHaveLength(149);
   });
 
+  it('never ends a page with a band: it moves on with its first row', async () => {
+    // groups of varied sizes, so that some band falls at the foot of a page
+    for (const shift of [0, 1, 2, 3, 4, 5]) {
+      const body: Block[] = [];
+      for (let g = 1; g <= 40; g++) {
+        body.push(groupHeader(`Band ${g}`));
+        for (let i = 1; i <= ((g + shift) % 9) + 1; i++) body.push(dataRow([String(i), `Row ${g}.${i}`, '1.00'], i, [1, 6, 2]));
+      }
+      const pages = pdfPageLines((await savePdf(doc(body), 'Test_20260405')).bytes);
+      expect(pages.length).toBeGreaterThan(3);
+      for (const lines of pages) expect(lines.at(-1)).not.toMatch(/^Band /);
+      expect(pages.flat().filter((l) => l.startsWith('Band '))).toHaveLength(40);
+    }
+  });
+
   it('gives a one-page document with its header when the body is empty', async () => {
     const pages = pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
     expect(pages).toHaveLength(1);

@@ -146,14 +146,15 @@ export function sectionTitle(text: string): Block {
 
 /** A light-teal band with the text in 9-point bold teal. */
 export function groupHeader(text: string, options: { align?: Align; size?: number; padY?: number } = {}): Block {
-  return dataRow([text], 0, [1], {
+  const band = dataRow([text], 0, [1], {
     aligns: [options.align ?? 'left'],
     bold: true,
     bgColor: pdfColors.lightTeal,
     textColor: pdfColors.teal,
     size: options.size,
     padY: options.padY,
-  });
+  }) as RowBlock;
+  return { ...band, keepWithNext: true };
 }
 
 export function summaryCell(label: string, value: string, color: string, options: { large?: boolean } = {}): SummaryPart {

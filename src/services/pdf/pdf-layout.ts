@@ -28,6 +28,8 @@ export interface RowBlock {
   readonly background?: string;
   readonly padX: number;
   readonly padY: number;
+  /** A band over rows: moves to the next page with the row after it rather than end a page alone. */
+  readonly keepWithNext?: boolean;
 }
 
 /** A line of text across the content width (wrapping when long), with room above and below. */
@@ -435,7 +437,10 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   try {
     newPage();
     let pendingBreak = false;
-    for (const block of doc.body) {
+    const blocks = doc.body[Symbol.iterator]();
+    for (let step = blocks.next(); !step.done; ) {
+      const block = step.value;
+      step = blocks.next();
       if (block.kind === 'pageBreak') {
         pendingBreak = bodyOnPage;
         continue;
@@ -448,6 +453,10 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         // Room between blocks is dropped at the top of a page.
         if (bodyOnPage) y += block.height;
         continue;
+      }
+      const follower = step.done ? null : step.value;
+      if (block.kind === 'row' && block.keepWithNext && bodyOnPage && follower?.kind === 'row' && y + measureRow(block).height + measureRow(follower).height > bottom) {
+        newPage();
       }
       if (place(block, false)) {
         bodyOnPage = true;

@@ -56,7 +56,7 @@ export function AdvancedReportsScreen() {
           } catch (e) {
             // something chosen in the dialog is gone: say what, plainly
             if (e instanceof ApiError && e.kind === 'refusal' && e.status === 422) {
-              snack(e.message);
+              if (alive.current) snack(e.message);
               return;
             }
             throw e;

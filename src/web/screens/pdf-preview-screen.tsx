@@ -29,6 +29,7 @@ export function PdfPreviewScreen({ bytes, baseName }: { bytes: Blob; baseName: s
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenTitleBar
         title={baseName}
+        titleSize={14}
         actions={
           <>
             <Tooltip title="Download">

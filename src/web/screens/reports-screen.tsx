@@ -143,7 +143,7 @@ export function ReportsScreen() {
       }
     >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 480, mx: 'auto', px: '24px', py: '32px', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ maxWidth: 480, mx: 'auto', px: '24px', py: '32px', boxSizing: 'content-box', display: 'flex', flexDirection: 'column' }}>
           <Typography data-testid="reports-org-name" sx={{ fontSize: 16, fontWeight: 700, color: primaryColor, textAlign: 'center', mb: '4px' }}>
             {orgName}
           </Typography>
@@ -153,7 +153,7 @@ export function ReportsScreen() {
           {buttons.map((b) => (
             <ReportButton key={b.label} icon={b.icon} label={b.label} disabled={act.busy} onClick={b.action} />
           ))}
-          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(screens.advancedReports())} sx={{ mt: '8px' }}>
+          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(screens.advancedReports())} sx={{ mt: '8px', whiteSpace: 'pre-wrap' }}>
             {'Advanced Reports  (Parent Summary, Dues, Members)'}
           </Button>
           <Button variant="text" startIcon={<ArrowBack />} onClick={() => appNavigatorKey.pop()} sx={{ mt: '24px' }}>

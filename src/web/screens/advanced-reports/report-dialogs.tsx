@@ -50,7 +50,8 @@ export function DuesDialog({ regions, personalHeads, close }: Choices & { close:
 
 function Ellipsis({ text }: { text: string }) {
   return (
-    <Box component="span" title={text} sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    // 'pre' keeps the two spaces before a parent's name, which HTML would fold into one
+    <Box component="span" title={text} sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>
       {text}
     </Box>
   );
@@ -64,7 +65,7 @@ export function ComprehensiveDialog({ regions, personalHeads, close }: Choices &
     <ReportDialog title="Comprehensive Dues Report" width={400} canConfirm={canGenerate(chosen.length)} onConfirm={() => close({ regionCode, headIds: chosen })} onCancel={() => close(undefined)}>
       <RegionSelect regions={regions} value={regionCode} onChange={setRegionCode} />
       <Box>
-        <Typography data-testid="heads-count" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left' }}>
+        <Typography data-testid="heads-count" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left', whiteSpace: 'pre-wrap' }}>
           Select 2 to 6 Account Heads  ({chosen.length} selected)
         </Typography>
         {hint && (
@@ -76,7 +77,7 @@ export function ComprehensiveDialog({ regions, personalHeads, close }: Choices &
           {personalHeads.map((h) => (
             <FormControlLabel
               key={h.id}
-              sx={{ display: 'flex', mx: 0, pr: 1, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+              sx={{ display: 'flex', mx: 0, pr: 1, '& .MuiFormControlLabel-label': { fontSize: 14, whiteSpace: 'pre-wrap' } }}
               disabled={!canToggle(chosen, h.id)}
               control={<Checkbox size="small" sx={{ py: '2px' }} checked={chosen.includes(h.id)} onChange={() => setChosen((c) => toggled(c, h.id))} />}
               label={headLabel(h)}
