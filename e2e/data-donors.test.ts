@@ -96,3 +96,17 @@ test('donors: search, add with its refusals, edit, delete', async ({ home: page 
   await search(page).fill('');
   await expect(count(page)).toHaveText('40 donors total');
 });
+
+test('on a narrow window the donor table keeps phone numbers whole and scrolls sideways', async ({ home: page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Data' }).click();
+  await page.getByRole('button', { name: 'Edit Donor Records' }).click();
+  const phone = cells(page, 'Thomas Kuriakose').nth(3);
+  await expect(phone).toHaveText('9400111001');
+  // one line of 14 px text
+  expect((await phone.boundingBox())!.height).toBeLessThan(24);
+  expect(await page.getByTestId('master-table').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+  await search(page).fill('no such donor');
+  await expect(emptyText(page)).toBeInViewport();
+});

@@ -128,3 +128,20 @@ test('a transaction whose donor was deleted shows "?" and its description alone'
   await expect(txRow(page, '8012').getByTestId('tx-view-donor')).toHaveText('?');
   await expect(txRow(page, '8012').getByTestId('tx-view-desc')).toHaveText('Church Construction Fund Baby Skaria Pazhayidathu');
 });
+
+test('on a narrow window the table keeps its columns apart and scrolls sideways', async ({ home: page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Data' }).click();
+  await page.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
+  const first = txRows(page).first();
+  await expect(first.getByRole('cell').nth(1)).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  const [badge, date] = await Promise.all([first.locator('.badge').boundingBox(), first.getByRole('cell').nth(1).boundingBox()]);
+  expect(badge!.x + badge!.width).toBeLessThanOrEqual(date!.x);
+  // the date stays on one line
+  expect(date!.height).toBeLessThan(24);
+  const table = page.getByTestId('tx-view-table');
+  expect(await table.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+  await textSearch(page).fill('no such text');
+  await expect(emptyText(page)).toBeInViewport();
+});

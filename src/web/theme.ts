@@ -32,7 +32,8 @@ export const vantrelTheme = createTheme({
     MuiOutlinedInput: {
       styleOverrides: {
         root: { borderRadius: 6, fontSize: 14 },
-        input: { padding: 10, '&::placeholder': { fontSize: 13, color: '#AAAAAA', opacity: 1 } },
+        // a hint too long for a narrow field ends in an ellipsis instead of being cut off
+        input: { padding: 10, textOverflow: 'ellipsis', '&::placeholder': { fontSize: 13, color: '#AAAAAA', opacity: 1 } },
       },
     },
     MuiInputLabel: { styleOverrides: { root: { fontSize: 13, color: '#555577' } } },

@@ -98,6 +98,7 @@ export function ManageDonorsScreen() {
         items={shown}
         rowKey={(d) => d.id}
         columns={columns}
+        minWidth={640}
         search={{ value: query, onChange: setQuery, placeholder: 'Search by name, family name or code…' }}
         countText={loaded ? donorsCountText(shown.length, query) : ''}
         countAction={

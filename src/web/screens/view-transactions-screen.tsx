@@ -16,7 +16,7 @@ import { SearchField } from '../ui/master-list';
 import { ScreenFrame } from '../ui/screen-frame';
 import { errorText, useAction } from '../ui/use-action';
 import { EditTransactionDialog, amberBg, type EditTexts } from './view-transactions/edit-transaction-dialog';
-import { HeaderStrip, PendingRow, TransactionRow, rowHeight, rowStyles } from './view-transactions/transaction-columns';
+import { HeaderStrip, PendingRow, TransactionRow, rowHeight, rowStyles, tableMinWidth } from './view-transactions/transaction-columns';
 import { usePeriodRows, type ViewRow } from './view-transactions/use-period-rows';
 
 /** The period's transactions as a table: both searches, corrections of the texts and the date, deletion. */
@@ -109,40 +109,47 @@ export function ViewTransactionsScreen() {
           Type, Account Head and Amount cannot be edited. To correct these, delete the record and re-enter from the Dashboard.
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1 }}>
-        <Box sx={{ flex: 3 }}>
+      {/* on a narrow window the date search and the count go to a second line */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 1.5, py: 1 }}>
+        <Box sx={{ flex: '3 1 0', minWidth: 240 }}>
           <SearchField value={text} onChange={setText} placeholder="Search by description, voucher, account head…" maxLength={transactionLimits.search} />
         </Box>
-        <Box sx={{ flex: 2 }}>
+        <Box sx={{ flex: '2 1 0', minWidth: 160 }}>
           <SearchField value={date} onChange={setDate} placeholder="Search by date (e.g. 2026-06)" maxLength={transactionLimits.search} icon={<CalendarMonth fontSize="small" />} />
         </Box>
         <Typography data-testid="list-count" variant="caption" sx={{ whiteSpace: 'nowrap' }}>
           {count === null ? '' : recordsCountText(count)}
         </Typography>
       </Box>
-      <HeaderStrip />
-      <Box data-testid="tx-view-body" data-search={rows.shown?.text} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {count === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography data-testid="list-empty" sx={{ color: colors.grey }}>
-              {rows.periodCount > 0 ? 'No records match your search.' : 'No transactions in this period.'}
-            </Typography>
+      {/* ten columns do not fit a narrow window: the table keeps its width and scrolls sideways */}
+      <Box data-testid="tx-view-table" sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}>
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: tableMinWidth, display: 'flex', flexDirection: 'column' }}>
+          <HeaderStrip />
+          <Box data-testid="tx-view-body" data-search={rows.shown?.text} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {count === 0 ? (
+              // kept in the visible width while the table is wider than the window
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'sticky', left: 0, maxWidth: '100vw' }}>
+                <Typography data-testid="list-empty" sx={{ color: colors.grey }}>
+                  {rows.periodCount > 0 ? 'No records match your search.' : 'No transactions in this period.'}
+                </Typography>
+              </Box>
+            ) : (
+              <Box ref={scrollRef} data-testid="tx-view-list" data-count={count ?? ''} sx={{ flex: 1, minHeight: 0, overflow: 'auto', ...rowStyles }}>
+                <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+                  {items.map((vi) => {
+                    const row = rows.rowAt(vi.index);
+                    const odd = vi.index % 2 === 0;
+                    return (
+                      <div key={vi.index} data-index={vi.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
+                        {row ? <TransactionRow row={row} odd={odd} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow odd={odd} />}
+                      </div>
+                    );
+                  })}
+                </div>
+              </Box>
+            )}
           </Box>
-        ) : (
-          <Box ref={scrollRef} data-testid="tx-view-list" data-count={count ?? ''} sx={{ flex: 1, minHeight: 0, overflow: 'auto', ...rowStyles }}>
-            <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-              {items.map((vi) => {
-                const row = rows.rowAt(vi.index);
-                const odd = vi.index % 2 === 0;
-                return (
-                  <div key={vi.index} data-index={vi.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
-                    {row ? <TransactionRow row={row} odd={odd} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow odd={odd} />}
-                  </div>
-                );
-              })}
-            </div>
-          </Box>
-        )}
+        </Box>
       </Box>
     </ScreenFrame>
   );

@@ -66,6 +66,8 @@ export interface MasterListProps<T> {
   filtering?: boolean;
   /** A button at the right of the count line, which then ends in a thin divider. */
   countAction?: ReactNode;
+  /** Narrowest the table gets; a narrower window scrolls it sideways. */
+  minWidth?: number;
 }
 
 /** Operator text in a cell is isolated for direction, so a right-to-left mark stays in its cell. */
@@ -100,46 +102,50 @@ export function MasterList<T>(p: MasterListProps<T>) {
           <Divider />
         </>
       )}
-      <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
-        {p.columns.map((c) => (
-          <Typography key={c.label} role="columnheader" sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left' }}>
-            {c.label}
-          </Typography>
-        ))}
-      </Box>
-      {empty ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Typography data-testid="list-empty" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-            {p.filtering && p.noMatchText ? p.noMatchText : p.emptyText}
-          </Typography>
-        </Box>
-      ) : (
-        <Box ref={scrollRef} data-testid="master-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-          <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
-            {v.getVirtualItems().map((vi) => {
-              const item = p.items[vi.index];
-              const cells = p.cells(item, vi.index);
-              return (
-                <Box
-                  key={p.rowKey(item)}
-                  ref={v.measureElement}
-                  data-index={vi.index}
-                  data-testid="list-row"
-                  role="row"
-                  onClick={p.onRowClick ? () => p.onRowClick!(item) : undefined}
-                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)`, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: vi.index % 2 === 0 ? colors.rowGrey : '#fff', cursor: p.onRowClick ? 'pointer' : undefined }}
-                >
-                  {p.columns.map((c, i) => (
-                    <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14 }}>
-                      {cells[i]}
-                    </Box>
-                  ))}
-                </Box>
-              );
-            })}
+      <Box data-testid="master-table" sx={{ display: 'flex', flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: p.minWidth }}>
+          <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
+            {p.columns.map((c) => (
+              <Typography key={c.label} role="columnheader" sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left' }}>
+                {c.label}
+              </Typography>
+            ))}
           </Box>
+          {empty ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, position: 'sticky', left: 0, maxWidth: '100vw', boxSizing: 'border-box' }}>
+              <Typography data-testid="list-empty" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+                {p.filtering && p.noMatchText ? p.noMatchText : p.emptyText}
+              </Typography>
+            </Box>
+          ) : (
+            <Box ref={scrollRef} data-testid="master-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+              <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
+                {v.getVirtualItems().map((vi) => {
+                  const item = p.items[vi.index];
+                  const cells = p.cells(item, vi.index);
+                  return (
+                    <Box
+                      key={p.rowKey(item)}
+                      ref={v.measureElement}
+                      data-index={vi.index}
+                      data-testid="list-row"
+                      role="row"
+                      onClick={p.onRowClick ? () => p.onRowClick!(item) : undefined}
+                      sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)`, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: vi.index % 2 === 0 ? colors.rowGrey : '#fff', cursor: p.onRowClick ? 'pointer' : undefined }}
+                    >
+                      {p.columns.map((c, i) => (
+                        <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14 }}>
+                          {cells[i]}
+                        </Box>
+                      ))}
+                    </Box>
+                  );
+                })}
+              </Box>
+            </Box>
+          )}
         </Box>
-      )}
+      </Box>
     </Box>
   );
 }

@@ -10,6 +10,9 @@ import type { ViewRow } from './use-period-rows';
 
 export const rowHeight = 52;
 
+/** Narrowest the table gets: each share stays wide enough for a badge or a date. */
+export const tableMinWidth = 1080;
+
 /** Titles, shares of the width, and whether centred. */
 export const txColumns: readonly [title: string, flex: number, centre?: boolean][] = [
   ['Type', 1],
