@@ -10,7 +10,7 @@ export const serverBundle = join(root, 'dist', 'main.js');
 
 // Bundled, these load as one file instead of hundreds of modules; every other package stays
 // outside (native modules, and packages that read their own data files next to their code).
-const bundled = new Set(['hono', '@hono/node-server', '@hono/zod-validator', 'zod', 'date-fns']);
+const bundled = new Set(['hono', '@hono/node-server', 'zod', 'date-fns']);
 const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies ?? {});
 
 export async function buildServer() {
