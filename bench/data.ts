@@ -1,19 +1,17 @@
 // The maintenance screens at scale: the transactions screen on 100,000 period rows and the donors
 // screen on 10,000 donors, timed from the operator's tap or keystroke to the painted frame.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp, type AppDirs } from '../e2e/app-process';
-import { findChromium } from '../e2e/find-chromium';
 import { AppDatabase, donors } from '../src/database/app-database';
-import { actualDatabaseFileName } from '../src/platform/locations';
 import { listDonorRecords } from '../src/services/donors-service';
 import { readPeriodWindow, summarizePeriod } from '../src/services/period-window';
 import { transactionsWindow } from '../src/services/transactions-service';
 import { windowSize } from '../src/shared/contract/transactions';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { donorMatches } from '../src/shared/master-filters';
+import { openBenchApp } from './browser-timing';
 import { median, ms, table, timeOnce } from './stats';
 
 const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
@@ -141,13 +139,10 @@ function expectedTransactions(db: AppDatabase, text: string) {
 }
 
 export async function benchData(source: string, root: string): Promise<void> {
-  const dirs: AppDirs = { documents: join(root, 'documents'), config: join(root, 'config') };
-  mkdirSync(dirs.documents, { recursive: true });
-  mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
-  const file = join(dirs.documents, actualDatabaseFileName);
+  mkdirSync(root, { recursive: true });
+  const file = join(root, 'books.db');
   copyFileSync(source, file);
   growDonors(file, donorTarget);
-  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: '2026-04-01T00:00:00.000', period_end: '2027-03-31T00:00:00.000' }));
 
   const db = new AppDatabase(file);
   const all = expectedTransactions(db, '');
@@ -158,14 +153,9 @@ export async function benchData(source: string, root: string): Promise<void> {
   const donorFloor = median(Array.from({ length: 7 }, () => timeOnce(() => listDonorRecords(db))));
   db.close();
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
-  const app = await startApp(dirs);
-  const browser = await chromium.launch({ executablePath });
+  const session = await openBenchApp(root, file, { start: '2026-04-01', end: '2027-03-31' });
+  const { page } = session;
   try {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(app.url);
     await page.getByTestId('home-title-bar').getByRole('button', { name: 'Data', exact: true }).click();
     const menu = page.getByTestId('data-menu');
     await menu.waitFor();
@@ -237,7 +227,6 @@ export async function benchData(source: string, root: string): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
-    await app.stop();
+    await session.close();
   }
 }

@@ -1,17 +1,13 @@
 // Reports bench: the cash book in date order against pdfkit drawing the same strings at fixed
 // places, and a tap on "Cash Book – Date Order" to the first preview page painted in Chromium.
-import { chromium } from '@playwright/test';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
-import { startApp, type AppDirs } from '../e2e/app-process';
-import { findChromium } from '../e2e/find-chromium';
 import { AppDatabase, donors } from '../src/database/app-database';
-import { actualDatabaseFileName } from '../src/platform/locations';
 import { loadFonts } from '../src/services/pdf/fonts';
 import { generateCashBookDateOrder } from '../src/services/reports/cash-book-reports';
 import { allHeads, donorsById, headsById, isIncome, periodTransactionsByDate, placeholderHead, rowDescription } from '../src/services/reports/report-queries';
 import { formatAmount, type GlobalSettings } from '../src/shared/global-settings';
+import { openBenchApp } from './browser-timing';
 import { collectGarbage, median, ms, table } from './stats';
 
 const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
@@ -115,19 +111,9 @@ interface Timing {
 }
 
 async function measurePreview(root: string, dbFile: string, runs: number): Promise<Timing[]> {
-  const dirs: AppDirs = { documents: join(root, 'documents'), config: join(root, 'config') };
-  mkdirSync(dirs.documents, { recursive: true });
-  mkdirSync(join(dirs.config, 'vantrel-ziru'), { recursive: true });
-  copyFileSync(dbFile, join(dirs.documents, actualDatabaseFileName));
-  writeFileSync(join(dirs.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: '2026-04-01T00:00:00.000', period_end: '2027-03-31T00:00:00.000' }));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
-  const app = await startApp(dirs);
-  const browser = await chromium.launch({ executablePath });
+  const session = await openBenchApp(root, dbFile, { start: '2026-04-01', end: '2027-03-31' });
+  const { page } = session;
   try {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(app.url);
     await page.getByTestId('home-title-bar').getByRole('button', { name: 'Reports', exact: true }).click();
     const times: Timing[] = [];
     for (let r = 0; r < runs + 1; r++) {
@@ -161,8 +147,7 @@ async function measurePreview(root: string, dbFile: string, runs: number): Promi
     }
     return times;
   } finally {
-    await browser.close();
-    await app.stop();
+    await session.close();
   }
 }
 
