@@ -10,13 +10,16 @@ export const groupingChoices = ['indian', 'international'] as const;
 /** Longest symbol the operator may type. */
 export const customSymbolMax = 5;
 
+/** Longest organisation name the settings take. */
+export const orgNameMax = 200;
+
 /** Organisation name and regional formatting as the Global Settings screen saves them; the period is not part of it. */
 export const regionalSettingsInput = z.object({
   orgName: z
     .string({ error: 'Organization name is required.' })
     .trim()
     .min(1, 'Organization name is required.')
-    .max(200, 'The organization name is too long: at most 200 characters.'),
+    .max(orgNameMax, `The organization name is too long: at most ${orgNameMax} characters.`),
   currencySymbol: z
     .string({ error: 'Please enter a currency symbol.' })
     .trim()

@@ -55,9 +55,11 @@ export function GlobalSettingsScreen({ now = () => new Date() }: { now?: () => D
     const input = { orgName: draft.orgName, dateFormat: draft.dateFormat, currencySymbol: draftSymbol(draft), thousandsSep: draft.thousandsSep };
     const checked = regionalSettingsInput.safeParse(input);
     if (!checked.success) return showSnack(checked.error.issues[0].message);
-    const saved = await act.run(() => rpc.settings.save(checked.data), { done: 'Settings saved successfully.' });
+    const saved = await act.run(() => rpc.settings.save(checked.data));
     // Left by the back arrow meanwhile: closing now would close the screen below.
-    if (saved && shown.current) appNavigatorKey.pop();
+    if (!saved || !shown.current) return;
+    showSnack('Settings saved successfully.', { isSuccess: true, outlivesScreen: true });
+    appNavigatorKey.pop();
   };
 
   return (

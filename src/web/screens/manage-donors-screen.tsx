@@ -22,7 +22,7 @@ const columns: Column[] = [
   { label: 'Family Name', flex: 3 },
   { label: 'Phone', flex: 2 },
   { label: 'Region', flex: 2 },
-  { label: 'Actions', flex: 2, align: 'center' },
+  { label: 'Actions', flex: 2, align: 'center', pinned: true },
 ];
 
 const orDash = (t: string | null) => t ?? <Dash />;

@@ -14,7 +14,7 @@ import { RegionForm, type RegionTexts } from './manage-regions/region-form';
 const columns: Column[] = [
   { label: 'Code', flex: 1 },
   { label: 'Region Name', flex: 3 },
-  { label: 'Actions', flex: 1, align: 'center' },
+  { label: 'Actions', flex: 1, align: 'center', pinned: true },
 ];
 
 /** The regions donors are grouped into: add, rename, delete. */

@@ -68,7 +68,7 @@ export function SettingsScreen() {
 
   const runImport = async (kind: ImportKind) => {
     const t = importTexts[kind];
-    const yes = await confirm({ title: t.confirmTitle, icon: t.confirmIcon, tone: t.tone, text: confirmText(t.confirmText), confirmLabel: t.confirmLabel });
+    const yes = await confirm({ title: t.confirmTitle, icon: t.confirmIcon, tone: t.tone, destructive: t.destructive, text: confirmText(t.confirmText), confirmLabel: t.confirmLabel });
     if (!yes || !alive.current) return;
     setImporting(kind);
     try {

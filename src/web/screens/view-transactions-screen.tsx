@@ -13,6 +13,7 @@ import { useShowSnack } from '../platform/snack';
 import { colors } from '../theme';
 import { useConfirm } from '../ui/confirm-dialog';
 import { SearchField } from '../ui/master-list';
+import { usePinnedEnd } from '../ui/pinned-end';
 import { ScreenFrame } from '../ui/screen-frame';
 import { errorText, useAction } from '../ui/use-action';
 import { EditTransactionDialog, amberBg, type EditTexts } from './view-transactions/edit-transaction-dialog';
@@ -46,6 +47,8 @@ export function ViewTransactionsScreen() {
   const rows = usePeriodRows(period, searches, onError);
 
   const scrollRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLDivElement>(null);
+  usePinnedEnd(tableRef);
   const v = useVirtualizer({ count: rows.count ?? rows.reachable, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 10 });
   const items = v.getVirtualItems();
   const first = items[0]?.index ?? 0;
@@ -122,7 +125,7 @@ export function ViewTransactionsScreen() {
         </Typography>
       </Box>
       {/* ten columns do not fit a narrow window: the table keeps its width and scrolls sideways */}
-      <Box data-testid="tx-view-table" sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}>
+      <Box ref={tableRef} data-testid="tx-view-table" sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}>
         <Box sx={{ flex: 1, minHeight: 0, minWidth: tableMinWidth, display: 'flex', flexDirection: 'column' }}>
           <HeaderStrip />
           <Box data-testid="tx-view-body" data-search={rows.shown?.text} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -13,11 +13,17 @@ export interface ConfirmOptions {
   tone?: Tone;
   /** Shown before the title, in the tone's colour. */
   icon?: ReactNode;
+  /** Deletes, erases or replaces data; a red confirmation always does. */
+  destructive?: boolean;
 }
 
-/** "Cancel" first and a raised confirming button; closing it any other way counts as Cancel. */
+/**
+ * "Cancel" first and a raised confirming button; closing it any other way counts as Cancel. A
+ * destructive one opens with the focus on "Cancel", so a stray Enter keeps the data.
+ */
 export function ConfirmDialog(props: ConfirmOptions & { onClose: (yes: boolean) => void }) {
   const color = props.tone ? toneColor[props.tone] : undefined;
+  const destructive = props.destructive ?? props.tone === 'red';
   return (
     <Dialog open onClose={() => props.onClose(false)} aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -30,8 +36,10 @@ export function ConfirmDialog(props: ConfirmOptions & { onClose: (yes: boolean) 
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.onClose(false)}>{props.cancelLabel ?? 'Cancel'}</Button>
-        <Button variant="contained" onClick={() => props.onClose(true)} autoFocus sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
+        <Button onClick={() => props.onClose(false)} autoFocus={destructive}>
+          {props.cancelLabel ?? 'Cancel'}
+        </Button>
+        <Button variant="contained" onClick={() => props.onClose(true)} autoFocus={!destructive} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
           {props.confirmLabel}
         </Button>
       </DialogActions>

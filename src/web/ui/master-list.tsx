@@ -4,12 +4,15 @@ import { Box, Divider, IconButton, InputAdornment, TextField, Typography } from 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { colors } from '../../shared/palette';
+import { pinnedEndSx, usePinnedEnd } from './pinned-end';
 
 export interface Column {
   label: string;
   /** Share of the width. */
   flex: number;
   align?: 'left' | 'center' | 'right';
+  /** Kept in view at the right while a narrow window scrolls the table sideways (the trailing columns only). */
+  pinned?: boolean;
 }
 
 export interface SearchBox {
@@ -76,7 +79,11 @@ export const cellSx = { minWidth: 0, unicodeBidi: 'isolate', overflowWrap: 'anyw
 /** A search field with a clear icon, a count, a header strip with shares of the width, and striped, virtualised rows. */
 export function MasterList<T>(p: MasterListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: p.items.length, getScrollElement: () => scrollRef.current, estimateSize: () => p.rowHeight ?? 48, overscan: 8 });
+  const tableRef = useRef<HTMLDivElement>(null);
+  usePinnedEnd(tableRef);
+  const { items, rowKey } = p;
+  // sizes are kept per row, not per position: a row that moves down keeps its height, leaving no gap
+  const v = useVirtualizer({ count: items.length, getItemKey: (i) => rowKey(items[i]), getScrollElement: () => scrollRef.current, estimateSize: () => p.rowHeight ?? 48, overscan: 8 });
   const s = p.search;
   const empty = p.items.length === 0;
   return (
@@ -102,11 +109,11 @@ export function MasterList<T>(p: MasterListProps<T>) {
           <Divider />
         </>
       )}
-      <Box data-testid="master-table" sx={{ display: 'flex', flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+      <Box ref={tableRef} data-testid="master-table" sx={{ display: 'flex', flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: p.minWidth }}>
           <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
             {p.columns.map((c) => (
-              <Typography key={c.label} role="columnheader" sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left' }}>
+              <Typography key={c.label} role="columnheader" sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left', ...(c.pinned ? pinnedEndSx : {}) }}>
                 {c.label}
               </Typography>
             ))}
@@ -134,7 +141,7 @@ export function MasterList<T>(p: MasterListProps<T>) {
                       sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)`, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: vi.index % 2 === 0 ? colors.rowGrey : '#fff', cursor: p.onRowClick ? 'pointer' : undefined }}
                     >
                       {p.columns.map((c, i) => (
-                        <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14 }}>
+                        <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14, ...(c.pinned ? pinnedEndSx : {}) }}>
                           {cells[i]}
                         </Box>
                       ))}

@@ -1,7 +1,8 @@
 import { Box, Button, MenuItem, Select, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { customSymbolMax, dateFormatChoices } from '../../../shared/contract/settings';
+import { customSymbolMax, dateFormatChoices, orgNameMax } from '../../../shared/contract/settings';
 import type { GlobalSettings } from '../../../shared/global-settings';
+import { BoundedTextField } from '../../ui/bounded-text-field';
 import { currencyOptions, customIndex } from './currency-options';
 import { SettingsPreview } from './settings-preview';
 
@@ -58,7 +59,15 @@ export function RegionalForm({ draft, base, today, busy, onChange, onSave }: { d
 
       <Box>
         <SectionHeader>Organization Title</SectionHeader>
-        <TextField fullWidth autoFocus placeholder="Enter Organization Name" value={draft.orgName} onChange={(e) => onChange({ orgName: e.target.value })} slotProps={{ htmlInput: { 'aria-label': 'Organization Title' } }} />
+        <BoundedTextField
+          fullWidth
+          autoFocus
+          placeholder="Enter Organization Name"
+          value={draft.orgName}
+          limit={orgNameMax}
+          onChange={(e) => onChange({ orgName: e.target.value })}
+          slotProps={{ htmlInput: { 'aria-label': 'Organization Title' }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
+        />
       </Box>
 
       <Box>

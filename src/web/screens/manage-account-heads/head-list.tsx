@@ -61,11 +61,13 @@ function headTile(head: AccountHead, position: number, onEdit: () => void, onDel
   );
 }
 
+const itemKey = (it: Item) => (it.kind === 'section' ? `section:${it.title}` : it.head.id);
+
 /** The shown heads under their section titles, rendered as they scroll into view. */
 export function HeadList({ heads, onEdit, onDelete }: { heads: readonly AccountHead[]; onEdit: (h: AccountHead) => void; onDelete: (h: AccountHead) => void }) {
   const items = useMemo(() => sectionItems(heads), [heads]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: items.length, getScrollElement: () => scrollRef.current, estimateSize: (i) => (items[i].kind === 'section' ? 38 : 58), overscan: 8 });
+  const v = useVirtualizer({ count: items.length, getItemKey: (i) => itemKey(items[i]), getScrollElement: () => scrollRef.current, estimateSize: (i) => (items[i].kind === 'section' ? 38 : 58), overscan: 8 });
   return (
     <Box ref={scrollRef} data-testid="head-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
       <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
@@ -73,7 +75,7 @@ export function HeadList({ heads, onEdit, onDelete }: { heads: readonly AccountH
           const it = items[vi.index];
           return (
             <Box
-              key={it.kind === 'section' ? it.title : it.head.id}
+              key={itemKey(it)}
               ref={v.measureElement}
               data-index={vi.index}
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}

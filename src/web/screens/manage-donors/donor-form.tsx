@@ -55,7 +55,8 @@ export function DonorForm(p: { existing?: Donor; regions: readonly Region[]; onS
       <BoundedTextField label="Family Name / House Name" value={family} limit={donorLimits.familyName} onChange={(e) => setFamily(e.target.value)} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <BoundedTextField label="Phone Number" type="tel" value={phone} limit={donorLimits.phone} onChange={(e) => setPhone(e.target.value)} sx={{ flex: 1 }} />
-        <BoundedTextField label="Email" type="email" value={email} limit={donorLimits.email} onChange={(e) => setEmail(e.target.value)} sx={{ flex: 1 }} />
+        {/* a plain text field with the e-mail keyboard: an e-mail input would store an international domain as punycode */}
+        <BoundedTextField label="Email" value={email} limit={donorLimits.email} onChange={(e) => setEmail(e.target.value)} sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'email' } }} />
       </Box>
       <BoundedTextField label="Address" multiline rows={2} value={address} limit={donorLimits.address} onChange={(e) => setAddress(e.target.value)} />
       <TextField select label="Region" value={region} onChange={(e) => setRegion(e.target.value)} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>

@@ -11,6 +11,8 @@ export interface ImportTexts {
   confirmText: string;
   confirmLabel: string;
   tone: Tone;
+  /** Replaces data: the confirmation opens on "Cancel" (red ones always do). */
+  destructive?: boolean;
   successTitle: string;
   warningsTitle: string;
   successSuffix: string;
@@ -49,6 +51,7 @@ export const importTexts: Record<ImportKind, ImportTexts> = {
       'This will DELETE all current Account Heads and Transactions and replace them with those from the selected backup file.\n\nDonor records, Regions and Relationships are NOT affected.\n\nThis action CANNOT be undone.',
     confirmLabel: 'Overwrite',
     tone: 'orange',
+    destructive: true,
     successTitle: 'Overwrite Successful',
     warningsTitle: 'Overwrite Completed with Warnings',
     successSuffix: '\n\nAccount Heads and Transactions replaced from backup.',

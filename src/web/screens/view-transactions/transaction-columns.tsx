@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { isIncome } from '../../../shared/account-head';
 import { wholeRupees } from '../../../shared/transaction-view';
 import { colors } from '../../theme';
+import { pinnedEndSx } from '../../ui/pinned-end';
 import { editBlue } from '../data-management/row-actions';
 import type { ViewRow } from './use-period-rows';
 
@@ -13,7 +14,7 @@ export const rowHeight = 52;
 /** Narrowest the table gets: each share stays wide enough for a badge or a date. */
 export const tableMinWidth = 1080;
 
-/** Titles, shares of the width, and whether centred. */
+/** Titles, shares of the width, and whether centred; the centred ones are the actions, kept in view. */
 export const txColumns: readonly [title: string, flex: number, centre?: boolean][] = [
   ['Type', 1],
   ['Date', 2],
@@ -31,7 +32,7 @@ const purple = '#6A1B9A';
 
 function Hdr({ title, flex, centre }: { title: string; flex: number; centre?: boolean }) {
   return (
-    <Typography role="columnheader" sx={{ flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: centre ? 'center' : 'left' }}>
+    <Typography role="columnheader" sx={{ flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: centre ? 'center' : 'left', ...(centre ? pinnedEndSx : {}) }}>
       {title}
     </Typography>
   );
@@ -56,6 +57,7 @@ export const rowStyles = {
   '& .c2': { flex: 2 },
   '& .c4': { flex: 4 },
   '& .centre': { textAlign: 'center' },
+  '& .pin': pinnedEndSx,
   '& .cut': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .lines2': { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' },
   '& .badge': { display: 'inline-block', padding: '1px 4px', borderRadius: '8px', fontSize: 10.5, fontWeight: 600, whiteSpace: 'nowrap' },
@@ -89,8 +91,13 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
         <span className={income ? 'badge in' : 'badge ex'}>{income ? 'Income' : 'Expense'}</span>
       </div>
       <div role="cell" className="c2">{tx.transactionDate}</div>
-      <div role="cell" className="c2 cut">{tx.voucherNo}</div>
-      <div role="cell" className="c2 cut">{row.head.headName}</div>
+      {/* a cut text shows whole as a tooltip */}
+      <div role="cell" className="c2 cut" title={tx.voucherNo}>
+        {tx.voucherNo}
+      </div>
+      <div role="cell" data-testid="tx-view-head" className="c2 cut" title={row.head.headName}>
+        {row.head.headName}
+      </div>
       <div role="cell" data-testid="tx-view-desc" className="c4 lines2">{row.computedDesc}</div>
       <div role="cell" data-testid="tx-view-amount" className={income ? 'c2 amt in-c' : 'c2 amt ex-c'}>
         {wholeRupees(tx.amount)}
@@ -101,12 +108,12 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
       <div role="cell" data-testid="tx-view-ref" className="c2">
         {tx.preDigitizationRef ?? <span className="dash">–</span>}
       </div>
-      <div role="cell" className="c1 centre">
+      <div role="cell" className="c1 centre pin">
         <button type="button" className="act edit" aria-label="Edit" title="Edit" onClick={() => onEdit(row)}>
           <Edit />
         </button>
       </div>
-      <div role="cell" className="c1 centre">
+      <div role="cell" className="c1 centre pin">
         <button type="button" className="act del" aria-label="Delete" title="Delete" onClick={() => onDelete(row)}>
           <DeleteOutline />
         </button>
