@@ -218,6 +218,10 @@ describe('the start-up secrets', () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
       expect(action).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+      // Unused, it still goes when the program ends.
+      app.child.kill('SIGTERM');
+      await app.exited;
+      expect(existsSync(file)).toBe(false);
     } finally {
       browser.stop();
     }

@@ -135,8 +135,9 @@ function watchWindow(url: string): void {
   const opened = Date.now();
   const window = openAppWindow(url);
   window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
+  // The launch page stays until used or the program ends: a launcher that hands over to a browser
+  // already running on the profile exits before that browser has read it.
   window?.on('exit', (code) => {
-    removeLaunchPage();
     if (Date.now() - opened > windowGraceMillis) return shutdown();
     console.error(`The app window could not be kept open (browser exit code ${code}); open the address above in a browser. Press Ctrl+C to stop.`);
   });
