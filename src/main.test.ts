@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,17 +52,23 @@ function start(d: { documents: string; config: string }, args: string[], env: Re
 
 const runningLine = /Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=\S+)\n/;
 
-/** A stand-in for Chromium on PATH that records how it was started, and its environment, and closes after `seconds`. */
-function fakeBrowser(root: string, seconds = 1) {
+/**
+ * A stand-in browser that records how it was started, and its environment, and closes after `seconds`:
+ * Chromium on PATH, or the system's opener on a PATH that holds no Chromium at all.
+ */
+function fakeBrowser(root: string, { seconds = 1, as = 'chromium' as 'chromium' | 'xdg-open' } = {}) {
   const bin = join(root, 'bin');
   const log = join(root, 'browser.log');
   const envs = join(root, 'browser-env');
   mkdirSync(bin);
   mkdirSync(envs);
-  writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nenv > '${envs}/'$$\nprintf '%s\\n' "$*" >> '${log}'\nexec sleep ${seconds}\n`);
-  chmodSync(join(bin, 'chromium'), 0o755);
+  const path = as === 'chromium' ? `${bin}:${process.env.PATH}` : bin;
+  // The program looks for browsers through sh, and only sh is left on the bare PATH.
+  if (as !== 'chromium') symlinkSync(execFileSync('sh', ['-c', 'command -v sh'], { encoding: 'utf8' }).trim(), join(bin, 'sh'));
+  writeFileSync(join(bin, as), `#!/bin/sh\nPATH='${process.env.PATH}'\nenv > '${envs}/'$$\nprintf '%s\\n' "$*" >> '${log}'\nexec sleep ${seconds}\n`);
+  chmodSync(join(bin, as), 0o755);
   return {
-    env: { PATH: `${bin}:${process.env.PATH}` },
+    env: { PATH: path },
     calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []),
     environments: () => readdirSync(envs).map((f) => readFileSync(join(envs, f), 'utf8')),
     /** Ends the stand-ins still running, by the ids they recorded. */
@@ -80,7 +86,7 @@ function fakeBrowser(root: string, seconds = 1) {
 
 /** What the launch page posts, read from the file the window was started on. */
 function launchForm(call: string): { file: string; action: string; secret: string } {
-  const file = fileURLToPath(/^--app=(file:\S+)/.exec(call)![1]);
+  const file = fileURLToPath(/^(?:--app=)?(file:\S+)/.exec(call)![1]);
   const html = readFileSync(file, 'utf8');
   return { file, action: /action="([^"]+)"/.exec(html)![1], secret: /name="secret" value="([^"]+)"/.exec(html)![1] };
 }
@@ -199,15 +205,19 @@ describe('start-up', () => {
 });
 
 describe('the start-up secrets', () => {
-  it('start the window on an owner-only launch page: nothing secret on its command line or in its environment', async () => {
+  it.each([
+    ['an app window of Chromium', 'chromium', /^--app=file:\S+\/launch\.html --user-data-dir=/],
+    ["the system's default browser", 'xdg-open', /^file:\S+\/launch\.html$/],
+  ] as const)('start %s on an owner-only launch page: nothing secret on its command line or in its environment', async (_, as, shape) => {
     const d = dirs();
-    const browser = fakeBrowser(d.root, 60);
+    const browser = fakeBrowser(d.root, { seconds: 60, as });
     try {
       const app = start(d, [], browser.env);
       const [, url] = await app.waitFor(runningLine);
       const printed = new URL(url).searchParams.get('token')!;
       await expect.poll(() => browser.calls().length).toBe(1);
       const [call] = browser.calls();
+      expect(call).toMatch(shape);
       const { file, action, secret } = launchForm(call);
       expect(secret).not.toBe(printed);
       for (const seen of [call, ...browser.environments()]) {
@@ -229,7 +239,7 @@ describe('the start-up secrets', () => {
 
   it('the launch page signs the window in once, Origin "null" goes for that exchange only, and the printed address stays good', async () => {
     const d = dirs();
-    const browser = fakeBrowser(d.root, 60);
+    const browser = fakeBrowser(d.root, { seconds: 60 });
     try {
       const app = start(d, [], browser.env);
       const [, url] = await app.waitFor(runningLine);
