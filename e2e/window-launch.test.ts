@@ -1,5 +1,5 @@
 import { chromium, expect, test } from '@playwright/test';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { makeAppDirs } from './app-process';
@@ -27,6 +27,11 @@ exec '${findChromium()}' --headless=new --remote-debugging-port=0 "$@"
   chmodSync(join(bin, 'chromium'), 0o755);
   return { bin, seen: () => ({ args: readFileSync(join(dir, 'args'), 'utf8'), env: readFileSync(join(dir, 'env'), 'utf8'), page: readFileSync(join(dir, 'page'), 'utf8') }) };
 }
+
+test.beforeAll(() => {
+  // `npm test` builds first; a bare `playwright test` on a fresh clone compiles the server here.
+  if (!existsSync(join(root, 'dist', 'main.js'))) spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
+});
 
 test('the program opens its own window through the launch page, with no secret on its command line or in its environment', async () => {
   const dirs = makeAppDirs();

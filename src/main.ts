@@ -77,7 +77,8 @@ let port = wantedPort;
 const releases: (() => void)[] = [];
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
-const app = createServerApp(ctx, { token, launch: { secret: windowSecret, used: removeLaunchPage }, port: () => port, webRoot });
+const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
+const app = createServerApp(ctx, { token, launch, port: () => port, webRoot });
 
 function removeLaunchPage(): void {
   try {
