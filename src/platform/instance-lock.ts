@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileErrorReason } from './file-errors';
 import { actualDatabasePath, configHome } from './locations';
 
-/** What a running program leaves in the config folder so a second start can find it. */
+/** What a running program leaves in its locks (config folder, beside the books) so a second start can find it. */
 export interface InstanceInfo {
   pid: number;
   port: number;
