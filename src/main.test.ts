@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 interface Started {
@@ -51,14 +52,48 @@ function start(d: { documents: string; config: string }, args: string[], env: Re
 
 const runningLine = /Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=\S+)\n/;
 
-/** A stand-in for Chromium on PATH that records how it was started and closes soon. */
-function fakeBrowser(root: string): { env: Record<string, string>; calls: () => string[] } {
+/**
+ * A stand-in browser that records how it was started, and its environment, and closes after `seconds`:
+ * Chromium on PATH, or the system's opener on a PATH that holds no Chromium at all.
+ */
+function fakeBrowser(root: string, { seconds = 1, as = 'chromium' as 'chromium' | 'xdg-open' } = {}) {
   const bin = join(root, 'bin');
   const log = join(root, 'browser.log');
+  const envs = join(root, 'browser-env');
   mkdirSync(bin);
-  writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nsleep 1\n`);
-  chmodSync(join(bin, 'chromium'), 0o755);
-  return { env: { PATH: `${bin}:${process.env.PATH}` }, calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
+  mkdirSync(envs);
+  const path = as === 'chromium' ? `${bin}:${process.env.PATH}` : bin;
+  // The program looks for browsers through sh, and only sh is left on the bare PATH.
+  if (as !== 'chromium') symlinkSync(execFileSync('sh', ['-c', 'command -v sh'], { encoding: 'utf8' }).trim(), join(bin, 'sh'));
+  writeFileSync(join(bin, as), `#!/bin/sh\nPATH='${process.env.PATH}'\nenv > '${envs}/'$$\nprintf '%s\\n' "$*" >> '${log}'\nexec sleep ${seconds}\n`);
+  chmodSync(join(bin, as), 0o755);
+  return {
+    env: { PATH: path },
+    calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []),
+    environments: () => readdirSync(envs).map((f) => readFileSync(join(envs, f), 'utf8')),
+    /** Ends the stand-ins still running, by the ids they recorded. */
+    stop: () => {
+      for (const pid of readdirSync(envs)) {
+        try {
+          process.kill(Number(pid), 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+    },
+  };
+}
+
+/** What the launch page posts, read from the file the window was started on. */
+function launchForm(call: string): { file: string; action: string; secret: string } {
+  const file = fileURLToPath(/^(?:--app=)?(file:\S+)/.exec(call)![1]);
+  const html = readFileSync(file, 'utf8');
+  return { file, action: /action="([^"]+)"/.exec(html)![1], secret: /name="secret" value="([^"]+)"/.exec(html)![1] };
+}
+
+/** The launch page's form post, as Chromium sends it from a file:// page. */
+function postLaunch(action: string, secret: string, origin = 'null'): Promise<Response> {
+  return fetch(action, { method: 'POST', headers: { origin, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ secret }), redirect: 'manual' });
 }
 
 async function signIn(url: string): Promise<number> {
@@ -91,7 +126,7 @@ describe('start-up', () => {
     expect(await second.exited).toBe(0);
     expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: its window was brought up.\n`);
     await expect.poll(() => browser.calls().length).toBe(2);
-    expect(browser.calls().map((c) => c.split(' ')[0])).toEqual([expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?token=/), `--app=http://127.0.0.1:${port}/`]);
+    expect(browser.calls().map((c) => c.split(' ')[0])).toEqual([expect.stringMatching(/^--app=file:\/\/\S+\/launch\.html$/), `--app=http://127.0.0.1:${port}/`]);
   }, 60_000);
 
   it.each([
@@ -124,5 +159,113 @@ describe('start-up', () => {
     await expect.poll(() => browser.calls().length).toBe(1);
     expect(await signIn(url.replace(/token=.*/, 'token=x'))).toBe(401);
     expect(browser.calls()[0]).toMatch(/--user-data-dir=\S*vantrel-ziru-profile-/);
+    expect(app.err()).toContain('The launch page could not be written to the config folder (a file is in the way of its folder): a temporary folder is used.');
+    expect(browser.calls()[0]).toMatch(/^--app=file:\S*\/vantrel-ziru-launch-\w+\/launch\.html /);
+  }, 60_000);
+
+  it.each([
+    ['in the config folder', (d: { config: string }) => join(d.config, 'vantrel-ziru', 'instance.lock'), 'The lock file of Vantrel Ziru could not be written'],
+    ['beside the books', (d: { documents: string }) => join(d.documents, 'vantrel_dazi.db.lock'), 'The lock file beside the books (vantrel_dazi.db.lock) could not be written'],
+  ])('keeps serving, and says so, when a folder stands where the lock file %s belongs', async (_, lockOf, sentence) => {
+    const d = dirs();
+    mkdirSync(lockOf(d), { recursive: true });
+    const app = start(d, ['--no-open']);
+    const [, url] = await app.waitFor(runningLine);
+    expect(await signIn(url)).toBe(302);
+    expect(app.err()).toContain(`${sentence} (a folder of that name is in the way)`);
+    expect(app.err()).not.toMatch(/^\s+at /m);
+    expect(statSync(lockOf(d)).isDirectory()).toBe(true);
+  }, 60_000);
+
+  it('a start with another config folder on the same books hands over too, whatever its mode', async () => {
+    const d = dirs();
+    const first = start(d, ['--no-open']);
+    const [, url, port] = await first.waitFor(runningLine);
+    const lock = join(d.documents, 'vantrel_dazi.db.lock');
+    expect(JSON.parse(readFileSync(lock, 'utf8'))).toMatchObject({ pid: first.child.pid, port: Number(port) });
+    expect(statSync(lock).mode & 0o777).toBe(0o600);
+
+    // The first runs on the sample books but may switch to the actual file at any moment.
+    const other = { documents: d.documents, config: join(d.root, 'other-config') };
+    mkdirSync(join(other.config, 'vantrel-ziru'), { recursive: true });
+    writeFileSync(join(other.config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual' }));
+    const second = start(other, ['--no-open']);
+    expect(await second.exited).toBe(0);
+    expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: use the address it printed when it started.\n`);
+    expect(existsSync(join(other.config, 'vantrel-ziru', 'instance.lock'))).toBe(false);
+    expect(await signIn(url)).toBe(302);
+
+    first.child.kill('SIGTERM');
+    await first.exited;
+    expect(existsSync(lock)).toBe(false);
+    const third = start(other, ['--no-open']);
+    await third.waitFor(runningLine);
+    expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(third.child.pid);
+  }, 60_000);
+});
+
+describe('the start-up secrets', () => {
+  it.each([
+    ['an app window of Chromium', 'chromium', /^--app=file:\S+\/launch\.html --user-data-dir=/],
+    ["the system's default browser", 'xdg-open', /^file:\S+\/launch\.html$/],
+  ] as const)('start %s on an owner-only launch page: nothing secret on its command line or in its environment', async (_, as, shape) => {
+    const d = dirs();
+    const browser = fakeBrowser(d.root, { seconds: 60, as });
+    try {
+      const app = start(d, [], browser.env);
+      const [, url] = await app.waitFor(runningLine);
+      const printed = new URL(url).searchParams.get('token')!;
+      await expect.poll(() => browser.calls().length).toBe(1);
+      const [call] = browser.calls();
+      expect(call).toMatch(shape);
+      const { file, action, secret } = launchForm(call);
+      expect(secret).not.toBe(printed);
+      for (const seen of [call, ...browser.environments()]) {
+        expect(seen).not.toContain(secret);
+        expect(seen).not.toContain(printed);
+      }
+      expect(dirname(file)).toBe(join(d.config, 'vantrel-ziru'));
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
+      expect(action).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+      // Unused, it still goes when the program ends.
+      app.child.kill('SIGTERM');
+      await app.exited;
+      expect(existsSync(file)).toBe(false);
+    } finally {
+      browser.stop();
+    }
+  }, 60_000);
+
+  it('the launch page signs the window in once, Origin "null" goes for that exchange only, and the printed address stays good', async () => {
+    const d = dirs();
+    const browser = fakeBrowser(d.root, { seconds: 60 });
+    try {
+      const app = start(d, [], browser.env);
+      const [, url] = await app.waitFor(runningLine);
+      await expect.poll(() => browser.calls().length).toBe(1);
+      const { file, action, secret } = launchForm(browser.calls()[0]);
+      expect((await postLaunch(action, 'wrong')).status).toBe(401);
+      expect((await postLaunch(action, secret, 'http://evil.example')).status).toBe(403);
+
+      const res = await postLaunch(action, secret);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+      const setCookie = res.headers.get('set-cookie') ?? '';
+      expect(setCookie).toMatch(/HttpOnly/i);
+      expect(setCookie).toMatch(/SameSite=Strict/i);
+      const cookie = setCookie.split(';')[0];
+      const api = (path: string, init: RequestInit = {}) => fetch(new URL(path, action), { ...init, headers: { cookie, ...init.headers } });
+      expect((await api('/api/state')).status).toBe(200);
+      expect(existsSync(file)).toBe(false);
+
+      expect((await postLaunch(action, secret)).status).toBe(401);
+      const change = { method: 'PUT', headers: { origin: 'null', 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'sample' }) };
+      expect((await api('/api/mode', change)).status).toBe(403);
+      expect(await signIn(url)).toBe(302);
+      expect(await signIn(url)).toBe(401);
+    } finally {
+      browser.stop();
+    }
   }, 60_000);
 });

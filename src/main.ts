@@ -2,11 +2,22 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openAppWindow } from './platform/app-window';
-import { answerHandover, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply } from './platform/instance-lock';
+import { openAppWindow, writeLaunchPage, type LaunchPage } from './platform/app-window';
+import { fileErrorReason } from './platform/file-errors';
+import { actualDatabaseFileName } from './platform/locations';
+import {
+  answerHandover,
+  booksLockPath,
+  claimInstance,
+  findRunningInstance,
+  instanceLockPath,
+  newInstanceKey,
+  type HandoverReply,
+  type InstanceClaim,
+} from './platform/instance-lock';
 import { createServerApp } from './server/app';
 import { createAppContext } from './server/context';
-import { newSessionToken } from './server/security';
+import { launchPath, newSessionToken } from './server/security';
 
 function parseArgs(argv: string[]): { port: number; open: boolean } {
   let port = 0;
@@ -41,17 +52,42 @@ function announceRunning(port: number, reply: HandoverReply): never {
 }
 
 const { port: wantedPort, open } = parseArgs(process.argv.slice(2));
-const lockFile = instanceLockPath();
-const running = await findRunningInstance(lockFile);
-if (running) announceRunning(running.port, running.reply);
+// The config folder's lock finds a start with the same preferences; the one beside the database
+// finds a start with another config folder on the same books.
+const locks = [
+  { file: instanceLockPath(), unwritten: (reason: string) => `The lock file of Vantrel Ziru could not be written (${reason}): a second start would not find this one.` },
+  {
+    file: booksLockPath(),
+    unwritten: (reason: string) =>
+      `The lock file beside the books (${actualDatabaseFileName}.lock) could not be written (${reason}): a start with another config folder would not find this one.`,
+  },
+];
+for (const { file } of locks) {
+  const running = await findRunningInstance(file);
+  if (running) announceRunning(running.port, running.reply);
+}
 
 const ctx = createAppContext();
+// Two single-use secrets: the token of the printed address (the operator's terminal) and the
+// window's, which travels only through its owner-only launch page.
 const token = newSessionToken();
+const windowSecret = newSessionToken();
 const instanceKey = newInstanceKey();
 let port = wantedPort;
-let releaseLock = () => {};
+const releases: (() => void)[] = [];
+let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
-const app = createServerApp(ctx, { token, port: () => port, webRoot });
+const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
+const app = createServerApp(ctx, { token, launch, port: () => port, webRoot });
+
+function removeLaunchPage(): void {
+  try {
+    launchPage?.remove();
+    launchPage = null;
+  } catch (e) {
+    console.error(`The used launch page could not be deleted (${fileErrorReason(e)}).`);
+  }
+}
 
 /** The window of the running program comes up again: the browser profile keeps the session. */
 function bringUpWindow(): HandoverReply {
@@ -60,21 +96,38 @@ function bringUpWindow(): HandoverReply {
   return { window: true };
 }
 
+/** Claims every lock in turn; a program already on these books gets the window instead. */
+async function claimBooks(): Promise<void> {
+  for (const lock of locks) {
+    let claim: InstanceClaim;
+    try {
+      claim = await claimInstance(lock.file, { pid: process.pid, port, key: instanceKey });
+    } catch (e) {
+      claim = { kind: 'unavailable', reason: fileErrorReason(e) };
+    }
+    if (claim.kind === 'running') {
+      for (const release of releases.splice(0)) release();
+      server.close();
+      announceRunning(claim.port, claim.reply);
+    }
+    if (claim.kind === 'claimed') releases.push(claim.release);
+    else console.error(lock.unwritten(claim.reason));
+  }
+}
+
+async function started(): Promise<void> {
+  await claimBooks();
+  console.log(`Vantrel Ziru is running at http://127.0.0.1:${port}/?token=${token}`);
+  if (!open) return;
+  launchPage = writeLaunchPage(`http://127.0.0.1:${port}${launchPath}`, windowSecret);
+  if (launchPage) watchWindow(launchPage.url);
+}
+
 const server = serve(
   { fetch: (req, env) => answerHandover(req, instanceKey, bringUpWindow) ?? app.fetch(req, env), hostname: '127.0.0.1', port: wantedPort },
   (info: AddressInfo) => {
     port = info.port;
-    void claimInstance(lockFile, { pid: process.pid, port, key: instanceKey }).then((claim) => {
-      if (claim.kind === 'running') {
-        server.close();
-        announceRunning(claim.port, claim.reply);
-      }
-      if (claim.kind === 'claimed') releaseLock = claim.release;
-      else console.error(`The lock file of Vantrel Ziru could not be written (${claim.reason}): a second start would not find this one.`);
-      const url = `http://127.0.0.1:${port}/?token=${token}`;
-      console.log(`Vantrel Ziru is running at ${url}`);
-      if (open) watchWindow(url);
-    });
+    started().catch((e: unknown) => console.error(`Vantrel Ziru could not finish starting (${fileErrorReason(e)}); it keeps serving. Press Ctrl+C to stop.`));
   },
 );
 
@@ -83,6 +136,8 @@ function watchWindow(url: string): void {
   const opened = Date.now();
   const window = openAppWindow(url);
   window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
+  // The launch page stays until used or the program ends: a launcher that hands over to a browser
+  // already running on the profile exits before that browser has read it.
   window?.on('exit', (code) => {
     if (Date.now() - opened > windowGraceMillis) return shutdown();
     console.error(`The app window could not be kept open (browser exit code ${code}); open the address above in a browser. Press Ctrl+C to stop.`);
@@ -103,6 +158,9 @@ function shutdown(): void {
   server.close();
   process.exit(0);
 }
-process.on('exit', () => releaseLock());
+process.on('exit', () => {
+  removeLaunchPage();
+  for (const release of releases) release();
+});
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

@@ -1,7 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { fileErrorReason } from './file-errors';
 import { configHome } from './locations';
 
@@ -27,6 +28,56 @@ function browserProfile(): string | null {
     return mkdtempSync(join(tmpdir(), 'vantrel-ziru-profile-'));
   } catch (e) {
     console.error(`No browser profile folder could be created (${fileErrorReason(e)}): open the address above in a browser.`);
+    return null;
+  }
+}
+
+export interface LaunchPage {
+  /** The file:// address the window opens: it carries no secret itself. */
+  url: string;
+  remove: () => void;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/** Posts the secret to the server as soon as it loads; a button does it where scripts are off. */
+function launchHtml(action: string, secret: string): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Vantrel Ziru</title></head>
+<body><form method="post" action="${escapeHtml(action)}"><input type="hidden" name="secret" value="${escapeHtml(secret)}"><noscript><button type="submit">Open Vantrel Ziru</button></noscript></form>
+<script>document.forms[0].submit();</script></body></html>
+`;
+}
+
+function writeOwnerOnly(file: string, text: string): void {
+  rmSync(file, { force: true });
+  // O_EXCL: never through a link someone else left in its place.
+  writeFileSync(file, text, { flag: 'wx', mode: 0o600 });
+}
+
+/**
+ * Writes the page that hands the window's start-up secret to the server, readable by its owner only,
+ * so the secret never shows on a command line or in an environment: in the config folder (made
+ * owner-only), else in a private temporary folder. Null when neither can be written.
+ */
+export function writeLaunchPage(action: string, secret: string): LaunchPage | null {
+  const html = launchHtml(action, secret);
+  try {
+    const dir = join(configHome(), 'vantrel-ziru');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+    const file = join(dir, 'launch.html');
+    writeOwnerOnly(file, html);
+    return { url: pathToFileURL(file).href, remove: () => rmSync(file, { force: true }) };
+  } catch (e) {
+    console.error(`The launch page could not be written to the config folder (${fileErrorReason(e)}): a temporary folder is used.`);
+  }
+  try {
+    const file = join(mkdtempSync(join(tmpdir(), 'vantrel-ziru-launch-')), 'launch.html');
+    writeOwnerOnly(file, html);
+    return { url: pathToFileURL(file).href, remove: () => rmSync(dirname(file), { recursive: true, force: true }) };
+  } catch (e) {
+    console.error(`No launch page could be written (${fileErrorReason(e)}): open the address above in a browser.`);
     return null;
   }
 }

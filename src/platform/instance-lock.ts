@@ -2,9 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileErrorReason } from './file-errors';
-import { configHome } from './locations';
+import { actualDatabasePath, configHome } from './locations';
 
-/** What a running program leaves in the config folder so a second start can find it. */
+/** What a running program leaves in its locks (config folder, beside the books) so a second start can find it. */
 export interface InstanceInfo {
   pid: number;
   port: number;
@@ -26,19 +26,39 @@ export function instanceLockPath(): string {
   return join(configHome(), 'vantrel-ziru', 'instance.lock');
 }
 
+/**
+ * The lock beside the actual database: the books are that file, whatever the mode, so a start with
+ * another config folder on the same documents folder finds the program already serving them.
+ */
+export function booksLockPath(): string {
+  return `${actualDatabasePath()}.lock`;
+}
+
 export function newInstanceKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function readLock(file: string): InstanceInfo | null {
+type LockRead = { kind: 'info'; info: InstanceInfo } | { kind: 'unreadable' } | { kind: 'blocked'; reason: string };
+
+/** What the lock file holds: unreadable when half-written, blocked when it cannot be read at all. */
+function readLock(file: string): LockRead {
+  let text: string;
   try {
-    const v = JSON.parse(readFileSync(file, 'utf8'));
-    if (Number.isInteger(v?.pid) && Number.isInteger(v?.port) && typeof v?.key === 'string') return v;
-  } catch {
-    // unreadable or half-written: treated as stale
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    // A folder in its place, or a lock we may not read, is nothing we can judge or remove.
+    return (e as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'unreadable' } : { kind: 'blocked', reason: fileErrorReason(e) };
   }
-  return null;
+  try {
+    const v = JSON.parse(text);
+    if (Number.isInteger(v?.pid) && Number.isInteger(v?.port) && typeof v?.key === 'string') return { kind: 'info', info: v };
+  } catch {
+    // half-written: treated as stale
+  }
+  return { kind: 'unreadable' };
 }
+
+const keyOf = (read: LockRead) => (read.kind === 'info' ? read.info.key : undefined);
 
 function processAlive(pid: number): boolean {
   try {
@@ -69,8 +89,9 @@ export async function askForHandover(info: InstanceInfo): Promise<HandoverReply 
 /** The program already running on these books, having been asked to bring its window up. */
 export async function findRunningInstance(file: string): Promise<{ port: number; reply: HandoverReply } | null> {
   const other = readLock(file);
-  const reply = other && (await askForHandover(other));
-  return other && reply ? { port: other.port, reply } : null;
+  if (other.kind !== 'info') return null;
+  const reply = await askForHandover(other.info);
+  return reply ? { port: other.info.port, reply } : null;
 }
 
 /**
@@ -78,6 +99,14 @@ export async function findRunningInstance(file: string): Promise<{ port: number;
  * over to it. A lock whose process is gone, or that nobody answers for, is taken over.
  */
 export async function claimInstance(file: string, mine: InstanceInfo): Promise<InstanceClaim> {
+  try {
+    return await claim(file, mine);
+  } catch (e) {
+    return { kind: 'unavailable', reason: fileErrorReason(e) };
+  }
+}
+
+async function claim(file: string, mine: InstanceInfo): Promise<InstanceClaim> {
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -87,25 +116,26 @@ export async function claimInstance(file: string, mine: InstanceInfo): Promise<I
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return { kind: 'unavailable', reason: fileErrorReason(e) };
     }
     let other = readLock(file);
-    if (!other) {
+    if (other.kind === 'unreadable') {
       // maybe being written by a start a moment ahead of this one
       await new Promise((r) => setTimeout(r, 200));
       other = readLock(file);
     }
-    if (other && other.key !== mine.key) {
-      const reply = await askForHandover(other);
-      if (reply) return { kind: 'running', port: other.port, reply };
+    if (other.kind === 'blocked') return { kind: 'unavailable', reason: other.reason };
+    if (other.kind === 'info' && other.info.key !== mine.key) {
+      const reply = await askForHandover(other.info);
+      if (reply) return { kind: 'running', port: other.info.port, reply };
     }
     // Stale: remove it only if it is still the one just judged, then try again.
     const now = readLock(file);
-    if (now?.key === other?.key) rmSync(file, { force: true });
+    if (now.kind !== 'blocked' && keyOf(now) === keyOf(other)) rmSync(file, { force: true });
   }
   return { kind: 'unavailable', reason: 'another start keeps taking the lock' };
 }
 
 function releaseInstance(file: string, key: string): void {
   try {
-    if (readLock(file)?.key === key) rmSync(file, { force: true });
+    if (keyOf(readLock(file)) === key) rmSync(file, { force: true });
   } catch {
     // the next start takes a leftover lock over
   }

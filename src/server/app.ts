@@ -7,10 +7,12 @@ import { RefusalError } from '../shared/refusal';
 import type { AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
-import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf } from './security';
+import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf, type LaunchSecret } from './security';
 
 export interface ServerOptions {
   token: string;
+  /** The window's start-up secret, handed over by its launch page. */
+  launch?: LaunchSecret;
   port: () => number;
   /** Folder of the built UI. */
   webRoot: string;
@@ -19,7 +21,7 @@ export interface ServerOptions {
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   const app = new Hono();
   app.use('*', securityHeaders());
-  app.use('*', sessionGuard(opts.token, opts.port));
+  app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
   app.use('*', jsonBodyOnly(uploadsOf(contract)));
   const api = new Hono();
   mountRoutes(api, ctx);

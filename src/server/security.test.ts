@@ -10,7 +10,7 @@ import { DbModeNotifier } from '../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
 import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
-import { jsonBodyOnly, rawUpload, uploadsOf, workbookUploadTypes } from './security';
+import { jsonBodyOnly, launchPath, rawUpload, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
 const port = 4321;
 const token = 'test-token-0123456789abcdef';
@@ -18,11 +18,11 @@ const origin = `http://127.0.0.1:${port}`;
 
 type Req = (path: string, init?: { method?: string; headers?: Record<string, string>; body?: BodyInit }) => Response | Promise<Response>;
 
-function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'))): Req {
+function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: LaunchSecret): Req {
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
   const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), now };
-  const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
+  const app = createServerApp(ctx, { token, launch, port: () => port, webRoot: dir });
   return (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
 }
 
@@ -171,6 +171,64 @@ describe('local server guard', () => {
     expect(res.status).toBe(500);
     const body = await res.json();
     expect(body).toEqual({ error: 'The database file vantrel_dazi.db could not be opened: file is not a database', kind: 'failure' });
+  });
+});
+
+describe('the window\'s launch exchange', () => {
+  const secret = 'window-secret-0123456789abcdef';
+  const form = 'application/x-www-form-urlencoded';
+  function launchApp() {
+    let used = 0;
+    const req = makeApp(undefined, { secret, used: () => used++ });
+    const post = (headers: Record<string, string>, body: string) => req(launchPath, { method: 'POST', headers: { 'content-length': String(body.length), ...headers }, body });
+    return { req, post, used: () => used };
+  }
+
+  it('takes the secret once from the file:// page (Origin "null") and goes on to the app from a page of its own', async () => {
+    const { req, post, used } = launchApp();
+    const res = await post({ origin: 'null', 'content-type': form }, `secret=${secret}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const setCookie = res.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Strict/i);
+    expect(setCookie).not.toContain(secret);
+    expect(used()).toBe(1);
+    expect((await req('/api/state', { headers: { cookie: setCookie.split(';')[0] } })).status).toBe(200);
+
+    const replay = await post({ origin: 'null', 'content-type': form }, `secret=${secret}`);
+    expect(replay.status).toBe(401);
+    expect(replay.headers.get('set-cookie')).toBeNull();
+    expect(used()).toBe(1);
+    // The printed address is a secret of its own, still good once.
+    expect((await req(`/?token=${token}`)).status).toBe(302);
+  });
+
+  it.each([
+    ['a wrong secret', { origin: 'null', 'content-type': form }, 'secret=wrong', 401],
+    ['the printed token', { origin: 'null', 'content-type': form }, `secret=${token}`, 401],
+    ['the secret as JSON', { origin: 'null', 'content-type': 'application/json' }, JSON.stringify({ secret }), 401],
+    ['the secret in an oversized body', { origin: 'null', 'content-type': form }, `secret=${secret}&pad=${'x'.repeat(2000)}`, 401],
+    ['a foreign Origin', { origin: 'http://evil.example', 'content-type': form }, `secret=${secret}`, 403],
+  ])('refuses %s and signs nobody in', async (_, headers, body, status) => {
+    const { post, used } = launchApp();
+    const res = await post(headers, body);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(used()).toBe(0);
+  });
+
+  it('takes no secret at all when the window has none, and Origin "null" nowhere else', async () => {
+    const body = `secret=${secret}`;
+    const plain = makeApp();
+    expect((await plain(launchPath, { method: 'POST', headers: { origin: 'null', 'content-type': form, 'content-length': String(body.length) }, body })).status).toBe(401);
+    const { req } = launchApp();
+    const cookie = await signIn(req);
+    expect((await req('/api/mode', { method: 'PUT', headers: { cookie, origin: 'null', ...json }, body: JSON.stringify({ mode: 'sample' }) })).status).toBe(403);
+    const asGet = await req(`${launchPath}?secret=${secret}`);
+    expect(asGet.status).toBe(401);
+    expect(asGet.headers.get('set-cookie')).toBeNull();
   });
 });
 

@@ -53,30 +53,69 @@ const isApiPath = (folded: string) => folded === '/api' || folded.startsWith('/a
 /** The built UI's files: a plain path under /assets/, exactly as written, nothing encoded. */
 const assetPath = /^\/assets(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
 
+/** Where the owner-only launch page hands the window's start-up secret over. */
+export const launchPath = '/__vantrel-ziru/launch';
+
+/** The window's start-up secret, and what to do once it has been used (delete the launch page). */
+export interface LaunchSecret {
+  secret: string;
+  used: () => void;
+}
+
+const launchFormType = 'application/x-www-form-urlencoded';
+const launchBodyLimit = 1024;
+
+/** The secret field of the launch page's form post; null when the body is anything else. */
+async function postedLaunchSecret(c: Context): Promise<string | null> {
+  const mediaType = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  const length = Number(c.req.header('content-length'));
+  if (mediaType !== launchFormType || !Number.isInteger(length) || length > launchBodyLimit) return null;
+  const body = await c.req.text();
+  return body.length <= launchBodyLimit ? new URLSearchParams(body).get('secret') : null;
+}
+
+// A Strict cookie is not sent after a redirect that a cross-site post started, so the window
+// goes on from a page of our own origin.
+const launchedPage = '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Vantrel Ziru</title><a href="/">Open Vantrel Ziru</a>';
+
 /**
  * Only the app window may talk to the server: the Host must be our loopback address (against DNS
  * rebinding), a state-changing request must not come from a foreign Origin, and every request but
- * the UI's asset files and the token exchange needs the session cookie. The start-up token (it is
- * visible in the process list) works once: it is exchanged for a separate secret kept in the cookie.
+ * the UI's asset files and the two start-up exchanges needs the session cookie. Each start-up
+ * secret works once and is exchanged for a separate secret kept in the cookie: the token of the
+ * address printed at start, and the window's secret posted by its launch page (a file:// page, so
+ * Origin "null", which nothing else is allowed).
  */
-export function sessionGuard(token: string, port: () => number): MiddlewareHandler {
+export function sessionGuard(token: string, port: () => number, launch?: LaunchSecret): MiddlewareHandler {
   const cookieName = () => `vz_session_${port()}`;
   const secret = newSessionToken();
   let tokenSpent = false;
+  let launchSpent = false;
+  const signIn = (c: Context) => setCookie(c, cookieName(), secret, { httpOnly: true, sameSite: 'Strict', path: '/' });
   return async (c, next) => {
     const hosts = [`127.0.0.1:${port()}`, `localhost:${port()}`];
     if (!hosts.includes(c.req.header('host') ?? '')) return errorAnswer(c, 403, 'Forbidden host');
     const origin = c.req.header('origin');
+    const path = routedPath(c);
+    if (c.req.method === 'POST' && path === launchPath && (origin === undefined || origin === 'null' || hosts.some((h) => origin === `http://${h}`))) {
+      const offered = await postedLaunchSecret(c);
+      if (launch && !launchSpent && offered !== null && sameToken(offered, launch.secret)) {
+        launchSpent = true;
+        signIn(c);
+        launch.used();
+        return c.html(launchedPage);
+      }
+      return c.text('This launch page is not valid, or was used already: it opens one window only.', 401);
+    }
     if (origin !== undefined && !safeMethods.has(c.req.method) && !hosts.some((h) => origin === `http://${h}`)) {
       return errorAnswer(c, 403, 'Forbidden origin');
     }
-    const path = routedPath(c);
     const authed = sameToken(getCookie(c, cookieName()), secret);
     const offered = c.req.query('token');
     if (c.req.method === 'GET' && path === '/' && offered !== undefined) {
       if (!tokenSpent && sameToken(offered, token)) {
         tokenSpent = true;
-        setCookie(c, cookieName(), secret, { httpOnly: true, sameSite: 'Strict', path: '/' });
+        signIn(c);
         return c.redirect('/', 302);
       }
       if (authed) return c.redirect('/', 302);
