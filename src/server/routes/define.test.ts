@@ -22,7 +22,7 @@ function app() {
       throw new RefusalError('This head is in use.');
     },
     pdf: ({ name }) => ({ bytes: new TextEncoder().encode('%PDF-1.7'), fileName: `${name}.pdf`, contentType: 'application/pdf' }),
-    upload: ({ tag }, { bytes }) => ({ size: bytes.length, tag }),
+    upload: async ({ tag }, { body }) => ({ size: (await body()).length, tag }),
   });
   const root = new Hono();
   root.route('/api', api);
