@@ -345,10 +345,14 @@ export class AppDatabase {
   /** Moves the write-ahead log into the file and empties it, so the file alone holds the books. */
   checkpoint(): void {
     if (!this.conn || this.path === ':memory:' || this.conn.inTransaction) return;
+    // another program reading or writing the file must not hold up the window: no waiting here
+    this.conn.pragma('busy_timeout = 0');
     try {
       this.conn.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
-      // a reader in the way: the next burst or the close checkpoints
+      // in the way: the next burst or the close checkpoints
+    } finally {
+      this.conn.pragma(`busy_timeout = ${this.options.busyTimeoutMs ?? 5000}`);
     }
   }
 
@@ -428,9 +432,13 @@ export class AppDatabase {
     return this.prepareOn(this.reading, sql).all(...params) as T[];
   }
 
-  /** Runs `fn` as one transaction: commits when it returns, rolls back when it throws. */
+  /**
+   * Runs `fn` as one transaction: commits when it returns, rolls back when it throws. From
+   * outside an open long transaction it can only read, as one view of the committed books.
+   */
   transaction<T>(fn: () => T): T {
-    return this.writing().transaction(fn)();
+    const outside = this.held && insideLong.getStore() !== this;
+    return (outside ? this.reading : this.connection).transaction(fn)();
   }
 
   get userVersion(): number {
