@@ -51,4 +51,20 @@ describe('endpoints of the contract', () => {
     expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''Cash%20Book%202026.pdf");
     expect(await res.text()).toBe('%PDF-1.7');
   });
+
+  it.each([
+    ['within its limit', 4, 200, { size: 1000, tag: 'x' }],
+    ['past its limit, as soon as it passes it', 400, 413, { error: 'Request too large: the limit is 1 KB', kind: 'refusal' }],
+  ])('reads an upload of no declared length %s', async (_, chunks, status, body) => {
+    let pulled = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (pulled++ === chunks) c.close();
+        else c.enqueue(new Uint8Array(250));
+      },
+    });
+    const res = await app()('/upload?tag=x', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: stream, duplex: 'half' } as RequestInit);
+    expect([res.status, await res.json()]).toEqual([status, body]);
+    expect(pulled).toBeLessThanOrEqual(6);
+  });
 });
