@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import Database from 'better-sqlite3';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -199,6 +199,19 @@ describe('writes while an import holds the books', () => {
     expect(after.status).toBe(200);
     const home = await (await during).json();
     expect(home.summary).toEqual((await (await call('GET', '/home')).json()).summary);
+  });
+
+  it('a reset refused because its copy cannot be written erases nothing, and the next reset runs', async () => {
+    const { db, call } = server();
+    const before = snapshot(db);
+    const blocker = join(process.env.XDG_DOCUMENTS_DIR!, safetyCopyFolderName);
+    writeFileSync(blocker, '');
+    const refused = await call('POST', '/backup/reset', {});
+    expect([refused.status, (await refused.json()).error]).toEqual([422, expect.stringMatching(/^The documents folder cannot be written to: /)]);
+    expect(snapshot(db)).toEqual(before);
+    rmSync(blocker);
+    expect((await call('POST', '/backup/reset', {})).status).toBe(200);
+    expect(db.select(transactions)).toEqual([]);
   });
 
   it('the safety copy of a restore is named in its answer and a reset names its own', async () => {
