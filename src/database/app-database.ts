@@ -237,6 +237,8 @@ export class AppDatabase {
   private conn: Database.Database | null = null;
   private readConn: Database.Database | null = null;
   private path = ':memory:';
+  /** Whether the file keeps a write-ahead log, so a second connection can read during a write. */
+  private wal = false;
   private readonly stmtCache = new Map<Database.Database, Map<string, Database.Statement>>();
   private closed = false;
   /** Settles when the open long transaction ends; null while none is open. */
@@ -257,6 +259,7 @@ export class AppDatabase {
     if (this.conn) return this.conn;
     const path = typeof this.storage === 'function' ? this.storage() : this.storage;
     let conn: Database.Database | null = null;
+    let wal = false;
     try {
       if (path !== ':memory:') createPrivateFile(path);
       conn = new Database(path, { timeout: this.options.busyTimeoutMs ?? 5000 });
@@ -267,7 +270,7 @@ export class AppDatabase {
         // WAL lets a second connection read the books as last committed while an import writes;
         // each write burst ends with a checkpoint, so the file alone is complete when idle.
         try {
-          conn.pragma('journal_mode = WAL');
+          wal = conn.pragma('journal_mode = WAL', { simple: true }) === 'wal';
         } catch {
           // a file that cannot take WAL still works; reads during an import then wait
         }
@@ -281,6 +284,7 @@ export class AppDatabase {
     }
     this.conn = conn;
     this.path = path;
+    this.wal = wal;
     return conn;
   }
 
@@ -296,7 +300,7 @@ export class AppDatabase {
   get reading(): Database.Database {
     const conn = this.connection;
     if (!this.held || insideLong.getStore() === this) return conn;
-    if (this.path === ':memory:' || conn.pragma('journal_mode', { simple: true }) !== 'wal') throw new BooksBusyError(this.held);
+    if (!this.wal) throw new BooksBusyError(this.held);
     this.readConn ??= new Database(this.path, { readonly: true, fileMustExist: true });
     return this.readConn;
   }
@@ -344,7 +348,7 @@ export class AppDatabase {
 
   /** Moves the write-ahead log into the file and empties it, so the file alone holds the books. */
   checkpoint(): void {
-    if (!this.conn || this.path === ':memory:' || this.conn.inTransaction) return;
+    if (!this.conn || !this.wal || this.conn.inTransaction) return;
     // another program reading or writing the file must not hold up the window: no waiting here
     this.conn.pragma('busy_timeout = 0');
     try {
