@@ -285,6 +285,8 @@ export class AppDatabase {
     this.conn = conn;
     this.path = path;
     this.wal = wal;
+    // a new schema or an upgrade is folded into the file at once
+    this.checkpoint();
     return conn;
   }
 
