@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,10 @@ describe('safety copies of the actual books', () => {
     expect(safetyCopy).toBe('vantrel_dazi_20260501_090000_before_reset.db');
     expect(readdirSync(copies).sort()).toEqual([copyName('20260430', '080000'), safetyCopy]);
     expect([mode(copies), ...readdirSync(copies).map((f) => mode(join(copies, f)))]).toEqual([0o700, 0o600, 0o600]);
+    // a plain single file: it opens read-only, with nothing beside it
+    const plain = new Database(join(copies, safetyCopy!), { readonly: true });
+    expect(plain.pragma('journal_mode', { simple: true })).toBe('delete');
+    plain.close();
     const copy = new AppDatabase(join(copies, safetyCopy!));
     expect(snapshot(copy)).toEqual(before);
     copy.close();

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { format, subDays } from 'date-fns';
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -64,6 +65,13 @@ export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, la
   closeSync(openSync(partial, 'wx', 0o600));
   try {
     await db.connection.backup(partial);
+    // the copy takes the books' write-ahead mode; as a plain file it opens anywhere, even read-only
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     fsyncPath(partial, 'r+');
     renameSync(partial, file);
   } catch (e) {
