@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -125,6 +125,24 @@ describe('an import that ends early', () => {
     expect(next.status).toBe(200);
     expect((await next.json()).summary).toBe('1 records imported');
   });
+});
+
+// root may write anywhere, so the folder's own permissions can only be tried as another user
+it.skipIf(process.getuid?.() === 0)('a restore into a folder that may not be written to is refused in a sentence and changes nothing', async () => {
+  const { db, upload, progress } = server();
+  const before = snapshot(db);
+  chmodSync(process.env.XDG_DOCUMENTS_DIR!, 0o500);
+  try {
+    const res = await upload('restore', bigBackup);
+    expect(await res.json()).toEqual({
+      error: 'The documents folder cannot be written to: permission denied. Check the folder and try again; nothing was changed.',
+      kind: 'refusal',
+    });
+  } finally {
+    chmodSync(process.env.XDG_DOCUMENTS_DIR!, 0o700);
+  }
+  expect(await progress()).toBeNull();
+  expect(snapshot(db)).toEqual(before);
 });
 
 describe('writes while an import holds the books', () => {
