@@ -384,7 +384,8 @@ function presentColumns<R>(t: Table<R>, values: Companion<R>, inserting: boolean
 }
 
 function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
-  const v = (values as Record<string, unknown>)[c.field];
+  // Records hold text, numbers, booleans and nulls only.
+  const v = (values as Record<string, string | number | boolean | null>)[c.field];
   if (v === null) return null;
   if (c.type === 'TEXT') return String(v);
   return Number(v);

@@ -32,8 +32,8 @@ export function newInstanceKey(): string {
 
 function readLock(file: string): InstanceInfo | null {
   try {
-    const v = JSON.parse(readFileSync(file, 'utf8'));
-    if (Number.isInteger(v?.pid) && Number.isInteger(v?.port) && typeof v?.key === 'string') return v;
+    const v = JSON.parse(readFileSync(file, 'utf8')) as Partial<InstanceInfo> | null;
+    if (Number.isInteger(v?.pid) && Number.isInteger(v?.port) && typeof v?.key === 'string') return v as InstanceInfo;
   } catch {
     // unreadable or half-written: treated as stale
   }

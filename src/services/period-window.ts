@@ -37,7 +37,7 @@ function prepareConnection(db: AppDatabase): void {
   const conn = db.connection;
   if (prepared.has(conn)) return;
   // JavaScript's folding, not SQLite's ASCII-only lower(), so searches match what the screen shows.
-  conn.function('fold_case', { deterministic: true }, (v: unknown) => (v === null ? null : String(v).toLowerCase()));
+  conn.function('fold_case', { deterministic: true }, (v: string | number | null) => (v === null ? null : String(v).toLowerCase()));
   try {
     conn.exec(`CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`);
   } catch {
