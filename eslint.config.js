@@ -50,6 +50,7 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
@@ -84,6 +85,19 @@ export default defineConfig(
           patterns: [{ group: serverOnlyPackages.map((name) => `${name}/*`), message: serverOnlyMessage }],
         },
       ],
+    },
+  },
+  {
+    // Tests read replies as JSON (`any` by nature) and check their shape with expect; their stand-ins
+    // for browser APIs are async without awaiting anything, like the APIs they replace.
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
