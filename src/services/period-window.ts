@@ -1,9 +1,8 @@
 import { accountHeads, type AccountHead, type AppDatabase, type Transaction } from '../database/app-database';
 import type { GlobalSettings } from '../shared/global-settings';
 import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
-import { computedDescriptionSql, headsById, periodBounds, placeholderHead } from './transaction-rows';
-
-export type { PeriodRow, PeriodSummary } from '../shared/home-wire';
+import { placeholderHead } from '../shared/account-head';
+import { computedDescriptionSql, headsById, periodBounds } from './transaction-rows';
 
 /** Searches over the period: each empty or absent one lets every row pass. */
 export interface PeriodFilter {
