@@ -63,6 +63,11 @@ export default defineConfig(
               message: 'Domain and platform code never reaches into the HTTP layer or the window.',
             },
             {
+              target: 'src/web',
+              from: ['src/server', 'src/services', 'src/database', 'src/providers', 'src/platform', 'src/sample_data', 'src/main.ts'],
+              message: 'The window reaches the server only through the API.',
+            },
+            {
               target: 'src/shared',
               from: 'src',
               except: ['shared'],

@@ -33,6 +33,12 @@ describe('lint guards the layers', () => {
       ['import-x/no-restricted-paths'],
     ],
     ['the database importing the window', 'src/database/lint-probe.ts', "import { rpc } from '../web/api';\nexport const probe = rpc;\n", ['import-x/no-restricted-paths']],
+    [
+      'the window importing a service',
+      'src/web/lint-probe.ts',
+      "import { addRegion } from '../services/regions-service';\nexport const probe = addRegion;\n",
+      ['import-x/no-restricted-paths'],
+    ],
     ['shared code importing node:fs', 'src/shared/lint-probe.ts', "import { readFileSync } from 'node:fs';\nexport const probe = readFileSync;\n", ['import-x/no-nodejs-modules']],
     ['shared code importing a bare built-in', 'src/shared/lint-probe.ts', "import { join } from 'path';\nexport const probe = join;\n", ['import-x/no-nodejs-modules']],
     ['shared code importing a server-only package', 'src/shared/lint-probe.ts', "import { serve } from '@hono/node-server';\nexport const probe = serve;\n", ['no-restricted-imports']],
