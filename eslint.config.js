@@ -95,7 +95,7 @@ export default defineConfig(
   {
     // Tests read replies as JSON (`any` by nature) and check their shape with expect; their stand-ins
     // for browser APIs are async without awaiting anything, like the APIs they replace.
-    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
