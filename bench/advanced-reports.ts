@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import PDFDocument from 'pdfkit';
 import { accountHeads, AppDatabase, donors, regions, transactions } from '../src/database/app-database';
 import type { GlobalSettings } from '../src/shared/global-settings';
-import { loadFonts, type Block } from '../src/services/pdf/pdf-helper';
+import { loadFonts } from '../src/services/pdf/pdf-helper';
 import { comprehensiveDuesDocument, generateComprehensiveDues } from '../src/services/reports/dues-reports';
 import { collectGarbage, median, ms } from './stats';
 
@@ -77,7 +77,7 @@ export async function benchAdvancedReports(settings: GlobalSettings): Promise<vo
   const { db, headIds } = books();
   console.log(`\nComprehensive dues report: filled 10,000 members in 50 regions, 100,000 period transactions, 6 heads in ${ms(performance.now() - t0, 0)} ms`);
   const rows: { texts: string[]; flex: number[] }[] = [];
-  for (const b of comprehensiveDuesDocument(db, headIds, null, settings, now).document.body as Iterable<Block>) {
+  for (const b of comprehensiveDuesDocument(db, headIds, null, settings, now).document.body) {
     if (b.kind === 'row') rows.push({ texts: b.cells.map((c) => c.text), flex: b.cells.map((c) => c.flex) });
   }
   await loadFonts();

@@ -112,6 +112,8 @@ async function setStart(page: Page, y: number, m: number, d: number, beforeOk?: 
 function armClickToPaint(page: Page, buttonText: string, doneSource: string): Promise<void> {
   return page.evaluate(
     ({ buttonText, doneSource }) => {
+      // The predicate comes from the bench's own table and can only travel into the page as text.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const done = new Function(`return (${doneSource})()`) as () => boolean;
       window.__benchClick = new Promise<number>((resolve) => {
         let clickAt: number | null = null;

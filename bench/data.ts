@@ -125,10 +125,16 @@ function serverFloors(db: AppDatabase, text: string): Floors {
     readPeriodWindow(db, settings, { offset: 0, limit: windowSize }, filter);
   };
   const service = () => transactionsWindow(db, settings, { offset: 0, limit: windowSize }, filter, true);
-  for (let i = 0; i < 2; i++) (floor(), service());
+  for (let i = 0; i < 2; i++) {
+    floor();
+    service();
+  }
   const f: number[] = [];
   const s: number[] = [];
-  for (let i = 0; i < 5; i++) (f.push(timeOnce(floor)), s.push(timeOnce(service)));
+  for (let i = 0; i < 5; i++) {
+    f.push(timeOnce(floor));
+    s.push(timeOnce(service));
+  }
   return { floorMs: median(f), serviceMs: median(s) };
 }
 
@@ -196,7 +202,10 @@ export async function benchData(source: string, root: string): Promise<void> {
       await arm(page, { count: donorCount(key), firstText: null });
       await page.getByRole('textbox', { name: 'Search by name, family name or code…' }).press(key);
       const k = await recorded(page);
-      if (run > 0) (donorOpens.push(open), donorKeys.push(k));
+      if (run > 0) {
+        donorOpens.push(open);
+        donorKeys.push(k);
+      }
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await menu.waitFor();
     }

@@ -60,7 +60,7 @@ async function measureStart(dbFile: string, runs: number): Promise<{ address: nu
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let text = '';
-        child.stdout!.on('data', (d) => {
+        child.stdout.on('data', (d) => {
           text += d;
           const m = /running at (\S+)/.exec(text);
           if (m) resolve(m[1]);

@@ -19,14 +19,14 @@ export function captureRefreshStatements(path: string, settings: GlobalSettings)
     refreshDatabaseState(db, settings); // makes the index, so the capture sees the steady state
     const conn = db.connection;
     const seen: Captured[] = [];
-    const real = conn.prepare;
+    const real = conn.prepare.bind(conn);
     Object.defineProperty(conn, 'prepare', {
       configurable: true,
       writable: true,
       value: (sql: string) => {
-        const stmt = real.call(conn, sql) as Database.Statement;
+        const stmt = real(sql);
         const all = stmt.all.bind(stmt);
-        return Object.assign(Object.create(stmt), { all: (...params: unknown[]) => (seen.push({ sql, params }), all(...params)) });
+        return Object.assign(Object.create(stmt) as Database.Statement, { all: (...params: unknown[]) => (seen.push({ sql, params }), all(...params)) });
       },
     });
     // a fresh AppDatabase keeps no statements, so every one is prepared (and caught) again

@@ -11,7 +11,7 @@ const scroller = (page: Page) => page.getByTestId('home-scroll');
 const rowTexts = (page: Page) =>
   txList(page).evaluate((list) =>
     [...list.querySelectorAll('[data-index]')]
-      .map((el) => [Number(el.getAttribute('data-index')), (el.querySelector('[data-testid="tx-row"]') as HTMLElement | null)?.innerText ?? null] as const)
+      .map((el) => [Number(el.getAttribute('data-index')), el.querySelector<HTMLElement>('[data-testid="tx-row"]')?.innerText ?? null] as const)
       .sort((a, b) => a[0] - b[0]),
   );
 

@@ -40,7 +40,7 @@ test('first run with empty preferences opens the sample books for this financial
   }
   await expectTotals(page, sampleTotals);
   await expectRowCount(page, 122);
-  await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30  \|  /);
+  await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
   // newest first: the dates shown are in descending order
   const dates = (await txList(page).getByTestId('tx-date-voucher').allTextContents()).map((t) => t.slice(0, 10));
   expect(dates.length).toBeGreaterThan(1);
@@ -86,7 +86,7 @@ test('switching the mode: cancel, escape and outside change nothing; switch pers
 test('sample changes survive switching back within a run and are gone after a restart', async ({ home: page, app, dirs }) => {
   await saveTransaction(page, { head: 'Donation', amount: '1500', voucher: '9901' });
   await expectRowCount(page, 123);
-  await expect(firstRowDateVoucher(page)).toHaveText(/  \|  9901$/);
+  await expect(firstRowDateVoucher(page)).toHaveText(/ {2}\| {2}9901$/);
   await expectTotals(page, { income: '₹16,50,242.00', expense: '₹6,64,504.00', balance: '₹9,85,738.00' });
 
   await switchMode(page, 'switch');
@@ -94,7 +94,7 @@ test('sample changes survive switching back within a run and are gone after a re
   await switchMode(page, 'switch');
   await expectMode(page, 'sample');
   await expectRowCount(page, 123);
-  await expect(firstRowDateVoucher(page)).toHaveText(/  \|  9901$/);
+  await expect(firstRowDateVoucher(page)).toHaveText(/ {2}\| {2}9901$/);
   expect(readPrefs(dirs)?.db_mode).toBe('sample');
 
   await app.stop();
@@ -104,7 +104,7 @@ test('sample changes survive switching back within a run and are gone after a re
     await expectMode(page, 'sample');
     await expectRowCount(page, 122);
     await expectTotals(page, sampleTotals);
-    await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30  \|  /);
+    await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
   } finally {
     await again.stop();
   }
@@ -137,7 +137,7 @@ test('the period bar changes the period; dismissing a picker changes nothing', a
   await expect(startPill(page)).toContainText('01/05/2026');
   await expectRowCount(page, 79);
   await expectTotals(page, { income: '₹5,80,450.00', expense: '₹3,88,260.00', balance: '₹1,92,190.00' });
-  await expect(firstRowDateVoucher(page)).toHaveText(/^2026-07-26  \|  /);
+  await expect(firstRowDateVoucher(page)).toHaveText(/^2026-07-26 {2}\| {2}/);
   const prefs = readPrefs(dirs);
   expect(prefs?.period_start).toBe('2026-05-01T00:00:00.000');
   expect(prefs?.period_end).toBe('2026-07-31T00:00:00.000');

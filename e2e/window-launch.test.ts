@@ -44,7 +44,7 @@ test('the program opens its own window through the launch page, with no secret o
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
+  child.stdout.on('data', (d) => (out += d));
   const profile = join(dirs.config, 'vantrel-ziru', 'browser-profile');
   try {
     await expect.poll(() => /running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=(\S+))\n/.exec(out)?.[2], { timeout: 30_000 }).toBeTruthy();

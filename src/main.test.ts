@@ -33,8 +33,8 @@ function start(d: { documents: string; config: string }, args: string[], env: Re
   children.push(child);
   let out = '';
   let err = '';
-  child.stdout!.on('data', (b) => (out += b));
-  child.stderr!.on('data', (b) => (err += b));
+  child.stdout.on('data', (b) => (out += b));
+  child.stderr.on('data', (b) => (err += b));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const waitFor = (pattern: RegExp) =>
     new Promise<RegExpExecArray>((resolve, reject) => {
@@ -44,7 +44,7 @@ function start(d: { documents: string; config: string }, args: string[], env: Re
         return m;
       };
       if (check()) return;
-      child.stdout!.on('data', check);
+      child.stdout.on('data', check);
       void exited.then(() => check() || reject(new Error(`ended without ${pattern}:\n${out}\n${err}`)));
     });
   return { child, out: () => out, err: () => err, waitFor, exited };
@@ -56,7 +56,7 @@ const runningLine = /Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?
  * A stand-in browser that records how it was started, and its environment, and closes after `seconds`:
  * Chromium on PATH, or the system's opener on a PATH that holds no Chromium at all.
  */
-function fakeBrowser(root: string, { seconds = 1, as = 'chromium' as 'chromium' | 'xdg-open' } = {}) {
+function fakeBrowser(root: string, { seconds = 1, as = 'chromium' } = {}) {
   const bin = join(root, 'bin');
   const log = join(root, 'browser.log');
   const envs = join(root, 'browser-env');

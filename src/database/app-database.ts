@@ -364,7 +364,7 @@ export class AppDatabase {
 
   private prepareOn(conn: Database.Database, sql: string): Database.Statement {
     let cache = this.stmtCache.get(conn);
-    if (!cache) this.stmtCache.set(conn, (cache = new Map()));
+    if (!cache) this.stmtCache.set(conn, (cache = new Map<string, Database.Statement>()));
     let s = cache.get(sql);
     if (!s) {
       s = conn.prepare(sql);
@@ -517,7 +517,8 @@ function presentColumns<R>(t: Table<R>, values: Companion<R>, inserting: boolean
 }
 
 function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
-  const v = (values as Record<string, unknown>)[c.field];
+  // Records hold text, numbers, booleans and nulls only.
+  const v = (values as Record<string, string | number | boolean | null>)[c.field];
   if (v === null) return null;
   if (c.type === 'TEXT') return String(v);
   return Number(v);

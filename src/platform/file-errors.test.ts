@@ -47,7 +47,7 @@ describe('failures of the books\' storage as sentences', () => {
   books.exec('CREATE TABLE t (x TEXT)');
   const full = new Database(':memory:');
   full.exec('CREATE TABLE t (x TEXT)');
-  full.pragma(`max_page_count = ${full.pragma('page_count', { simple: true })}`);
+  full.pragma(`max_page_count = ${Number(full.pragma('page_count', { simple: true }))}`);
   const readOnly = thrown(() => new Database(file, { readonly: true }).exec('INSERT INTO t VALUES (2)'));
   const locker = new Database(file);
   locker.exec('BEGIN EXCLUSIVE; INSERT INTO t VALUES (1)');

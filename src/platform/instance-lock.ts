@@ -50,8 +50,8 @@ function readLock(file: string): LockRead {
     return (e as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'unreadable' } : { kind: 'blocked', reason: fileErrorReason(e) };
   }
   try {
-    const v = JSON.parse(text);
-    if (Number.isInteger(v?.pid) && Number.isInteger(v?.port) && typeof v?.key === 'string') return { kind: 'info', info: v };
+    const v = JSON.parse(text) as Partial<InstanceInfo> | null;
+    if (Number.isInteger(v?.pid) && Number.isInteger(v?.port) && typeof v?.key === 'string') return { kind: 'info', info: v as InstanceInfo };
   } catch {
     // half-written: treated as stale
   }

@@ -2,7 +2,6 @@ import { AppDatabase } from '../database/app-database';
 import type { PreferenceStore } from '../platform/preference-store';
 import { SampleData } from '../sample_data/sample-data';
 
-export type { DbMode } from '../shared/db-mode';
 import type { DbMode } from '../shared/db-mode';
 export const dbModeKey = 'db_mode';
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, transactions, type Transaction } from '../database/app-database';
 import { copyWith, defaultSettings } from '../shared/global-settings';
-import { withSavedRow } from '../shared/home-wire';
+import type { EntryForm } from '../shared/entry-form';
+import { withSavedRow, type PeriodRow } from '../shared/home-wire';
 import { PeriodRowCache } from '../shared/period-cache';
-import { addAccountHead, readHomeWindow, refreshDatabaseState, saveTransactionRecord, type EntryForm, type PeriodRow } from './home-service';
+import { addAccountHead, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from './home-service';
 
 const period = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 

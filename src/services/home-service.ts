@@ -3,11 +3,8 @@ import { amountTooLargeMessage, isAmountTooLarge, parseAmount, parseWholeNumber 
 import { randomUUID } from 'node:crypto';
 import { accountHeads, donors, transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../database/app-database';
 import { isWithinPeriod, type GlobalSettings } from '../shared/global-settings';
-import { locatePeriodRow, readPeriodWindow, summarizePeriod, type PeriodRow, type PeriodSummary, type PeriodWindow } from './period-window';
-
-export type { PeriodRow, PeriodSummary } from './period-window';
-
-export { homeWindowRows as homeWindowSize } from '../shared/contract/home';
+import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
+import { locatePeriodRow, readPeriodWindow, summarizePeriod, type PeriodWindow } from './period-window';
 import { homeWindowRows as homeWindowSize } from '../shared/contract/home';
 
 export interface HomeState {
@@ -29,8 +26,6 @@ export function readHomeWindow(db: AppDatabase, settings: GlobalSettings, window
   return { heads, rows: readPeriodWindow(db, settings, window, undefined, heads) };
 }
 
-export type { EntryForm, LookupResult, SaveOutcome } from '../shared/entry-form';
-export { parseAmount, parseWholeNumber } from '../shared/numbers';
 export function performDonorLookup(db: AppDatabase, codeText: string): LookupResult {
   if (!codeText.trim()) return { donor: null, changesFoundDonor: false };
   const code = parseWholeNumber(codeText);

@@ -1,9 +1,8 @@
 import { accountHeads, type AccountHead, type AppDatabase, type Transaction } from '../database/app-database';
 import type { GlobalSettings } from '../shared/global-settings';
 import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
-import { computedDescriptionSql, headsById, periodBounds, placeholderHead } from './transaction-rows';
-
-export type { PeriodRow, PeriodSummary } from '../shared/home-wire';
+import { placeholderHead } from '../shared/account-head';
+import { computedDescriptionSql, headsById, periodBounds } from './transaction-rows';
 
 /** Searches over the period: each empty or absent one lets every row pass. */
 export interface PeriodFilter {
@@ -37,7 +36,7 @@ function prepareConnection(db: AppDatabase): void {
   const conn = db.reading;
   if (prepared.has(conn)) return;
   // JavaScript's folding, not SQLite's ASCII-only lower(), so searches match what the screen shows.
-  conn.function('fold_case', { deterministic: true }, (v: unknown) => (v === null ? null : String(v).toLowerCase()));
+  conn.function('fold_case', { deterministic: true }, (v: string | number | null) => (v === null ? null : String(v).toLowerCase()));
   try {
     conn.exec(`CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`);
   } catch {

@@ -1,8 +1,6 @@
 import { transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../database/app-database';
 import { formatYmd, type GlobalSettings } from '../shared/global-settings';
 
-export { isIncome, placeholderHead } from '../shared/account-head';
-
 /** The period bounds as stored-date texts, both inclusive. */
 export function periodBounds(settings: GlobalSettings): [start: string, end: string] {
   return [formatYmd(settings.periodStart), formatYmd(settings.periodEnd)];

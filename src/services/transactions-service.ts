@@ -2,10 +2,10 @@ import { accountHeads, eq, transactions, type AppDatabase } from '../database/ap
 import type { TransactionsWindow, TransactionUpdate } from '../shared/contract/transactions';
 import { trimmedOrNull } from '../shared/donor-form';
 import type { GlobalSettings } from '../shared/global-settings';
-import { encodeRows } from '../shared/home-wire';
+import { encodeRows, type PeriodRow } from '../shared/home-wire';
 import { parseWholeNumber } from '../shared/numbers';
 import type { DonorCell } from '../shared/transaction-view';
-import { readPeriodWindow, summarizePeriod, type PeriodFilter, type PeriodRow, type PeriodWindow } from './period-window';
+import { readPeriodWindow, summarizePeriod, type PeriodFilter, type PeriodWindow } from './period-window';
 
 /** The linked donor's code of each row ('missing' when that donor is gone), read for the window's rows only. */
 function donorCells(db: AppDatabase, rows: readonly PeriodRow[]): DonorCell[] {

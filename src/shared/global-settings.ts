@@ -352,19 +352,3 @@ export function settingsFromJson(value: unknown): GlobalSettings {
     periodEnd: date('periodEnd'),
   });
 }
-
-/** The operations grouped under the record's name: GlobalSettings.formatCurrency(s, 12). */
-export const GlobalSettings = {
-  defaultSettings,
-  copyWith,
-  equals: settingsEqual,
-  formatAmount,
-  formatCurrency,
-  formatDate,
-  formatDateTime,
-  isWithinPeriod,
-  fromPreferences: settingsFromPreferences,
-  toPreferences: settingsToPreferences,
-  fromJson: settingsFromJson,
-  toJson: settingsToJson,
-} as const;

@@ -31,7 +31,8 @@ type Input<E extends Endpoint> = z.input<E['input']>;
 type Call<E> = E extends Endpoint
   ? E['body'] extends 'bytes'
     ? (input: Input<E>, file: Blob) => Promise<Reply<E>>
-    : {} extends Input<E>
+    : // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- true when every input field is optional
+      {} extends Input<E>
       ? (input?: Input<E>) => Promise<Reply<E>>
       : (input: Input<E>) => Promise<Reply<E>>
   : never;

@@ -14,7 +14,7 @@ export function unwrapCell(raw: unknown): CellValue {
   if (raw instanceof Date) return Number.isNaN(raw.getTime()) ? null : raw;
   if (typeof raw === 'object') {
     const o = raw as Record<string, unknown>;
-    if (Array.isArray(o.richText)) return o.richText.map((r) => (r && typeof r === 'object' ? String((r as { text?: unknown }).text ?? '') : '')).join('');
+    if (Array.isArray(o.richText)) return o.richText.map((r) => (r && typeof r === 'object' ? String((r as { text?: string }).text ?? '') : '')).join('');
     if ('formula' in o || 'sharedFormula' in o) return unwrapCell(o.result);
     if ('hyperlink' in o || 'text' in o) return unwrapCell(o.text);
     if ('error' in o) return String(o.error);

@@ -20,7 +20,7 @@ export function headerRow(sheet: Sheet, names: readonly string[]): void {
   row.commit();
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const text = (v: string | number | null | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** Rows between two pauses that let the server answer the window while a big backup is written. */
 const rowsPerSlice = 2000;

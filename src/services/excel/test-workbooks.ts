@@ -25,7 +25,7 @@ export const headers = {
 /** A workbook of the given sheets, each with its header row. */
 export function backupOf(rows: Partial<Record<keyof typeof headers, FixtureCell[][]>>): Promise<Buffer> {
   const sheets: Record<string, FixtureCell[][]> = {};
-  for (const [name, data] of Object.entries(rows)) sheets[name] = [headers[name as keyof typeof headers], ...data!];
+  for (const [name, data] of Object.entries(rows)) sheets[name] = [headers[name as keyof typeof headers], ...data];
   return workbookOf(sheets);
 }
 

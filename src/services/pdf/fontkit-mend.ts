@@ -1,7 +1,7 @@
 // fontkit 2.0 throws on a mark-to-base anchor left empty in the font (Noto Sans Malayalam has some,
 // e.g. under "സ്"). An empty anchor means "no attachment here", so the mark keeps its own place.
 interface AnchorProcessor {
-  applyAnchor(markRecord: { markAnchor: unknown } | null, baseAnchor: unknown, baseGlyphIndex: number): void;
+  applyAnchor: (this: AnchorProcessor, markRecord: { markAnchor: unknown } | null, baseAnchor: unknown, baseGlyphIndex: number) => void;
   __emptyAnchorMend?: true;
 }
 

@@ -65,7 +65,7 @@ export function useSharedGlyphRuns(font: object): void {
   const f = font as PdfkitFont;
   if (typeof f.layoutRun !== 'function' || typeof f.layoutCached !== 'function') return;
   let words = wordsByFace.get(f.name);
-  if (!words) wordsByFace.set(f.name, (words = new Map()));
+  if (!words) wordsByFace.set(f.name, (words = new Map<string, Run>()));
   const cache = words;
 
   const shaped = (text: string): Run => {

@@ -129,7 +129,7 @@ class TextSetter {
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
-    this.batch = new ContentBatch(pdf as unknown as ConstructorParameters<typeof ContentBatch>[0]);
+    this.batch = new ContentBatch(pdf);
   }
 
   /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
@@ -267,7 +267,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     info: { Title: doc.title ?? '', Producer: 'Vantrel Ziru', Creator: 'Vantrel Ziru' },
     displayTitle: doc.title !== undefined,
     lang: 'en',
-  } as PDFKit.PDFDocumentOptions);
+  });
   const chunks: Buffer[] = [];
   pdf.on('data', (c: Buffer) => chunks.push(c));
   const finished = new Promise<void>((resolve, reject) => {

@@ -40,7 +40,7 @@ describe('summary of parent accounts', () => {
     // Subscriptions takes the place of its head with sequence 2, Banana that of sequence 1 (Refunds add nothing)
     [false, 'Sequence', 'ParentSummary_Seq_20250305', ['Banana 1,000.00', 'Subscriptions 150.50', 'subscriptions 7.00', 'apple 20.00']],
   ])('groups heads under their trimmed parent, case-sensitively (alphabetical: %s)', async (alphabetical, order, baseName, incomeRows) => {
-    const pdf = await generateParentSummary(alphabetical as boolean, books(), settings, now);
+    const pdf = await generateParentSummary(alphabetical, books(), settings, now);
     expect(pdf.baseName).toBe(baseName);
     expect(pdfPageLines(pdf.bytes)).toEqual([
       [

@@ -62,5 +62,6 @@ export function cents(amount: number): number {
 
 /** Characters a file name cannot hold on the common systems become "_". */
 export function fileNamePart(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
   return text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_');
 }

@@ -96,7 +96,7 @@ export async function generateRegionAccountSummary(db: AppDatabase, settings: Gl
   const pairs = new Map<string, Map<string, number>>();
   for (const { tx, regionCode } of donorLinked(db, settings)) {
     let byHead = pairs.get(regionCode);
-    if (!byHead) pairs.set(regionCode, (byHead = new Map()));
+    if (!byHead) pairs.set(regionCode, (byHead = new Map<string, number>()));
     byHead.set(tx.headId, (byHead.get(tx.headId) ?? 0) + tx.amount);
   }
   const fmt = (n: number) => formatAmount(settings, n);

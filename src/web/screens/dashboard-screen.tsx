@@ -250,8 +250,8 @@ export function DashboardScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <HomeTitleBar orgName={st.settings.orgName} width={width} onNavigate={navigate} />
-      <DbModeBar mode={st.mode} onSwitch={switchMode} />
+      <HomeTitleBar orgName={st.settings.orgName} width={width} onNavigate={(t) => void navigate(t)} />
+      <DbModeBar mode={st.mode} onSwitch={(m) => void switchMode(m)} />
       <AccountingPeriodBar settings={st.settings} onChange={changePeriod} />
       <BalanceBar incomeTotal={st.summary.incomeTotal} expenseTotal={st.summary.expenseTotal} balance={st.summary.balance} formatCurrency={fmtCurrency} />
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }} data-testid="home-scroll">
@@ -262,12 +262,12 @@ export function DashboardScreen() {
             heads={st.heads}
             width={width}
             voucherRef={voucherRef}
-            onSelectDate={selectDate}
+            onSelectDate={() => void selectDate()}
             onSave={() => void saveTransactionRecord()}
             saving={saver.busy}
             onReset={() => patchEntry(clearedEntry(stRef.current.entry))}
-            onAddHead={showAddAccountHeadDialog}
-            onSearchDonor={openDonorSearchDialog}
+            onAddHead={() => void showAddAccountHeadDialog()}
+            onSearchDonor={() => void openDonorSearchDialog()}
             onAddDonor={() => void appNavigatorKey.push(screens.donors())}
           />
           {st.loadError && (

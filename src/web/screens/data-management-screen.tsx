@@ -8,7 +8,10 @@ import { useShowSnack } from '../platform/snack';
 import { colors } from '../theme';
 import { errorText } from '../ui/use-action';
 import { ScreenFrame } from '../ui/screen-frame';
-import { screens } from './registry';
+import { ManageAccountHeadsScreen } from './manage-account-heads-screen';
+import { ManageDonorsScreen } from './manage-donors-screen';
+import { ManageRegionsScreen } from './manage-regions-screen';
+import { ViewTransactionsScreen } from './view-transactions-screen';
 
 function menuButton(label: string, colour: string, screen: () => ReactNode) {
   return (
@@ -46,10 +49,10 @@ export function DataManagementScreen() {
             {orgName}
           </Typography>
           <Typography sx={{ textAlign: 'center', fontSize: 13, color: colors.grey, mt: -1.5, mb: 1 }}>Data Edit / View</Typography>
-          {menuButton('Edit Region', colors.primary, screens.regions)}
-          {menuButton('Edit Account Heads', colors.primary, screens.accountHeads)}
-          {menuButton('View / Delete Income & Expense', colors.primary, screens.transactions)}
-          {menuButton('Edit Donor Records', colors.primary, screens.donors)}
+          {menuButton('Edit Region', colors.primary, () => <ManageRegionsScreen />)}
+          {menuButton('Edit Account Heads', colors.primary, () => <ManageAccountHeadsScreen />)}
+          {menuButton('View / Delete Income & Expense', colors.primary, () => <ViewTransactionsScreen />)}
+          {menuButton('Edit Donor Records', colors.primary, () => <ManageDonorsScreen />)}
           <Button startIcon={<ArrowBack />} onClick={() => appNavigatorKey.pop()} sx={{ alignSelf: 'center', color: colors.primary, mt: 1 }}>
             ← Back to Home
           </Button>

@@ -24,8 +24,9 @@ import { BusyOverlay } from '../ui/busy-overlay';
 import { DbBanner } from '../ui/db-banner';
 import { ScreenFrame } from '../ui/screen-frame';
 import { useAction } from '../ui/use-action';
+import { AdvancedReportsScreen } from './advanced-reports-screen';
+import { HelpScreen } from './help-screen';
 import { PdfPreviewScreen } from './pdf-preview-screen';
-import { screens } from './registry';
 import { DonorCodeDialog } from './reports/donor-code-dialog';
 import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-dialog';
 
@@ -136,7 +137,7 @@ export function ReportsScreen() {
       title="Reports"
       actions={
         <Tooltip title="Help">
-          <IconButton aria-label="Help" onClick={() => void appNavigatorKey.push(screens.help())} sx={{ color: '#fff' }}>
+          <IconButton aria-label="Help" onClick={() => void appNavigatorKey.push(<HelpScreen />)} sx={{ color: '#fff' }}>
             <HelpOutline />
           </IconButton>
         </Tooltip>
@@ -153,7 +154,7 @@ export function ReportsScreen() {
           {buttons.map((b) => (
             <ReportButton key={b.label} icon={b.icon} label={b.label} disabled={act.busy} onClick={b.action} />
           ))}
-          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(screens.advancedReports())} sx={{ mt: '8px', whiteSpace: 'pre-wrap' }}>
+          <Button variant="outlined" startIcon={<Dashboard />} onClick={() => void appNavigatorKey.push(<AdvancedReportsScreen />)} sx={{ mt: '8px', whiteSpace: 'pre-wrap' }}>
             {'Advanced Reports  (Parent Summary, Dues, Members)'}
           </Button>
           <Button variant="text" startIcon={<ArrowBack />} onClick={() => appNavigatorKey.pop()} sx={{ mt: '24px' }}>

@@ -37,9 +37,9 @@ export function AccountingPeriodBar({ settings, onChange }: { settings: GlobalSe
     >
       <Typography sx={{ color: primaryColor, fontSize: 13, fontWeight: 700 }}>Set Accounting Period:</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <DatePill caption="Start Date" date={formatDateTime(settings, settings.periodStart)} onClick={() => pickDate(true)} />
+        <DatePill caption="Start Date" date={formatDateTime(settings, settings.periodStart)} onClick={() => void pickDate(true)} />
         <Typography sx={{ color: 'grey.600', fontSize: 13 }}>to</Typography>
-        <DatePill caption="End Date" date={formatDateTime(settings, settings.periodEnd)} onClick={() => pickDate(false)} />
+        <DatePill caption="End Date" date={formatDateTime(settings, settings.periodEnd)} onClick={() => void pickDate(false)} />
       </Box>
     </Box>
   );

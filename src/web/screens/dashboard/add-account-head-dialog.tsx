@@ -30,7 +30,7 @@ export function AddAccountHeadDialog({ onAdd, onCancel }: { onAdd: (name: string
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') add();
+            if (e.key === 'Enter') void add();
           }}
         />
         <TextField select label="Category" value={category} onChange={(e) => setCategory(e.target.value as Category)}>
@@ -40,7 +40,7 @@ export function AddAccountHeadDialog({ onAdd, onCancel }: { onAdd: (name: string
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={add}>
+        <Button variant="contained" onClick={() => void add()}>
           Add
         </Button>
       </DialogActions>

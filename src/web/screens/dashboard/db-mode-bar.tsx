@@ -34,7 +34,7 @@ export function DbModeBar({ mode, onSwitch }: { mode: DbMode; onSwitch: (mode: D
     <ButtonBase
       data-testid="db-mode-bar"
       data-mode={mode}
-      onClick={ask}
+      onClick={() => void ask()}
       sx={{ width: '100%', justifyContent: 'flex-start', bgcolor: look.bg, px: 2, py: '6px' }}
     >
       <look.Icon sx={{ fontSize: 16, color: look.icon, mr: 1 }} />

@@ -112,7 +112,7 @@ export function EntryForm(p: EntryFormProps) {
   };
   const headBoxRef = useRef<HTMLDivElement>(null);
   const text = (key: keyof EntryState & keyof typeof textLimits, hint: string, extra: { label?: string; inputMode?: string; filter?: (t: string) => string; inputRef?: Ref<HTMLInputElement>; onKeyDown?: (e: React.KeyboardEvent) => void } = {}) => {
-    const value = s[key] as string;
+    const value = s[key];
     const max = textLimits[key];
     const { label, inputMode, filter, ...rest } = extra;
     return (

@@ -47,7 +47,7 @@ export function DonorForm(p: { existing?: Donor; regions: readonly Region[]; onS
   };
 
   return (
-    <FormDialog title={d ? 'Edit Donor' : 'Add New Donor'} confirmLabel={d ? 'Update' : 'Add Donor'} width={520} keepOnTapOutside busy={busy} onConfirm={save} onCancel={p.onCancel}>
+    <FormDialog title={d ? 'Edit Donor' : 'Add New Donor'} confirmLabel={d ? 'Update' : 'Add Donor'} width={520} keepOnTapOutside busy={busy} onConfirm={() => void save()} onCancel={p.onCancel}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <TextField label="Donor Code *" value={code} disabled={!!d} onChange={(e) => setCode(e.target.value)} sx={{ width: 110, flexShrink: 0 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
         <BoundedTextField label="Donor Full Name *" value={name} limit={donorLimits.name} onChange={(e) => setName(e.target.value)} sx={{ flex: 1 }} />

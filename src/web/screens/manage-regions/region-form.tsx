@@ -29,7 +29,7 @@ export function RegionForm({ existing, onSave, onCancel }: { existing?: Region; 
     }
   };
   return (
-    <FormDialog title={existing ? 'Edit Region' : 'Add Region'} confirmLabel={existing ? 'Update' : 'Add'} tone="purple" busy={busy} onConfirm={save} onCancel={onCancel}>
+    <FormDialog title={existing ? 'Edit Region' : 'Add Region'} confirmLabel={existing ? 'Update' : 'Add'} tone="purple" busy={busy} onConfirm={() => void save()} onCancel={onCancel}>
       <BoundedTextField label="Region Code (e.g. R01)" value={code} limit={regionLimits.code} disabled={!!existing} onChange={(e) => setCode(e.target.value)} />
       <BoundedTextField label="Region Name *" value={name} limit={regionLimits.name} onChange={(e) => setName(e.target.value)} />
     </FormDialog>

@@ -50,7 +50,7 @@ export function EditTransactionDialog({ row, onSave, onCancel }: { row: ViewRow;
   };
 
   return (
-    <FormDialog title="Edit Transaction" confirmLabel="Update" width={520} keepOnTapOutside busy={busy} onConfirm={save} onCancel={onCancel}>
+    <FormDialog title="Edit Transaction" confirmLabel="Update" width={520} keepOnTapOutside busy={busy} onConfirm={() => void save()} onCancel={onCancel}>
       <Box data-testid="locked-strip" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: 1.5, bgcolor: amberBg, border: '1px solid #FFE082' }}>
         <LockOutlined sx={{ color: colors.orange, fontSize: 18 }} />
         <Typography sx={{ fontSize: 13, color: colors.orange, whiteSpace: 'pre-wrap', unicodeBidi: 'isolate' }}>{lockedStripText(row.head, tx.amount)}</Typography>
