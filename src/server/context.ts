@@ -11,7 +11,19 @@ export interface AppContext {
   now: () => Date;
 }
 
-export function createAppContext(now: () => Date = () => new Date()): AppContext {
+export function createAppContext(now: () => Date = clockFromEnvironment()): AppContext {
   const prefs = new PreferenceStore(preferencesPath());
   return { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, actualDatabasePath), now };
+}
+
+/**
+ * The real clock, unless the browser tests start it at a local time ("2026-12-20T10:00:00") in
+ * VANTREL_ZIRU_TEST_NOW, as they start the browser's; from there it runs on.
+ */
+export function clockFromEnvironment(start = process.env.VANTREL_ZIRU_TEST_NOW): () => Date {
+  if (!start) return () => new Date();
+  const at = new Date(start);
+  if (Number.isNaN(at.getTime())) throw new Error(`VANTREL_ZIRU_TEST_NOW is not a date: ${start}`);
+  const offset = at.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
 }
