@@ -10,7 +10,7 @@ async function openReports(page: Page): Promise<void> {
 const reportButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 async function expectPreview(page: Page, prefix: string): Promise<void> {
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${prefix}\\d{8}$`));
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${prefix}20261220`);
   await expect(page.locator('[data-testid=pdf-page][data-page="1"]')).toHaveAttribute('data-painted', 'true', { timeout: 15_000 });
 }
 
@@ -172,7 +172,7 @@ test('without a save-file picker, Download and Share fall back to a download of 
   for (const action of ['Download', 'Share']) {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: action }).click();
-    expect((await download).suggestedFilename()).toMatch(/^Ledger_Income_\d{8}\.pdf$/);
+    expect((await download).suggestedFilename()).toBe('Ledger_Income_20261220.pdf');
   }
 });
 

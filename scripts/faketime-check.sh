@@ -1,0 +1,44 @@
+#!/bin/sh
+# Runs the unit and browser tests with the machine's clock set to awkward days (the first minutes of
+# a financial year, a later year), to show that no test follows the real date. Needs faketime
+# (apt-get install faketime). Not part of `npm test`.
+#
+# Chromium does not start under libfaketime, so it runs on the real clock through a wrapper that
+# drops the preload; the browser tests fix its clock themselves. The test runner, the test code and
+# the program they start all run on the faked clock.
+#
+#   scripts/faketime-check.sh                 both days, all tests
+#   DAYS='2028-01-01 00:00:05' scripts/faketime-check.sh
+set -u
+cd "$(dirname "$0")/.."
+command -v faketime >/dev/null || { echo 'faketime is not installed (apt-get install faketime).' >&2; exit 2; }
+browser=${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser || command -v google-chrome || true)}
+[ -n "$browser" ] || { echo 'No Chromium found on PATH (or in CHROMIUM_PATH).' >&2; exit 2; }
+
+wrap=$(mktemp -d)
+trap 'rm -rf "$wrap"' EXIT
+cat >"$wrap/chromium" <<WRAPPER
+#!/bin/sh
+unset LD_PRELOAD FAKETIME FAKETIME_DONT_FAKE_MONOTONIC
+exec "$browser" "\$@"
+WRAPPER
+chmod +x "$wrap/chromium"
+
+# Built on the real clock, so the faked runs find everything up to date.
+node scripts/start.mjs --build-only || exit 1
+
+days=${DAYS:-'2027-04-01 00:30:00
+2031-06-15 10:00:00'}
+echo "$days" | while IFS= read -r day; do
+  [ -n "$day" ] || continue
+  echo "=== unit tests on $day"
+  faketime "$day" npx vitest run || echo "unit tests on $day" >>"$wrap/failed"
+  echo "=== browser tests on $day"
+  CHROMIUM_PATH="$wrap/chromium" faketime "$day" npx playwright test || echo "browser tests on $day" >>"$wrap/failed"
+done
+if [ -s "$wrap/failed" ]; then
+  echo '=== failed:'
+  cat "$wrap/failed"
+  exit 1
+fi
+echo '=== all passed on every day'
