@@ -27,14 +27,19 @@ chmod +x "$wrap/chromium"
 # Built on the real clock, so the faked runs find everything up to date.
 node scripts/start.mjs --build-only || exit 1
 
+# Only the calendar is faked: timers keep the real monotonic clock. A run is stopped after 15 minutes
+# (a run under libfaketime was once seen to hang after its report).
+export FAKETIME_DONT_FAKE_MONOTONIC=1
+run() { timeout 15m faketime "$@"; }
+
 days=${DAYS:-'2027-04-01 00:30:00
 2031-06-15 10:00:00'}
 echo "$days" | while IFS= read -r day; do
   [ -n "$day" ] || continue
   echo "=== unit tests on $day"
-  faketime "$day" npx vitest run || echo "unit tests on $day" >>"$wrap/failed"
+  run "$day" npx vitest run || echo "unit tests on $day" >>"$wrap/failed"
   echo "=== browser tests on $day"
-  CHROMIUM_PATH="$wrap/chromium" faketime "$day" npx playwright test || echo "browser tests on $day" >>"$wrap/failed"
+  CHROMIUM_PATH="$wrap/chromium" run "$day" npx playwright test || echo "browser tests on $day" >>"$wrap/failed"
 done
 if [ -s "$wrap/failed" ]; then
   echo '=== failed:'
