@@ -17,7 +17,7 @@ async function openAdvanced(page: Page): Promise<void> {
 }
 
 async function expectPreview(page: Page, prefix: string): Promise<void> {
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${prefix}\\d{8}$`));
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${prefix}20261220`);
   await expect(page.locator('[data-testid=pdf-page][data-page="1"]')).toHaveAttribute('data-painted', 'true', { timeout: 15_000 });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Advanced Reports');

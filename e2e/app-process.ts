@@ -20,6 +20,12 @@ export interface RunningApp {
 /** The financial year of the sample books, so the tests pass on any day. */
 export const samplePeriod = { period_start: '2026-04-01T00:00:00.000', period_end: '2027-03-31T00:00:00.000' };
 
+/**
+ * Today for the program and the browser (local time), so nothing follows the real day: inside the
+ * sample books' period, after their last row.
+ */
+export const fixedToday = '2026-12-20T10:00:00';
+
 /** Temp folders whose preferences hold `prefs` (by default the sample books' period; null: no file). */
 export function makeAppDirs(prefs: Record<string, string> | null = samplePeriod): AppDirs {
   const root = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
@@ -35,13 +41,16 @@ const urlLine = /^Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?tok
 const root = join(import.meta.dirname, '..');
 const serverBundle = join(root, 'dist', 'main.js');
 
-/** Starts the compiled program as `npm start -- --no-open` does (`npm run build` first), on temp folders. */
-export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []): Promise<RunningApp> {
+/**
+ * Starts the compiled program as `npm start -- --no-open` does (`npm run build` first), on temp
+ * folders, its clock started at `today` (null: the real clock).
+ */
+export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = [], today: string | null = fixedToday): Promise<RunningApp> {
   // `npm test` builds first; a bare `playwright test` on a fresh clone compiles the server here.
   if (!existsSync(serverBundle)) spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
   const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', serverBundle, '--no-open', ...extraArgs], {
     cwd: root,
-    env: { ...process.env, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config },
+    env: { ...process.env, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config, VANTREL_ZIRU_TEST_NOW: today ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () =>

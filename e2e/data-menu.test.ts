@@ -35,6 +35,9 @@ test('the entry form opens the donors screen and Home does not refresh when it c
   await expect(title(page)).toHaveText('Edit Donor Records');
   await back(page);
   await expect(entryForm(page).voucher).toHaveValue('7001');
-  await page.waitForTimeout(300);
-  expect(refreshes()).toBe(0);
+  // Home's own button refreshes: once that read is seen, a refresh started by the return would have been seen before it
+  const marker = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home');
+  await page.getByTestId('home-title-bar').getByRole('button', { name: 'Home', exact: true }).click();
+  await marker;
+  expect(refreshes()).toBe(1);
 });

@@ -1,14 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { makeAppDirs, samplePeriod, startApp, type AppDirs, type RunningApp } from './app-process';
+import { fixedToday, makeAppDirs, samplePeriod, startApp, type AppDirs, type RunningApp } from './app-process';
 
 interface Fixtures {
   /** The preferences written before start; null for a first run. */
   prefs: Record<string, string> | null;
-  /**
-   * The browser's today (local time), fixed so the entry form's default date does not follow the
-   * real day: inside the sample books' period, after their last row. null leaves the real clock.
-   */
-  browserToday: string | null;
+  /** Today for the browser and the program (local time); null leaves both on the real clock. */
+  today: string | null;
   dirs: AppDirs;
   app: RunningApp;
   /** A page signed in to `app` and showing Home with its first refresh done. */
@@ -17,14 +14,14 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   prefs: [samplePeriod, { option: true }],
-  browserToday: ['2026-12-20T10:00:00', { option: true }],
-  page: async ({ page, browserToday }, use) => {
-    if (browserToday) await page.clock.setSystemTime(new Date(browserToday));
+  today: [fixedToday, { option: true }],
+  page: async ({ page, today }, use) => {
+    if (today) await page.clock.setSystemTime(new Date(today));
     await use(page);
   },
   dirs: async ({ prefs }, use) => use(makeAppDirs(prefs)),
-  app: async ({ dirs }, use) => {
-    const app = await startApp(dirs);
+  app: async ({ dirs, today }, use) => {
+    const app = await startApp(dirs, [], today);
     await use(app);
     await app.stop();
   },

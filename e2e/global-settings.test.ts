@@ -4,7 +4,8 @@ import { expect, test } from './fixtures';
 import { readPrefs } from './home-helpers';
 
 const title = 'Regional Formatting / Global Settings';
-const today = new Date(2026, 5, 15, 10, 30);
+const today = '2026-06-15T10:30:00';
+test.use({ today });
 
 const combo = (page: Page, label: string) => page.getByRole('combobox', { name: new RegExp(`^${label}`) });
 const orgField = (page: Page) => page.getByRole('textbox', { name: 'Organization Title' });
@@ -24,7 +25,7 @@ async function openGlobalSettings(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(today);
+  await page.clock.setFixedTime(new Date(today));
 });
 
 test.describe('stored custom symbol', () => {

@@ -38,11 +38,8 @@ export function writePrefsText(dirs: AppDirs, text: string): void {
   writeFileSync(prefsFile(dirs), text);
 }
 
-/** The financial year (April to March) holding `now`, as the period pills show it. */
-export function defaultPeriodPills(now = new Date()): { start: string; end: string } {
-  const y = now.getMonth() < 3 ? now.getFullYear() - 1 : now.getFullYear();
-  return { start: `01/04/${y}`, end: `31/03/${y + 1}` };
-}
+/** The sample books' financial year as the period pills show it; with today fixed, also the default period. */
+export const samplePeriodPills = { start: '01/04/2026', end: '31/03/2027' } as const;
 
 export const modeBar = (page: Page) => page.getByTestId('db-mode-bar');
 export const txList = (page: Page) => page.getByTestId('tx-list');

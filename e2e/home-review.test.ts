@@ -34,14 +34,15 @@ async function rowsAt(page: Page, y: number): Promise<unknown> {
 
 test('saves are put in place: the table then reads as a fresh load does', async ({ home: page }) => {
   const f = entryForm(page);
+  // the picker opens on today's month, December 2026: inside the period, so no warning comes
   for (const [i, day] of [14, 1, 30].entries()) {
     await pickDate(page, f.date, day, 2026);
+    await expect(f.date).toHaveValue(`2026-12-${String(day).padStart(2, '0')}`);
     await fillEntry(page, { head: i === 1 ? 'Salary - Cook' : 'Donation', amount: `${10 + i}`, voucher: `IP-${i}`, description: `in place ${i}` });
     await f.save.click();
     const warning = page.getByRole('dialog', { name: 'Date Outside Accounting Period' });
-    // the month shown may lie outside the period: then save anyway
     await expect(snacks(page).filter({ hasText: savedMessage }).or(warning)).toBeVisible();
-    if (await warning.isVisible()) await warning.getByRole('button', { name: 'Save Anyway' }).click();
+    await expect(warning).toHaveCount(0);
     await expect(snacks(page).filter({ hasText: savedMessage })).toBeVisible();
   }
   const totals = () => page.getByTestId('balance-bar').innerText();

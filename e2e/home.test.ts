@@ -3,7 +3,6 @@ import { samplePeriod, startApp } from './app-process';
 import { expect, openHome, test } from './fixtures';
 import {
   actualDbFile,
-  defaultPeriodPills,
   endPill,
   expectMode,
   expectRowCount,
@@ -11,6 +10,7 @@ import {
   firstRowDateVoucher,
   pickPeriodDate,
   readPrefs,
+  samplePeriodPills,
   sampleTotals,
   saveTransaction,
   startPill,
@@ -28,16 +28,11 @@ test('first run with empty preferences opens the sample books for this financial
   await expect(page).toHaveTitle('Vantrel Suite');
   await expect(page.getByTestId('org-name')).toHaveText('My Organization');
   await expectMode(page, 'sample');
-  const period = defaultPeriodPills();
+  // today is fixed in 2026-27, the financial year of the sample books
   await expect(startPill(page)).toContainText('Start Date');
-  await expect(startPill(page)).toContainText(period.start);
+  await expect(startPill(page)).toContainText(samplePeriodPills.start);
   await expect(endPill(page)).toContainText('End Date');
-  await expect(endPill(page)).toContainText(period.end);
-  // the sample books lie in 2026-27: on any other financial year the default period holds none of them
-  if (period.start !== '01/04/2026') {
-    await expectTotals(page, zeroTotals);
-    return expectRowCount(page, 0);
-  }
+  await expect(endPill(page)).toContainText(samplePeriodPills.end);
   await expectTotals(page, sampleTotals);
   await expectRowCount(page, 122);
   await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
@@ -111,7 +106,7 @@ test('sample changes survive switching back within a run and are gone after a re
 });
 
 test('the period bar changes the period; dismissing a picker changes nothing', async ({ home: page, dirs }) => {
-  const period = { start: '01/04/2026', end: '31/03/2027' };
+  const period = samplePeriodPills;
   const stored = readPrefs(dirs);
   for (const dismiss of ['cancel', 'escape'] as const) {
     await pickPeriodDate(page, 'start', dismiss);
@@ -226,9 +221,10 @@ test.describe('damaged files', () => {
         await openHome(page, app);
         await expect(page.getByTestId('org-name')).toHaveText('My Organization');
         await expectMode(page, 'sample');
-        // the default period follows today; the sample books lie in 2026-27
-        await expectRowCount(page, defaultPeriodPills().start === '01/04/2026' ? 122 : 0);
-        await expect(startPill(page)).toContainText(defaultPeriodPills().start);
+        // the default period follows today's financial year
+        await expectRowCount(page, 122);
+        await expect(startPill(page)).toContainText(samplePeriodPills.start);
+        await expect(endPill(page)).toContainText(samplePeriodPills.end);
         expect(existsSync(actualDbFile(dirs))).toBe(false);
       } finally {
         await app.stop();

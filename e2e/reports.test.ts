@@ -10,7 +10,7 @@ async function openReports(page: Page): Promise<void> {
 const reportButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 async function expectPreview(page: Page, prefix: string): Promise<void> {
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${prefix}\\d{8}$`));
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`${prefix}20261220`);
   await expect(page.locator('[data-testid=pdf-page][data-page="1"]')).toHaveAttribute('data-painted', 'true', { timeout: 15_000 });
 }
 
@@ -134,17 +134,30 @@ test('Download saves through the save-file picker and says so only after the byt
   await openReports(page);
   await reportButton(page, 'Region Summary').click();
   await expectPreview(page, 'RegionSummary_');
+  // every message shown from here on, however briefly
+  await page.evaluate(() => {
+    const w = window as unknown as { snacksShown: string[] };
+    w.snacksShown = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          for (const s of n.matches('[data-testid="snack"]') ? [n] : n.querySelectorAll<HTMLElement>('[data-testid="snack"]')) w.snacksShown.push(s.innerText);
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Download' }).click();
-  await page.waitForTimeout(300);
-  await expect(page.getByTestId('snack')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { cancelNext: boolean }).cancelNext)).toBe(false);
+  // the cancelled save is over before the second one starts: its message, had there been one, comes first
   await page.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByTestId('snack').filter({ hasText: 'Report saved.' })).toBeVisible();
-  const { written, picked } = await page.evaluate(() => {
-    const w = window as unknown as { written: number[]; picked: { suggestedName: string; types: { accept: Record<string, string[]> }[] } };
-    return { written: w.written, picked: w.picked };
+  const { written, picked, snacksShown } = await page.evaluate(() => {
+    const w = window as unknown as { written: number[]; snacksShown: string[]; picked: { suggestedName: string; types: { accept: Record<string, string[]> }[] } };
+    return { written: w.written, picked: w.picked, snacksShown: w.snacksShown };
   });
+  expect(snacksShown).toEqual(['Report saved.']);
   expect(String.fromCharCode(...written)).toBe('%PDF-');
-  expect(picked.suggestedName).toMatch(/^RegionSummary_\d{8}\.pdf$/);
+  expect(picked.suggestedName).toBe('RegionSummary_20261220.pdf');
   expect(picked.types[0].accept).toEqual({ 'application/pdf': ['.pdf'] });
 });
 
@@ -159,7 +172,7 @@ test('without a save-file picker, Download and Share fall back to a download of 
   for (const action of ['Download', 'Share']) {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: action }).click();
-    expect((await download).suggestedFilename()).toMatch(/^Ledger_Income_\d{8}\.pdf$/);
+    expect((await download).suggestedFilename()).toBe('Ledger_Income_20261220.pdf');
   }
 });
 

@@ -16,8 +16,10 @@ test('the app runs under its content security policy without a single violation'
   expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   await expect(page.getByTestId('org-name')).toBeVisible();
   await expect(page.getByTestId('tx-list')).toBeVisible();
-  // Styles injected by the toolkit were applied: the title bar is not an unstyled block.
-  expect(await page.getByTestId('org-name').evaluate((el) => getComputedStyle(el).fontFamily)).not.toBe('');
+  // Styles injected by the toolkit were applied: the title has the theme's face and its own size, not an h1's defaults.
+  const title = page.getByTestId('org-name');
+  await expect(title).toHaveCSS('font-family', /^Roboto, "Noto Sans"/);
+  await expect(title).toHaveCSS('font-size', '16px');
   expect(await page.evaluate(() => document.querySelectorAll('style[data-emotion]').length)).toBeGreaterThan(0);
   expect(violations).toEqual([]);
 });

@@ -107,7 +107,7 @@ test('export, import with warnings, wipe and restore, overwrite and migration, w
   await noDialog(page);
   await page.evaluate(() => ((window as unknown as Record<string, unknown>).__cancelSave = false));
   await tile(page, 'Export to Excel').click();
-  await expectResult(page, 'success', 'Export Successful', /^Backup saved to:\nVantrelDazi_Backup_\d{8}_\d{4}\.xlsx$/);
+  await expectResult(page, 'success', 'Export Successful', /^Backup saved to:\nVantrelDazi_Backup_20261220_10\d\d\.xlsx$/);
   const saved = await page.evaluate(() => (window as unknown as { __saved: number[] }).__saved);
   const backup = join(tmp, 'backup.xlsx');
   writeFileSync(backup, Buffer.from(saved));

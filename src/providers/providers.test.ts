@@ -20,6 +20,9 @@ function prefsFile(contents?: string): string {
 
 const stored = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 
+// In January, so the default period is the financial year begun the April before.
+const now = () => new Date(2027, 0, 15, 23, 59);
+
 describe('settings in the preference store', () => {
   it.each([
     ['no file', undefined],
@@ -27,8 +30,9 @@ describe('settings in the preference store', () => {
     ['a JSON array', '[1, 2]'],
   ])('loads the defaults from %s and rewrites the file on save', (_, contents) => {
     const file = prefsFile(contents);
-    const notifier = new GlobalSettingsNotifier(new PreferenceStore(file));
-    expect(notifier.current).toEqual(defaultSettings());
+    const notifier = new GlobalSettingsNotifier(new PreferenceStore(file), now);
+    expect(notifier.current).toEqual(defaultSettings(now()));
+    expect(notifier.current.periodStart).toEqual(new Date(2026, 3, 1));
     const start = new Date(2026, 4, 1);
     const end = new Date(2026, 11, 31);
     notifier.updatePeriod(start, end);
@@ -44,9 +48,9 @@ describe('settings in the preference store', () => {
 
   it('falls back field by field and keeps other keys on save', () => {
     const file = prefsFile(JSON.stringify({ org_name: '', thousands_sep: 7, period_start: 'someday', period_end: '2027-01-31T00:00:00.000', db_mode: 'actual' }));
-    const notifier = new GlobalSettingsNotifier(new PreferenceStore(file));
+    const notifier = new GlobalSettingsNotifier(new PreferenceStore(file), now);
     const s = notifier.current;
-    expect([s.orgName, s.thousandsSep, s.periodStart, s.periodEnd]).toEqual(['', 'indian', defaultSettings().periodStart, new Date(2027, 0, 31)]);
+    expect([s.orgName, s.thousandsSep, s.periodStart, s.periodEnd]).toEqual(['', 'indian', new Date(2026, 3, 1), new Date(2027, 0, 31)]);
     const seen: string[] = [];
     notifier.watch((next) => seen.push(next.orgName));
     notifier.save({ ...s, orgName: 'St. Mary' });
@@ -55,7 +59,7 @@ describe('settings in the preference store', () => {
   });
   it('keeps the stored name and formats when the period is changed before anything read them', () => {
     const file = prefsFile(JSON.stringify({ org_name: 'Parish', currency_symbol: 'AED', thousands_sep: 'international' }));
-    new GlobalSettingsNotifier(new PreferenceStore(file)).updatePeriod(new Date(2026, 4, 1), new Date(2026, 11, 31));
+    new GlobalSettingsNotifier(new PreferenceStore(file), now).updatePeriod(new Date(2026, 4, 1), new Date(2026, 11, 31));
     expect(stored(file)).toMatchObject({ org_name: 'Parish', currency_symbol: 'AED', thousands_sep: 'international', period_start: '2026-05-01T00:00:00.000' });
   });
 });

@@ -14,10 +14,22 @@ export interface AppContext {
   now: () => Date;
 }
 
-export function createAppContext(now: () => Date = () => new Date(), writes: Pick<WriteQueueOptions, 'maxWaitMs'> = {}): AppContext {
+export function createAppContext(now: () => Date = clockFromEnvironment(), writes: Pick<WriteQueueOptions, 'maxWaitMs'> = {}): AppContext {
   const prefs = new PreferenceStore(preferencesPath());
   const mode = new DbModeNotifier(prefs, actualDatabasePath);
   // the demo books live in memory: only the file needs its log folded back in
   const queue = new WriteQueue({ ...writes, afterBurst: () => mode.actualDb().checkpoint() });
   return { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: queue, now };
+}
+
+/**
+ * The real clock, unless the browser tests start it at a local time ("2026-12-20T10:00:00") in
+ * VANTREL_ZIRU_TEST_NOW, as they start the browser's; from there it runs on.
+ */
+export function clockFromEnvironment(start = process.env.VANTREL_ZIRU_TEST_NOW): () => Date {
+  if (!start) return () => new Date();
+  const at = new Date(start);
+  if (Number.isNaN(at.getTime())) throw new Error(`VANTREL_ZIRU_TEST_NOW is not a date: ${start}`);
+  const offset = at.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
 }
