@@ -6,7 +6,7 @@ import { transactions } from '../../database/app-database';
 import { PreferenceStore } from '../../platform/preference-store';
 import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
-import { pdfLines } from '../../services/pdf/read-pdf';
+import { pdfLines } from '../../../test/read-pdf';
 import { createServerApp } from '../app';
 
 const port = 4322;
@@ -36,7 +36,7 @@ describe('reports endpoints', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''CashBook_DateOrder_20260615.pdf");
-    expect(pdfLines(new Uint8Array(await res.arrayBuffer()))[1]).toBe('Cash Book');
+    expect((await pdfLines(new Uint8Array(await res.arrayBuffer())))[1]).toBe('Cash Book');
   });
 
   it.each([

@@ -17,7 +17,7 @@ import {
   type Block,
   type ReportDocument,
 } from './pdf-helper';
-import { pdfFontNames, pdfPageLines } from './read-pdf';
+import { pdfFontNames, pdfPageLines } from '../../../test/read-pdf';
 
 const now = new Date(2026, 3, 5, 9, 30);
 
@@ -67,7 +67,7 @@ describe('documents', () => {
     const body: Block[] = [sectionTitle('Income')];
     for (let i = 1; i <= 150; i++) body.push(dataRow([String(i), i === 60 ? 'first ' + 'word '.repeat(120) + 'last' : `Row ${i}`, '1.00'], i, [1, 6, 2]));
     const pdf = await savePdf(doc(body), 'Test_20260405');
-    const pages = pdfPageLines(pdf.bytes);
+    const pages = await pdfPageLines(pdf.bytes);
     expect(pages.length).toBeGreaterThan(2);
     pages.forEach((lines, i) => {
       expect(lines.slice(0, 4)).toEqual(['Org Name', `Title ${i + 1}`, 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026']);
@@ -86,7 +86,7 @@ describe('documents', () => {
         body.push(groupHeader(`Band ${g}`));
         for (let i = 1; i <= ((g + shift) % 9) + 1; i++) body.push(dataRow([String(i), `Row ${g}.${i}`, '1.00'], i, [1, 6, 2]));
       }
-      const pages = pdfPageLines((await savePdf(doc(body), 'Test_20260405')).bytes);
+      const pages = await pdfPageLines((await savePdf(doc(body), 'Test_20260405')).bytes);
       expect(pages.length).toBeGreaterThan(3);
       for (const lines of pages) expect(lines.at(-1)).not.toMatch(/^Band /);
       expect(pages.flat().filter((l) => l.startsWith('Band '))).toHaveLength(40);
@@ -94,18 +94,18 @@ describe('documents', () => {
   });
 
   it('gives a one-page document with its header when the body is empty', async () => {
-    const pages = pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
+    const pages = await pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0][0]).toBe('Org Name');
   });
 
   it('starts a new page at a page break, but not at the top of a page', async () => {
-    const pages = pdfPageLines((await savePdf(doc([pageBreak(), groupHeader('A'), pageBreak(), pageBreak(), groupHeader('B')]), 'Breaks')).bytes);
+    const pages = await pdfPageLines((await savePdf(doc([pageBreak(), groupHeader('A'), pageBreak(), pageBreak(), groupHeader('B')]), 'Breaks')).bytes);
     expect(pages.map((p) => p.at(-1))).toEqual(['A', 'B']);
   });
 
   it('draws the summary box figures under their labels', async () => {
-    const lines = pdfPageLines((await savePdf(doc([summaryBox('30.00', '70.00', '100.00')]), 'Box')).bytes)[0];
+    const lines = (await pdfPageLines((await savePdf(doc([summaryBox('30.00', '70.00', '100.00')]), 'Box')).bytes))[0];
     expect(lines.join(' ')).toContain('Income 100.00 Balance 30.00 Expense 70.00');
   });
 
@@ -118,10 +118,10 @@ describe('documents', () => {
   it('sets Malayalam in the Malayalam face, shaped without missing glyphs, and copies it out as typed', async () => {
     const name = 'ജോസഫ് മാത്യു (സ്നേഹ)';
     const pdf = await savePdf(doc([dataRow(['1', `${name} ₹ 25`, '1.00'], 0, [1, 6, 2])], { header: () => reportHeader('സംഘടന Org', 'p', 't', now) }), 'Mal');
-    const lines = pdfPageLines(pdf.bytes)[0];
+    const lines = (await pdfPageLines(pdf.bytes))[0];
     expect(lines[0]).toBe('സംഘടന Org');
     expect(lines).toContain(`${name} ₹ 25`);
-    expect(pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
+    expect(await pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
     const fontkit = createRequire(import.meta.url)('fontkit') as { create(b: Buffer): { layout(t: string): { glyphs: { id: number }[] } } };
     const face = fontkit.create((await loadFonts()).malayalam);
     mendEmptyAnchors(face);
@@ -132,7 +132,7 @@ describe('documents', () => {
     const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
     const cells = ['1', '', 'Income', 'V1', 'Dues', 'Text', '', '', '1,13,27,408.96', '99,99,99,999.99', '-1,13,27,408.96'];
     const pdf = await savePdf(doc([dataRow(cells, 0, flex)], { orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header: () => [] }), 'Fit');
-    expect(pdfPageLines(pdf.bytes)[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
+    expect((await pdfPageLines(pdf.bytes))[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
   });
 
   it('names files by prefix and the clock', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPageLines } from '../pdf/read-pdf';
+import { pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
 import { Books, now, settings } from './report-fixtures';
 
@@ -27,7 +27,7 @@ describe('cash book in date order', () => {
   it('orders each day income first by sequence, a missing head after the income, and carries the running totals to the summary box', async () => {
     const pdf = await generateCashBookDateOrder(books().db, settings, now);
     expect(pdf.baseName).toBe('CashBook_DateOrder_20260405');
-    const [page] = pdfPageLines(pdf.bytes);
+    const [page] = await pdfPageLines(pdf.bytes);
     expect(page.slice(0, 10)).toEqual([...header, ...box('175.00', '-132.00', '307.00')]);
     expect(page.slice(page.indexOf('Date: 02/04/2026'))).toEqual([
       'Date: 02/04/2026',
@@ -46,7 +46,7 @@ describe('cash book in date order', () => {
   it('repeats header and column labels on every page, the summary box on the first only, and never splits a row', async () => {
     const b = new Books().head('dues', 'Dues', 'Income');
     for (let i = 0; i < 60; i++) b.tx('dues', `2026-05-${String((i % 28) + 1).padStart(2, '0')}`, 1, { description: i === 40 ? `long ${'word '.repeat(80)}end` : `row ${i}` });
-    const pages = pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    const pages = await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
     expect(pages.length).toBeGreaterThan(2);
     pages.forEach((lines, i) => {
       expect(lines.slice(0, 4)).toEqual(header);
@@ -60,7 +60,7 @@ describe('cash book in date order', () => {
   });
 
   it('prints one page with header and a zero summary box for a period without transactions', async () => {
-    const pages = pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
+    const pages = await pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0].slice(0, 10)).toEqual([...header, ...box('0.00', '0.00', '0.00')]);
   });
@@ -70,7 +70,7 @@ describe('cash book in manual ledger order', () => {
   it('groups by ledger page in reference order and leaves out rows without a reference', async () => {
     const pdf = await generateCashBookManualOrder(books().db, settings, now);
     expect(pdf.baseName).toBe('CashBook_ManualOrder_20260405');
-    const [page] = pdfPageLines(pdf.bytes);
+    const [page] = await pdfPageLines(pdf.bytes);
     expect(page.slice(4, 10)).toEqual(box('150.00', '-157.00', '307.00'));
     expect(page.slice(page.indexOf('Page: 12'))).toEqual([
       'Page: 12',
