@@ -55,7 +55,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfText> {
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
-      const items = content.items.filter((i): i is TextItem & { fontName: string } => 'str' in i);
+      const items = content.items.filter((i) => 'str' in i) as (TextItem & { fontName: string })[];
       pages.push(toLines(items));
       const ops = await page.getOperatorList();
       const names = new Map<string, string>();

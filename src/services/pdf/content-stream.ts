@@ -1,8 +1,10 @@
 import { deflateSync } from 'node:zlib';
+import { needInternal } from './pdfkit-internals';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Only plain runs take this way (no glyph offsets: Latin text and figures); anything that
-// needs positioning of marks goes through pdfkit's own text drawing.
+// needs positioning of marks goes through pdfkit's own text drawing. Written against pdfkit 0.21.0's
+// page (height, fonts, content) and embedded font (id, ref, encode).
 
 interface Position {
   xAdvance: number;
@@ -48,7 +50,18 @@ export class ContentBatch {
   private size = 0;
   private color = '';
 
+  private checked = false;
+
   constructor(private readonly pdf: PdfInternals) {}
+
+  private check(font: EncodingFont): void {
+    if (this.checked) return;
+    const page = (this.pdf as Partial<PdfInternals>).page;
+    needInternal(typeof this.pdf.addContent === 'function', "the document's addContent");
+    needInternal(typeof page?.height === 'number' && typeof page.fonts === 'object' && page.fonts !== null, "a page's height and font resources");
+    needInternal(typeof font?.encode === 'function' && typeof font.ref === 'function' && typeof font.id === 'string', "an embedded font's id, ref and encode");
+    this.checked = true;
+  }
 
   /** Fills a rectangle given from the top-left of the page. */
   rect(x: number, top: number, width: number, height: number, color: string): void {
@@ -58,6 +71,7 @@ export class ContentBatch {
 
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
   text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string): boolean {
+    this.check(font);
     const [hexes, positions] = font.encode(text);
     const parts: string[] = [];
     let segment = '';
@@ -122,7 +136,11 @@ interface StreamRef {
  * grows a little while deflating takes a fraction of the time of pdfkit's default level.
  */
 export function fastPageCompression(pdf: object): void {
-  const ref = (pdf as { page: { content: StreamRef } }).page.content;
+  const ref = (pdf as { page?: { content?: Partial<StreamRef> } }).page?.content as StreamRef | undefined;
+  needInternal(
+    ref != null && Array.isArray(ref.buffer) && typeof ref.finalize === 'function' && typeof ref.data === 'object' && typeof ref.compress === 'boolean',
+    "a page content stream's buffer, data, compress and finalize",
+  );
   if (!ref.compress) return;
   ref.compress = false;
   const finalize = ref.finalize.bind(ref);

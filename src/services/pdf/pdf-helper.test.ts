@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { mendEmptyAnchors } from './fontkit-mend';
+import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 import { loadFonts } from './fonts';
+import { useSharedGlyphRuns } from './glyph-runs';
 import {
   dataRow,
   groupHeader,
@@ -124,7 +125,6 @@ describe('documents', () => {
     expect(await pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
     const fontkit = createRequire(import.meta.url)('fontkit') as { create(b: Buffer): { layout(t: string): { glyphs: { id: number }[] } } };
     const face = fontkit.create((await loadFonts()).malayalam);
-    mendEmptyAnchors(face);
     expect(face.layout(name).glyphs.filter((g) => g.id === 0)).toEqual([]);
   });
 
@@ -133,6 +133,14 @@ describe('documents', () => {
     const cells = ['1', '', 'Income', 'V1', 'Dues', 'Text', '', '', '1,13,27,408.96', '99,99,99,999.99', '-1,13,27,408.96'];
     const pdf = await savePdf(doc([dataRow(cells, 0, flex)], { orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header: () => [] }), 'Fit');
     expect((await pdfPageLines(pdf.bytes))[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
+  });
+
+  it.each([
+    ['the word cache', () => useSharedGlyphRuns({ name: 'F' })],
+    ['the page compression', () => fastPageCompression({ page: { content: {} } })],
+    ['the row batch', () => new ContentBatch({ page: { height: 1 } } as never).text({} as EncodingFont, 9, '#000', 0, 0, 'x')],
+  ])('stops with a reason when %s finds pdfkit changed under it', (_name, use) => {
+    expect(use).toThrow(/no longer has .*written for pdfkit 0\.21\.0/);
   });
 
   it('names files by prefix and the clock', () => {

@@ -1,8 +1,8 @@
-// The layout engine under PdfHelper: a flow of blocks under a per-page header, laid out with our own
+// The layout engine under the report blocks of pdf-helper: a flow of blocks under a per-page header, laid out with our own
 // y position. pdfkit's own text flow is never used, so it never adds a page behind our back.
 import PDFDocument from 'pdfkit';
 import { faceFor, type FaceName, type ReportFonts } from './fonts';
-import { mendEmptyAnchors } from './fontkit-mend';
+import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
 import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 
@@ -147,10 +147,11 @@ class TextSetter {
     if (face !== this.face) {
       this.pdf.font(face);
       this.face = face;
-      const current = (this.pdf as unknown as { _font: EncodingFont & { font: object } })._font;
+      // pdfkit 0.21.0 keeps the current embedded font in _font.
+      const current = (this.pdf as unknown as { _font?: EncodingFont })._font;
+      needInternal(current != null, "the document's current font (_font)");
       useSharedGlyphRuns(current);
       this.fonts.set(face, current);
-      if (face === 'malayalam' || face === 'malayalamBold') mendEmptyAnchors(current.font);
     }
     if (size !== this.size) {
       this.pdf.fontSize(size);
