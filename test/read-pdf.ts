@@ -45,7 +45,8 @@ function toLines(items: TextItem[]): string[] {
   return lines.map((l) => l.trim()).filter((l) => l !== '');
 }
 
-export async function readPdf(bytes: Uint8Array): Promise<PdfText> {
+/** Reads every page's text; the fonts (and the fonts of the runs) only when asked, as they cost a full parse. */
+export async function readPdf(bytes: Uint8Array, options: { fonts?: boolean } = {}): Promise<PdfText> {
   // pdf.js takes the buffer over; the caller keeps its own bytes.
   const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, disableFontFace: true, verbosity: 0 }).promise;
   try {
@@ -57,8 +58,8 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfText> {
       const content = await page.getTextContent();
       const items = content.items.filter((i) => 'str' in i) as (TextItem & { fontName: string })[];
       pages.push(toLines(items));
-      const ops = await page.getOperatorList();
       const names = new Map<string, string>();
+      const ops = options.fonts ? await page.getOperatorList() : { fnArray: [], argsArray: [] };
       for (let i = 0; i < ops.fnArray.length; i++) {
         if (ops.fnArray[i] !== OPS.setFont) continue;
         const id = ops.argsArray[i][0] as string;
@@ -93,5 +94,5 @@ export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
 
 /** Base names of the embedded fonts (subset prefix removed). */
 export async function pdfFontNames(bytes: Uint8Array): Promise<string[]> {
-  return (await readPdf(bytes)).fonts;
+  return (await readPdf(bytes, { fonts: true })).fonts;
 }

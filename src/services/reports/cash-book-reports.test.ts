@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paiseCases } from '../../../test/paise-cases';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
 import { Books, now, settings } from './report-fixtures';
@@ -57,6 +58,16 @@ describe('cash book in date order', () => {
     const pageOf = (needle: string) => pages.findIndex((p) => p.some((l) => l.includes(needle)));
     expect(pageOf('long word')).toBe(pageOf('word end'));
     expect(pages.at(-1)!.at(-1)).toBe('Total of 28/05/2026 2.00 0.00 60.00 0.00 60.00');
+  });
+
+  it.each(paiseCases)('prints totals that are the sum of the printed figures: $name', async ({ income, expense, totals }) => {
+    const b = new Books().head('dues', 'Dues', 'Income').head('rent', 'Rent', 'Expense');
+    for (const a of income) b.tx('dues', '2026-05-01', a);
+    for (const a of expense) b.tx('rent', '2026-05-01', a);
+    const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
+    expect(lines.slice(4, 10)).toEqual(box(totals.income, totals.balance, totals.expense));
+    // figures too wide for their cells break at a separator
+    expect(lines.join('\n').replace(/,\n|\n,/g, ',').replace(/\n/g, ' ')).toMatch(new RegExp(`Total of 01/05/2026 ${[totals.income, totals.expense, totals.income, totals.expense, totals.balance].join(' ')}$`));
   });
 
   it('prints one page with header and a zero summary box for a period without transactions', async () => {
