@@ -3,7 +3,7 @@ import type { GlobalSettings } from '../shared/global-settings';
 import { paiseToAmount } from '../shared/paise';
 import { usePaiseSql } from './paise-sql';
 import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
-import { computedDescriptionSql, headsById, periodBounds, placeholderHead } from './transaction-rows';
+import { computedDescriptionSql, headsById, periodBounds, placeholderHead, searchDescriptionSql, useDescriptionSql } from './transaction-rows';
 
 export type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 
@@ -41,6 +41,7 @@ function prepareConnection(db: AppDatabase): void {
   // JavaScript's folding, not SQLite's ASCII-only lower(), so searches match what the screen shows.
   conn.function('fold_case', { deterministic: true }, (v: unknown) => (v === null ? null : String(v).toLowerCase()));
   usePaiseSql(db);
+  useDescriptionSql(db);
   try {
     conn.exec(`CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`);
   } catch {
@@ -65,7 +66,7 @@ function whereSql(settings: GlobalSettings, filter: PeriodFilter | undefined, fr
   const text = filter?.text?.toLowerCase() ?? '';
   if (text) {
     terms.push(
-      `(instr(fold_case(${computedDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`,
+      `(instr(fold_case(${searchDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`,
     );
     params.push(text, text, placeholderHead.headName, text);
   }

@@ -118,6 +118,14 @@ type Pdf = InstanceType<typeof PDFDocument>;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+// Direction marks, embeddings, overrides and isolates draw nothing; shaped, they would take the space
+// glyph and could make every space of the face copy out as a control character.
+const directionControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+function printable(text: string): string {
+  return text.replace(directionControls, '');
+}
+
 /** Measures and draws text in the report faces on one pdfkit document. */
 class TextSetter {
   private face: FaceName | null = null;
@@ -163,7 +171,8 @@ class TextSetter {
    * Greedy line breaking at spaces. A word alone on its line may reach `overflow` points past the
    * width (into the cell's padding) before it is broken between letters.
    */
-  wrap(text: string, style: TextStyle, width: number, overflow = 0): Line[] {
+  wrap(raw: string, style: TextStyle, width: number, overflow = 0): Line[] {
+    const text = printable(raw);
     this.use(faceFor(text, style.bold), style.size);
     const lines: Line[] = [];
     const paragraphs = text.includes('\n') || text.includes('\r') ? text.split(/\r\n|\r|\n/) : [text];
@@ -212,7 +221,8 @@ class TextSetter {
   }
 
   /** The largest size (at most the style's) at which the text is no wider than `width`. */
-  fitSize(text: string, style: TextStyle, width: number): number {
+  fitSize(raw: string, style: TextStyle, width: number): number {
+    const text = printable(raw);
     this.use(faceFor(text, style.bold), style.size);
     const w = this.widthOf(text);
     return w <= width ? style.size : Math.floor((style.size * width * 100) / w) / 100;

@@ -70,6 +70,13 @@ describe('cash book in date order', () => {
     expect(lines.join('\n').replace(/,\n|\n,/g, ',').replace(/\n/g, ' ')).toMatch(new RegExp(`Total of 01/05/2026 ${[totals.income, totals.expense, totals.income, totals.expense, totals.balance].join(' ')}$`));
   });
 
+  it('prints a donor name holding an unterminated override in its place, without marks or boxes', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income').donor('d', 9, 'Mal\u202Eory', { donorFamilyName: 'Joseph' });
+    b.tx('dues', '2026-05-01', 5, { memberId: 'd', description: 'Gift' });
+    const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
+    expect(lines).toContain('1 Income V1 Dues Gift Malory Joseph (9) 5.00 5.00 0.00 5.00');
+  });
+
   it('prints one page with header and a zero summary box for a period without transactions', async () => {
     const pages = await pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
     expect(pages).toHaveLength(1);
