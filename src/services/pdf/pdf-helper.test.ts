@@ -110,10 +110,18 @@ describe('documents', () => {
     expect(lines.join(' ')).toContain('Income 100.00 Balance 30.00 Expense 70.00');
   });
 
-  it('refuses a row taller than a page with a readable reason', async () => {
-    const tall = dataRow(['1', 'lorem '.repeat(3000), '1.00'], 0, [1, 6, 2]);
-    await expect(savePdf(doc([tall]), 'Tall')).rejects.toThrow(LayoutError);
-    await expect(savePdf(doc([tall]), 'Tall')).rejects.toThrow(/taller than a page.*lorem lorem/);
+  it('runs a row taller than a page on over the pages after it, and refuses only what can never fit', async () => {
+    const words = Array.from({ length: 3000 }, (_, i) => `x${i}`);
+    const pages = await pdfPageLines((await savePdf(doc([dataRow(['1', 'short', '1.00'], 0, [1, 6, 2]), dataRow(['2', words.join(' '), '9.00'], 1, [1, 6, 2])]), 'Tall')).bytes);
+    expect(pages.length).toBeGreaterThan(3);
+    pages.forEach((lines, i) => expect(lines.slice(0, 2)).toEqual(['Org Name', `Title ${i + 1}`]));
+    expect(pages.flat().flatMap((l) => l.split(' ')).filter((w) => /^x\d+$/.test(w))).toEqual(words);
+    // it starts in the room left under the first row
+    expect(pages[0].slice(5, 7)).toEqual(['1 short 1.00', expect.stringMatching(/^2 x0 x1 /)]);
+    expect(pages.map((p) => p.filter((l) => l.includes('9.00')))).toEqual(pages.map((_, i) => (i === 0 ? ['9.00'] : [])));
+    const huge = dataRow(['1', 'lorem ipsum', '1.00'], 0, [1, 6, 2], { size: 700 });
+    await expect(savePdf(doc([huge]), 'Huge')).rejects.toThrow(LayoutError);
+    await expect(savePdf(doc([huge]), 'Huge')).rejects.toThrow(/taller than a page.*lorem ipsum/);
   });
 
   it('sets Malayalam in the Malayalam face, shaped without missing glyphs, and copies it out as typed', async () => {

@@ -21,7 +21,10 @@ export interface Cell {
   readonly style: TextStyle;
 }
 
-/** A row of proportional cells; its texts wrap inside their cells; it never splits across pages. */
+/**
+ * A row of proportional cells; its texts wrap inside their cells. It moves whole to the next page
+ * when it fits there; only a row taller than a page runs on, the cells already done blank after.
+ */
 export interface RowBlock {
   readonly kind: 'row';
   readonly cells: readonly Cell[];
@@ -301,6 +304,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   let page = 0;
   let y = 0;
+  let bodyTop = 0;
   let bodyOnPage = false;
 
   const measureRow = (block: RowBlock): MeasuredRow => {
@@ -321,9 +325,22 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
       x += width;
     }
-    let textHeight = 0;
-    for (const c of cells) textHeight = Math.max(textHeight, Math.max(c.lines.length, 1) * lineHeight(c.cell.style.size));
-    return { block, cells, height: textHeight + 2 * block.padY };
+    return { block, cells, height: rowHeight(block, cells) };
+  };
+
+  /**
+   * The lines of a row that fit in `room`, and the rest of them (the cells already done left blank), or
+   * null when not one more line fits there.
+   */
+  const splitRow = (row: MeasuredRow, room: number): { part: MeasuredRow; rest: MeasuredRow | null } | null => {
+    const avail = room - 2 * row.block.padY;
+    const taken = row.cells.map((c) => Math.min(c.lines.length, Math.floor(avail / lineHeight(c.cell.style.size) + 1e-9)));
+    if (!taken.some((n, i) => n > 0 && n <= row.cells[i].lines.length)) return null;
+    const partCells = row.cells.map((c, i) => ({ ...c, lines: c.lines.slice(0, taken[i]) }));
+    const restCells = row.cells.map((c, i) => ({ ...c, lines: c.lines.slice(taken[i]) }));
+    const part = { block: row.block, cells: partCells, height: rowHeight(row.block, partCells) };
+    const rest = restCells.some((c) => c.lines.length > 0) ? { block: row.block, cells: restCells, height: rowHeight(row.block, restCells) } : null;
+    return { part, rest };
   };
 
   const drawRow = (row: MeasuredRow): void => {
@@ -443,6 +460,27 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     bodyOnPage = false;
     for (const block of doc.header(page)) place(block, true);
     if (y > bottom) throw new LayoutError(`The page header of page ${page} is taller than the page.`);
+    bodyTop = y;
+  };
+
+  /** A row no page can hold whole starts in the room left and runs on over the pages after it. */
+  const placeTallRow = (block: RowBlock): boolean => {
+    let rest: MeasuredRow | null = measureRow(block);
+    if (bodyTop + rest.height <= bottom) return false;
+    while (rest) {
+      const split = splitRow(rest, bottom - y);
+      if (!split) {
+        if (!bodyOnPage) return false;
+        newPage();
+        continue;
+      }
+      drawRow(split.part);
+      setter.batch.flush();
+      bodyOnPage = true;
+      rest = split.rest;
+      if (rest) newPage();
+    }
+    return true;
   };
 
   try {
@@ -473,6 +511,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         bodyOnPage = true;
         continue;
       }
+      if (block.kind === 'row' && placeTallRow(block)) continue;
       if (bodyOnPage) {
         newPage();
         if (place(block, false)) {
@@ -490,6 +529,12 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   }
   await finished;
   return new Uint8Array(Buffer.concat(chunks));
+}
+
+function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {
+  let textHeight = 0;
+  for (const c of cells) textHeight = Math.max(textHeight, Math.max(c.lines.length, 1) * lineHeight(c.cell.style.size));
+  return textHeight + 2 * block.padY;
 }
 
 function preview(block: Block): string {

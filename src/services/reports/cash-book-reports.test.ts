@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paiseCases } from '../../../test/paise-cases';
+import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
 import { Books, now, settings } from './report-fixtures';
@@ -75,6 +76,18 @@ describe('cash book in date order', () => {
     b.tx('dues', '2026-05-01', 5, { memberId: 'd', description: 'Gift' });
     const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
     expect(lines).toContain('1 Income V1 Dues Gift Malory Joseph (9) 5.00 5.00 0.00 5.00');
+  });
+
+  it('runs a row taller than a page on over the next pages, its other cells printed once', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income');
+    b.tx('dues', '2026-05-01', 10, { description: 'before' }).tx('dues', '2026-05-01', 25, { description: longDescription }).tx('dues', '2026-05-02', 5, { description: 'after' });
+    const pages = await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) expect(p.slice(0, 4)).toEqual(header);
+    expect(wordsRead(pages)).toEqual(longDescriptionWords);
+    expect(pages[0]).toContainEqual(expect.stringMatching(/^2 Income V2 Dues w0 w1 /));
+    expect(pages.map((p) => p.filter((l) => l.includes('25.00')))).toEqual(pages.map((_, i) => (i === 0 ? ['25.00 35.00 0.00 35.00'] : [])));
+    expect(pages.at(-1)!.slice(-3)).toEqual(['Date: 02/05/2026', '1 Income V3 Dues after 5.00 40.00 0.00 40.00', 'Total of 02/05/2026 5.00 0.00 40.00 0.00 40.00']);
   });
 
   it('prints one page with header and a zero summary box for a period without transactions', async () => {

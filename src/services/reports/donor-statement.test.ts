@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RefusalError } from '../../shared/refusal';
+import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateDonorStatement } from './donor-statement';
 import { Books, now, settings } from './report-fixtures';
@@ -47,6 +48,18 @@ describe('donor statement', () => {
     for (const p of pages) expect(p[0]).toBe('Donor Statement of Long (7)');
     expect(pages.map((p) => p.includes(labels))).toEqual(pages.map((_, i) => i === 0));
     expect(pages.at(-1)!.at(-1)).toBe('Total 90.00');
+  });
+
+  it('runs a 2,000-character description on over the next page, the amount printed once', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income').donor('d', 7, 'Long');
+    b.tx('dues', '2026-04-02', 3, { memberId: 'd', description: longDescription }).tx('dues', '2026-04-03', 1, { memberId: 'd', description: 'after' });
+    const pages = await pdfPageLines((await generateDonorStatement(b.db, 7, settings, now)).bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) expect(p[0]).toBe('Donor Statement of Long (7)');
+    expect(wordsRead(pages)).toEqual(longDescriptionWords);
+    expect(pages[0]).toContainEqual(expect.stringMatching(/^02\/04\/2026 V1 Dues w0 w1 /));
+    expect(pages.map((p) => p.filter((l) => l.includes('3.00')))).toEqual(pages.map((_, i) => (i === 0 ? ['3.00'] : [])));
+    expect(pages.at(-1)!.slice(-2)).toEqual(['03/04/2026 V2 Dues after 1.00', 'Total 4.00']);
   });
 
   it('says when no donor has the code', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RefusalError } from '../../shared/refusal';
-import { pdfLines } from '../../../test/read-pdf';
+import { longLines, longLinesWords, wordsRead } from '../../../test/long-row';
+import { pdfLines, pdfPageLines } from '../../../test/read-pdf';
 import { generateLedger, generateRegionHeadLedger } from './ledger-reports';
 import { regionHeadChoices } from './region-head-choices';
 import { Books, now, settings } from './report-fixtures';
@@ -39,6 +40,15 @@ describe('ledger of a kind', () => {
     const lines = await pdfLines(pdf.bytes);
     expect(lines.slice(0, 4)).toEqual(['St. Mary Parish', 'Ledger Report', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026']);
     expect(bodyOf(lines)).toEqual(body);
+  });
+
+  it('runs a row taller than a page on over the next pages, under the page header there', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income').tx('dues', '2026-05-01', 2, { description: longLines }).tx('dues', '2026-05-02', 1, { description: 'after' });
+    const pages = await pdfPageLines((await generateLedger(b.db, true, settings, now)).bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) expect(p[1]).toBe('Ledger Report');
+    expect(wordsRead(pages)).toEqual(longLinesWords);
+    expect(pages.at(-1)!.slice(-3)).toEqual(['2 after 1.00', 'Sub Total of Dues 3.00', 'Grand Total of Income 3.00']);
   });
 
   it('gives the section title and a zero grand total when the period has no income', async () => {
