@@ -14,7 +14,7 @@ export interface PdfText {
   /** Base names of the embedded fonts (subset prefix removed), in order of first use. */
   readonly fonts: string[];
   /** Each drawn run with its position (baseline from the foot of the page) and font, per page. */
-  readonly runs: { str: string; x: number; y: number; size: number; font: string }[][];
+  readonly runs: { str: string; x: number; y: number; width: number; size: number; font: string }[][];
 }
 
 /**
@@ -72,7 +72,7 @@ export async function readPdf(bytes: Uint8Array, options: { fonts?: boolean } = 
       runs.push(
         items
           .filter((i) => i.str !== '')
-          .map((i) => ({ str: i.str, x: i.transform[4], y: i.transform[5], size: Math.hypot(i.transform[2], i.transform[3]), font: names.get(i.fontName) ?? i.fontName })),
+          .map((i) => ({ str: i.str, x: i.transform[4], y: i.transform[5], width: i.width, size: Math.hypot(i.transform[2], i.transform[3]), font: names.get(i.fontName) ?? i.fontName })),
       );
       page.cleanup();
     }

@@ -18,7 +18,7 @@ import {
   type Block,
   type ReportDocument,
 } from './pdf-helper';
-import { pdfFontNames, pdfPageLines } from '../../../test/read-pdf';
+import { pdfFontNames, pdfPageLines, readPdf } from '../../../test/read-pdf';
 
 const now = new Date(2026, 3, 5, 9, 30);
 
@@ -129,11 +129,28 @@ describe('documents', () => {
     const pdf = await savePdf(doc([dataRow(['1', `${name} ₹ 25`, '1.00'], 0, [1, 6, 2])], { header: () => reportHeader('സംഘടന Org', 'p', 't', now) }), 'Mal');
     const lines = (await pdfPageLines(pdf.bytes))[0];
     expect(lines[0]).toBe('സംഘടന Org');
-    expect(lines).toContain(`${name} ₹ 25`);
+    expect(lines).toContain(`1 ${name} ₹ 25 1.00`);
     expect(await pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
     const fontkit = createRequire(import.meta.url)('fontkit') as { create(b: Buffer): { layout(t: string): { glyphs: { id: number }[] } } };
     const face = fontkit.create((await loadFonts()).malayalam);
     expect(face.layout(name).glyphs.filter((g) => g.id === 0)).toEqual([]);
+  });
+
+  it('sets each run of a Malayalam cell in the face that has its characters: symbols and Latin words in Noto Sans', async () => {
+    const pdf = await readPdf((await savePdf(doc([dataRow(['1', 'ജോസഫ് ½ № ± Phase II കോട്ടയം', '1.00'], 0, [1, 6, 2])], { header: () => [] }), 'Runs')).bytes, { fonts: true });
+    expect(pdf.pages[0]).toEqual(['1 ജോസഫ് ½ № ± Phase II കോട്ടയം 1.00']);
+    const fontOf = (str: string) => pdf.runs[0].filter((r) => r.str.includes(str)).map((r) => r.font);
+    expect([fontOf('ജോസഫ്'), fontOf('½'), fontOf('Phase II'), fontOf('കോട്ടയം')]).toEqual([['NotoSansMalayalam-Regular'], ['NotoSans-Regular'], ['NotoSans-Regular'], ['NotoSansMalayalam-Regular']]);
+  });
+
+  it('places the copied Malayalam text where its glyphs are drawn, so a search finds it there', async () => {
+    const pdf = await readPdf((await savePdf(doc([dataRow(['1', 'ജോസഫ് (കോട്ടയം) x', '1.00'], 0, [1, 6, 2])], { header: () => [] }), 'Find')).bytes);
+    const [one, ml, open, place, close] = pdf.runs[0].filter((r) => r.str.trim() !== '');
+    expect([one.str, ml.str, open.str, place.str, close.str]).toEqual(['1', 'ജോസഫ്', '(', 'കോട്ടയം', ') x']);
+    // on the row's baseline, each run ending where the next begins
+    for (const r of [ml, open, place, close]) expect(r.y).toBeCloseTo(one.y, 1);
+    for (const [a, b] of [[open, place], [place, close]]) expect(a.x + a.width).toBeCloseTo(b.x, 0);
+    expect(ml.x).toBeCloseTo(32 + 531.28 / 9 + 6, 0);
   });
 
   it('sets a figure wider than its cell a little smaller instead of breaking it between digits', async () => {

@@ -130,7 +130,6 @@ describe('comprehensive dues report', () => {
     pay(db, 'ml', 9, 50);
     const lines = (await pdfPageLines((await generateComprehensiveDues(db, ['ml', 'fee'], 'K', settings, now)).bytes))[0];
     expect(lines[1]).toBe('Comprehensive Dues Report - കോട്ടയം (K)');
-    // the text tool reads the Malayalam cells as lines of their own
-    expect(lines).toEqual(expect.arrayContaining(['Sl # Member Details Annual Fee', 'വരിസംഖ്യ', 'ജോസഫ് മാത്യു (9)', 'Total 0.00 50.00 50.00']));
+    expect(lines).toEqual(expect.arrayContaining(['Sl # Member Details Annual Fee വരിസംഖ്യ Total', '1 ജോസഫ് മാത്യു (9) 50.00 50.00', 'Total 0.00 50.00 50.00']));
   });
 });

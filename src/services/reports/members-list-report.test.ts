@@ -61,6 +61,6 @@ describe('members list', () => {
     db.insert(regions, { id: 'k', regionName: 'കോട്ടയം', regionCode: 'K' });
     donor(db, { donorCode: 9, donorName: 'ജോസഫ്', donorFamilyName: 'മാത്യു', regionCode: 'K' });
     const lines = (await pdfPageLines((await generateMembersList(db, 'K', settings, now)).bytes))[0];
-    expect(lines).toEqual(expect.arrayContaining(['Region: കോട്ടയം (K)', 'ജോസഫ്', 'മാത്യു (9)']));
+    expect(lines).toEqual(expect.arrayContaining(['Region: കോട്ടയം (K)', 'Region: കോട്ടയം (K) - 1 members', '1 ജോസഫ് മാത്യു (9)']));
   });
 });
