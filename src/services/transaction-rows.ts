@@ -35,7 +35,8 @@ export function bidiIsolate(text: string): string {
 export function computedDescription(tx: Transaction, donorsById: ReadonlyMap<string, Donor>): string {
   const description = tx.description ?? '';
   const donor = tx.memberId === null ? undefined : donorsById.get(tx.memberId);
-  if (!donor) return bidiIsolate(description);
+  // Alone, the description is the whole text, which the screen isolates as a unit.
+  if (!donor) return description;
   const parts: string[] = [];
   if (description) parts.push(bidiIsolate(description));
   parts.push(bidiIsolate(donor.donorName));
@@ -66,7 +67,7 @@ export function donorsById(list: readonly Donor[]): Map<string, Donor> {
 }
 
 function descriptionSql(part: (sql: string) => string): string {
-  return `CASE WHEN d.id IS NULL THEN ${part("COALESCE(t.description, '')")} ELSE
+  return `CASE WHEN d.id IS NULL THEN COALESCE(t.description, '') ELSE
   CASE WHEN COALESCE(t.description, '') = '' THEN '' ELSE ${part('t.description')} || ' ' END
   || ${part('d.donor_name')}
   || CASE WHEN COALESCE(d.donor_family_name, '') = '' THEN '' ELSE ' ' || ${part('d.donor_family_name')} END

@@ -2,9 +2,10 @@ import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
-// per text. Only plain runs take this way (no glyph offsets: Latin text and figures); anything that
-// needs positioning of marks goes through pdfkit's own text drawing. Written against pdfkit 0.21.0's
-// page (height, fonts, content) and embedded font (id, ref, encode).
+// per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
+// outlines under its typed text; a Latin run that needs positioned marks goes through pdfkit's own text
+// drawing. Written against pdfkit 0.21.0's document (addContent, ref), page (height, fonts, xobjects,
+// content) and embedded font (id, ref, encode, layout, subset, widths, unicode).
 
 interface Position {
   xAdvance: number;
@@ -97,6 +98,12 @@ export class ContentBatch {
   private color = '';
 
   private checked = false;
+  private shapingChecked = false;
+  /** Form names of the glyph outlines drawn so far (null: an empty glyph), and the forms. */
+  private readonly outlines = new Map<string, string | null>();
+  private readonly formRefs = new Map<string, unknown>();
+  /** The subset glyph that copies out as each character. */
+  private readonly carriers = new Map<string, number>();
 
   constructor(private readonly pdf: PdfInternals) {}
 
@@ -191,10 +198,6 @@ export class ContentBatch {
     return pen * unit;
   }
 
-  private readonly outlines = new Map<string, string | null>();
-  private readonly carriers = new Map<string, number>();
-  private shapingChecked = false;
-
   private checkShaping(font: ShapingFont): void {
     if (this.shapingChecked) return;
     needInternal(typeof this.pdf.ref === 'function' && typeof this.pdf.page?.xobjects === 'object', "the document's ref and a page's XObject resources");
@@ -229,8 +232,6 @@ export class ContentBatch {
     if (name && this.pdf.page.xobjects[name] == null) this.pdf.page.xobjects[name] = this.formRefs.get(name);
     return name;
   }
-
-  private readonly formRefs = new Map<string, unknown>();
 
   /**
    * A subset glyph that copies out as exactly this character: its own glyph when the face maps it
