@@ -1,5 +1,7 @@
 // Reads generated PDFs back for tests, with pdf.js in Node: no system tool needed.
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// Loaded with the tests rather than inside the first one that reads a PDF: pdf.js finds it on globalThis.
+import 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
 interface TextItem {
   str: string;

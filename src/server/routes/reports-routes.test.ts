@@ -37,7 +37,8 @@ describe('reports endpoints', () => {
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''CashBook_DateOrder_20260615.pdf");
     expect((await pdfLines(new Uint8Array(await res.arrayBuffer())))[1]).toBe('Cash Book');
-  });
+    // the sample books' cash book written and read back: room for a loaded machine
+  }, 30_000);
 
   it.each([
     ['a donor code that is not a number', 'donor-statement', { donorCode: 'abc' }, 400, 'The donor code must be a whole number.'],
@@ -57,7 +58,7 @@ describe('reports endpoints', () => {
     const res = await post('cash-book-date-order', {});
     expect(res.status).toBe(200);
     expect((await pdfLines(new Uint8Array(await res.arrayBuffer()))).filter((l) => l.includes('Lorem ipsum')).length).toBeGreaterThan(40);
-  });
+  }, 30_000);
 
   it('reports totals it cannot add exactly as a failure with a readable reason and no stack trace', async () => {
     const { ctx, post } = makeApp();

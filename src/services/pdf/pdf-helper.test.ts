@@ -92,7 +92,8 @@ describe('documents', () => {
       for (const lines of pages) expect(lines.at(-1)).not.toMatch(/^Band /);
       expect(pages.flat().filter((l) => l.startsWith('Band '))).toHaveLength(40);
     }
-  });
+    // six documents written and read back: room for a loaded machine
+  }, 30_000);
 
   it('gives a one-page document with its header when the body is empty', async () => {
     const pages = await pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
