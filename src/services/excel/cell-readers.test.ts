@@ -28,15 +28,23 @@ describe('cell readers', () => {
     expect(textForm(null)).toBe('');
   });
 
-  it.each<[CellValue, number]>([
+  it.each<[CellValue, number | null]>([
     [1500, 1500],
     [2.75, 2.75],
     [' 12.5 ', 12.5],
-    ['1,500', 0],
-    ['abc', 0],
+    ['1,500', 1500],
+    ['₹1,500', 1500],
+    ['₹ 1,50,000.50', 150000.5],
+    ['$1,234,567', 1234567],
+    ['-1,500.25', -1500.25],
+    ['1,5', null],
+    ['1,50', null],
+    ['12,34', null],
+    ['abc', null],
+    ['', 0],
     [null, 0],
-    [utcDate(2024, 1, 1), 0],
-  ])('safeDouble of %j is %j', (v, n) => expect(safeDouble(at(2, v))).toBe(n));
+    [utcDate(2024, 1, 1), null],
+  ])('safeDouble of %j is %j (null: no number, an error line)', (v, n) => expect(safeDouble(at(2, v))).toBe(n));
 
   it.each<[CellValue, string]>([
     [utcDate(2024, 4, 15), '2024-04-15'],

@@ -41,19 +41,22 @@ describe('importAllTables', () => {
         ['d-7', 4, 'Dina'],
       ],
       Transactions: [
-        ['t-comma', 'h-dues', '1,500', '2026-06-01', 'V9'],
+        ['t-comma', 'h-dues', '₹1,500', '2026-06-01', 'V9'],
         ['t-nodate', 'h-dues', 10, ''],
+        ['t-words', 'h-dues', 'fifty', '2026-06-01', 'V10'],
+        ['t-cell-date', 'h-dues', 5, new Date(Date.UTC(2026, 4, 4)), 'V11'],
       ],
     });
     const result = await importAllTables(db, bytes);
-    expect(result.imported).toBe(5);
-    expect(result.errors).toEqual(['Donors row 4: UNIQUE constraint failed: donors.donor_code']);
+    expect(result.imported).toBe(6);
+    expect(result.errors).toEqual(['Donors row 4: UNIQUE constraint failed: donors.donor_code', 'Transactions row 3: The amount "fifty" is not a number.']);
+    expect(rows(db, "SELECT id, transaction_date FROM transactions WHERE id IN ('t-words', 't-cell-date')")).toEqual([{ id: 't-cell-date', transaction_date: '2026-05-04' }]);
     expect(rows(db, "SELECT id, sequence, parent_head, head_type FROM account_heads WHERE id IN ('h-new', 'h-p') ORDER BY id")).toEqual([
       { id: 'h-new', sequence: 0, parent_head: 'Fees', head_type: 'General' },
       { id: 'h-p', sequence: 4, parent_head: 'Gifts', head_type: 'Personal' },
     ]);
     expect(rows(db, "SELECT phone_number, donor_family_name FROM donors WHERE id = 'd-5'")).toEqual([{ phone_number: '9400111002', donor_family_name: null }]);
-    expect(rows(db, "SELECT amount, member_id FROM transactions WHERE id = 't-comma'")).toEqual([{ amount: 0, member_id: null }]);
+    expect(rows(db, "SELECT amount, member_id FROM transactions WHERE id = 't-comma'")).toEqual([{ amount: 1500, member_id: null }]);
     expect(rows(db, "SELECT donor_name FROM donors WHERE id = 'd-1'")).toEqual([{ donor_name: 'Anna' }]);
   });
 
@@ -101,15 +104,15 @@ describe('resetAndRestore', () => {
     expect(rows(db, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
   });
 
-  it('round-trips random books through export, reset and restore', async () => {
+  it('round-trips random books through export, reset and restore, family members too', async () => {
     const db = randomBooks(AppDatabase.inMemory(), { transactions: 3000, donors: 200, seed: 11 });
-    db.insert(donorFamilies, { id: 'f', donorId: 'x', familyMemberCode: 1, familyMemberName: 'Not in backups' });
+    db.insert(donorFamilies, { id: 'f', donorId: 'x', familyMemberCode: 1, familyMemberName: 'Child', dateOfBirth: '2012-03-04', relationCode: 'SON' });
     const before = snapshot(db);
     const bytes = await exported(db);
     resetAllTables(db);
     const result = await resetAndRestore(db, bytes);
     expect(result.errors).toEqual([]);
-    expect(snapshot(db)).toEqual({ ...before, donor_families: [] });
+    expect(snapshot(db)).toEqual(before);
   });
 });
 
@@ -185,7 +188,7 @@ function declareSheetSize(bytes: Buffer, size: number): Buffer {
   const b = Buffer.from(bytes);
   const name = Buffer.from('xl/worksheets/sheet1.xml');
   for (let i = b.indexOf(name); i >= 0; i = b.indexOf(name, i + 1)) {
-    if (b.readUInt32LE(i - 46) === 0x02014b50) b.writeUInt32LE(size, i - 46 + 24);
+    if (i >= 46 && b.readUInt32LE(i - 46) === 0x02014b50) b.writeUInt32LE(size, i - 46 + 24);
   }
   return b;
 }

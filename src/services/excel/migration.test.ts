@@ -78,7 +78,7 @@ describe('migrateFromVantrel', () => {
       { head_name: 'Festival', amount: 50, transaction_date: '2024-04-15', voucher_no: '-', member_id: 'd-17' },
       { head_name: 'Donations', amount: 100.02, transaction_date: '2024-04-15', voucher_no: 'V1', member_id: null },
       { head_name: 'Building Fund', amount: 25, transaction_date: '2024-05-01', voucher_no: 'V3', member_id: null },
-      { head_name: 'Donations', amount: 0, transaction_date: '2024-04-21', voucher_no: 'V6', member_id: 'd-17' },
+      { head_name: 'Donations', amount: 1500, transaction_date: '2024-04-21', voucher_no: 'V6', member_id: 'd-17' },
     ]);
     // the head that existed keeps its type though a donor-linked row now points at it
     expect(q("SELECT head_type FROM account_heads WHERE id = 'h-don'")).toEqual([{ head_type: 'General' }]);
