@@ -1,22 +1,25 @@
 // The backup workbook on 100,000 transactions and 2,000 donors: export, wipe and restore and
-// migration, each beside the bare floor of the same library doing the same work.
-import ExcelJS from 'exceljs';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+// migration, each beside the bare floor of the same work: the same sheet XML deflated and
+// written; the same parts inflated and parsed, and their rows inserted bare in one transaction.
+import Database from 'better-sqlite3';
+import { unzipSync, Zip, ZipDeflate } from 'fflate';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough, Readable } from 'node:stream';
+import { SaxesParser } from 'saxes';
 import { AppDatabase } from '../src/database/app-database';
 import { closeWorkbookReader } from '../src/services/excel/decode-workbook';
 import { exportAllTables } from '../src/services/excel/export';
 import { resetAndRestore } from '../src/services/excel/import';
 import { migrateFromVantrel } from '../src/services/excel/migration';
+import { deflateLevel } from '../src/services/excel/xlsx-writer';
 import { workbookUploadLimit } from '../src/shared/contract/backup';
 import { fillDatabase } from './fill';
 import { collectGarbage, median, ms, table } from './stats';
 
 const target = 1.5;
-const tables = ['account_heads', 'regions', 'relationships', 'donors', 'transactions'] as const;
-const sheetOf = { account_heads: 'AccountHeads', regions: 'Regions', relationships: 'Relationships', donors: 'Donors', transactions: 'Transactions' };
+const tables = ['account_heads', 'regions', 'relationships', 'donors', 'transactions', 'donor_families'] as const;
+const sheetFiles = tables.map((_, i) => `xl/worksheets/sheet${i + 1}.xml`);
 
 /** Times `fn` and samples the process's resident memory meanwhile (worker threads included). */
 async function measure(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
@@ -32,61 +35,86 @@ async function measure(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb
   return { ms: elapsed, peakMb: (peak - base) / 1e6 };
 }
 
-/** The same cells written by the same streaming writer, with nothing else to do. */
-async function writeFloor(rows: Record<string, unknown[][]>): Promise<number> {
-  const out = new PassThrough();
-  let size = 0;
-  out.on('data', (c: Buffer) => (size += c.length));
-  const done = new Promise((r) => out.on('end', r));
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
-  for (const [name, data] of Object.entries(rows)) {
-    const ws = wb.addWorksheet(name);
-    for (const r of data) ws.addRow(r).commit();
-    ws.commit();
+/** The sheet XML the export wrote, deflated into a zip the same way and written to a file. */
+async function writeFloor(parts: Record<string, Uint8Array>, file: string): Promise<void> {
+  const out: Uint8Array[] = [];
+  const zip = new Zip((err, data) => {
+    if (err) throw err;
+    out.push(data);
+  });
+  for (const [name, bytes] of Object.entries(parts)) {
+    const f = new ZipDeflate(name, { level: deflateLevel });
+    zip.add(f);
+    for (let i = 0; i < bytes.length; i += 1 << 16) f.push(bytes.subarray(i, i + (1 << 16)), i + (1 << 16) >= bytes.length);
+    if (!bytes.length) f.push(bytes, true);
   }
-  await wb.commit();
-  await done;
-  return size;
+  zip.end();
+  writeFileSync(file, Buffer.concat(out));
 }
 
-/** Read the file with the same streaming reader, then insert the same rows bare in one transaction. */
+/** The same parts inflated and parsed, then the same rows inserted bare in one transaction. */
 async function restoreFloor(bytes: Buffer, dbFile: string): Promise<void> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: 'cache', styles: 'cache', worksheets: 'emit', entries: 'ignore' });
-  const sheets = new Map<string, unknown[][]>();
-  for await (const ws of reader) {
-    const rows: unknown[][] = [];
-    for await (const row of ws) if (row.number > 1) rows.push((row.values as unknown[]).slice(1, 10));
-    sheets.set((ws as unknown as { name: string }).name, rows);
+  const sheets = unzipSync(bytes, { filter: (f) => sheetFiles.includes(f.name) });
+  const rows: unknown[][][] = [];
+  for (const name of sheetFiles) {
+    const data = sheets[name];
+    const out: unknown[][] = [];
+    const p = new SaxesParser({ position: false });
+    let row: unknown[] = [];
+    let text = '';
+    let inText = false;
+    let number = false;
+    p.on('opentag', (t) => {
+      if (t.name === 'row') row = [];
+      else if (t.name === 'c') number = t.attributes.t === undefined;
+      else if (t.name === 't' || t.name === 'v') {
+        inText = true;
+        text = '';
+      }
+    });
+    p.on('text', (t) => inText && (text += t));
+    p.on('closetag', (t) => {
+      if (t.name === 't' || t.name === 'v') {
+        inText = false;
+        row.push(number ? Number(text) : text);
+      } else if (t.name === 'row') out.push(row);
+    });
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    for (let i = 0; i < data.length; i += 1 << 16) p.write(decoder.decode(data.subarray(i, i + (1 << 16)), { stream: true }));
+    p.close();
+    rows.push(out.slice(1));
   }
-  const db = new AppDatabase(dbFile);
-  const c = db.connection;
-  const cols: Record<string, number> = { account_heads: 6, regions: 3, relationships: 3, donors: 9, transactions: 9 };
+  const c = new Database(dbFile);
+  c.pragma('foreign_keys = OFF');
   c.transaction(() => {
     for (const t of tables) c.prepare(`DELETE FROM ${t}`).run();
-    for (const t of tables) {
-      const stmt = c.prepare(`INSERT INTO ${t} VALUES (${Array(cols[t]).fill('?').join(', ')})`);
-      for (const r of sheets.get(sheetOf[t]) ?? []) stmt.run(Array.from({ length: cols[t] }, (_, i) => (r[i] === '' || r[i] === undefined ? null : r[i])));
-    }
+    tables.forEach((t, i) => {
+      const n = rows[i][0]?.length ?? 1;
+      const stmt = c.prepare(`INSERT INTO ${t} VALUES (${Array(n).fill('?').join(', ')})`);
+      for (const r of rows[i]) stmt.run(r.map((v) => (v === '' ? null : v)));
+    });
   })();
-  db.close();
+  c.close();
 }
 
-export async function runBackupBench(tmp: string, transactions = 100_000): Promise<void> {
+export async function runBackupBench(tmp: string, transactions = 100_000, seeds = [2, 3, 4, 5]): Promise<void> {
   const source = join(tmp, 'backup-source.db');
   fillDatabase(source, transactions);
   const db = new AppDatabase(source);
-  const rows: Record<string, unknown[][]> = {};
-  for (const t of tables) rows[sheetOf[t]] = db.connection.prepare(`SELECT * FROM ${t}${t === 'transactions' ? ' ORDER BY transaction_date, rowid' : ''}`).raw().all() as unknown[][];
   let bytes: Buffer = Buffer.alloc(0);
   const runs = 3;
   const exp: number[] = [];
   const floorW: number[] = [];
   let expPeak = 0;
+  let floorWPeak = 0;
   for (let i = 0; i < runs; i++) {
     const m = await measure(async () => (bytes = (await exportAllTables(db, new Date())).bytes));
     exp.push(m.ms);
     expPeak = Math.max(expPeak, m.peakMb);
-    floorW.push((await measure(() => writeFloor(rows))).ms);
+    const parts = unzipSync(bytes);
+    const f = await measure(() => writeFloor(parts, join(tmp, 'floor.xlsx')));
+    floorW.push(f.ms);
+    floorWPeak = Math.max(floorWPeak, f.peakMb);
   }
   db.close();
 
@@ -113,6 +141,20 @@ export async function runBackupBench(tmp: string, transactions = 100_000): Promi
   let again = { imported: 0, skipped: 0 };
   const mig2 = await measure(async () => (again = await migrateFromVantrel(fresh, bytes)));
   fresh.close();
+
+  // books of other seeds: each export restores whole, and finishes
+  const seeded: string[] = [];
+  for (const seed of seeds) {
+    const file = join(tmp, `seed-${seed}.db`);
+    fillDatabase(file, transactions, seed);
+    const books = new AppDatabase(file);
+    const out = (await exportAllTables(books, new Date())).bytes;
+    const t0 = performance.now();
+    const r = await resetAndRestore(books, out);
+    const n = books.all<{ n: number }>('SELECT COUNT(*) AS n FROM transactions')[0].n;
+    books.close();
+    seeded.push(`seed ${seed}: ${r.imported.toLocaleString('en-US')} rows, ${r.errors.length} errors, ${n === transactions ? 'whole' : `ONLY ${n}`}, ${ms(performance.now() - t0, 0)} ms`);
+  }
   closeWorkbookReader();
 
   const r = (a: number[], b: number[]) => median(a) / median(b);
@@ -120,17 +162,18 @@ export async function runBackupBench(tmp: string, transactions = 100_000): Promi
   console.log(`\nBackup workbook: ${transactions.toLocaleString('en-US')} transactions, 2,000 donors, 40 heads — ${(bytes.length / 1e6).toFixed(1)} MB .xlsx (upload limit ${workbookUploadLimit / 1024 / 1024} MB)`);
   console.log(
     table(
-      ['operation', 'median ms', 'floor ms', 'ratio (target ≤ 1.5×)', 'peak RSS +MB'],
+      ['operation', 'median ms', 'floor ms', 'ratio (target ≤ 1.5×)', 'peak RSS +MB', 'floor peak +MB'],
       [
-        ['export', ms(median(exp), 0), ms(median(floorW), 0), verdict(r(exp, floorW)), expPeak.toFixed(0)],
-        [`wipe and restore (${restoredRows.toLocaleString('en-US')} rows)`, ms(median(restore), 0), ms(median(floorR), 0), verdict(r(restore, floorR)), restorePeak.toFixed(0)],
-        [`migration into empty books (${first.imported.toLocaleString('en-US')} added)`, ms(mig.ms, 0), '', '', mig.peakMb.toFixed(0)],
-        [`migration again (${again.skipped.toLocaleString('en-US')} skipped)`, ms(mig2.ms, 0), '', '', mig2.peakMb.toFixed(0)],
+        ['export', ms(median(exp), 0), ms(median(floorW), 0), verdict(r(exp, floorW)), expPeak.toFixed(0), floorWPeak.toFixed(0)],
+        [`wipe and restore (${restoredRows.toLocaleString('en-US')} rows)`, ms(median(restore), 0), ms(median(floorR), 0), verdict(r(restore, floorR)), restorePeak.toFixed(0), ''],
+        [`migration into empty books (${first.imported.toLocaleString('en-US')} added)`, ms(mig.ms, 0), '', '', mig.peakMb.toFixed(0), ''],
+        [`migration again (${again.skipped.toLocaleString('en-US')} skipped)`, ms(mig2.ms, 0), '', '', mig2.peakMb.toFixed(0), ''],
       ],
     ),
   );
   console.log(`  runs (ms): export [${exp.map((x) => ms(x, 0)).join(', ')}], floor [${floorW.map((x) => ms(x, 0)).join(', ')}]`);
   console.log(`             restore [${restore.map((x) => ms(x, 0)).join(', ')}], floor [${floorR.map((x) => ms(x, 0)).join(', ')}]`);
+  console.log(`  restores of other books' exports: ${seeded.join('; ')}`);
 }
 
 if (import.meta.filename === process.argv[1]) {

@@ -83,7 +83,7 @@ describe('cell readers', () => {
         ['header'],
         [
           { formula: 'A1', result: 'from formula' },
-          { richText: [{ text: 'rich ' }, { font: { bold: true }, text: 'text' }] },
+          { richText: [{ text: 'rich ' }, { bold: true, text: 'text' }] },
           { text: 'link text', hyperlink: 'https://example.org' },
           utcDate(2024, 4, 15),
           { formula: '1+1', result: 2 },

@@ -134,8 +134,9 @@ export function checkLayout(wb: WorkbookStream, importers: readonly Importer[]):
     const p = wb.preview(imp.sheet);
     if (!p) continue;
     const cols = sheetColumns[imp.sheet as BackupSheet];
-    if (p.rows.length) holding.push(imp);
-    if (!p.header && !p.rows.length) continue;
+    // a sheet without rows puts nothing at stake
+    if (!p.rows.length) continue;
+    holding.push(imp);
     const matches = p.header && cols.every((c, i) => str(p.header!, i).toLowerCase() === c);
     if (!matches) {
       throw new WorkbookRefused(`The ${imp.sheet} sheet is not laid out as a backup: its first row must name the columns ${cols.join(', ')}, in that order. Nothing was changed.`);

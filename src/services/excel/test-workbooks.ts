@@ -170,3 +170,16 @@ const tableNames = ['account_heads', 'regions', 'relationships', 'donors', 'dono
 export function snapshot(db: AppDatabase): Record<string, unknown[]> {
   return Object.fromEntries(tableNames.map((t) => [t, db.all(`SELECT * FROM ${t} ORDER BY id`)]));
 }
+
+const tableOf = { AccountHeads: 'account_heads', Regions: 'regions', Relationships: 'relationships', Donors: 'donors', Transactions: 'transactions', DonorFamilies: 'donor_families' } as const;
+
+/** Books given as the sheets of a backup (header row first), inserted as they stand. */
+export function insertBooks(db: AppDatabase, sheets: Record<string, (string | number | null)[][]>): AppDatabase {
+  db.transaction(() => {
+    for (const [sheet, [header, ...rows]] of Object.entries(sheets)) {
+      const stmt = db.connection.prepare(`INSERT INTO ${tableOf[sheet as keyof typeof tableOf]} (${header.join(', ')}) VALUES (${header.map(() => '?').join(', ')})`);
+      for (const r of rows) stmt.run(r);
+    }
+  });
+  return db;
+}
