@@ -89,7 +89,8 @@ async function restoreFloor(bytes: Buffer, dbFile: string): Promise<void> {
   c.transaction(() => {
     for (const t of tables) c.prepare(`DELETE FROM ${t}`).run();
     tables.forEach((t, i) => {
-      const n = rows[i][0]?.length ?? 1;
+      if (!rows[i].length) return;
+      const n = rows[i][0].length;
       const stmt = c.prepare(`INSERT INTO ${t} VALUES (${Array(n).fill('?').join(', ')})`);
       for (const r of rows[i]) stmt.run(r.map((v) => (v === '' ? null : v)));
     });
