@@ -1,8 +1,9 @@
 // The backup workbook on 100,000 transactions and 2,000 donors: export, wipe and restore and
-// migration, each beside the bare floor of the same work: the same sheet XML deflated and
-// written; the same parts inflated and parsed, and their rows inserted bare in one transaction.
+// migration, each beside the bare floor of the same work: the same sheet XML made from rows
+// already in memory, deflated and written; the same parts inflated and parsed, and their rows
+// inserted bare in one transaction.
 import Database from 'better-sqlite3';
-import { unzipSync, Zip, ZipDeflate } from 'fflate';
+import { unzipSync, Zip } from 'fflate';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { closeWorkbookReader } from '../src/services/excel/decode-workbook';
 import { exportAllTables } from '../src/services/excel/export';
 import { resetAndRestore } from '../src/services/excel/import';
 import { migrateFromVantrel } from '../src/services/excel/migration';
-import { deflateLevel } from '../src/services/excel/xlsx-writer';
+import { ZipNativeDeflate } from '../src/services/excel/xlsx-writer';
 import { workbookUploadLimit } from '../src/shared/contract/backup';
 import { fillDatabase } from './fill';
 import { collectGarbage, median, ms, table } from './stats';
@@ -35,20 +36,50 @@ async function measure(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb
   return { ms: elapsed, peakMb: (peak - base) / 1e6 };
 }
 
-/** The sheet XML the export wrote, deflated into a zip the same way and written to a file. */
-async function writeFloor(parts: Record<string, Uint8Array>, file: string): Promise<void> {
+const bare = (t: string) => (/[&<>]/.test(t) ? t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : t);
+
+/** The same sheet XML made from rows already in memory, with nothing else to do, then deflated and written. */
+async function writeFloor(rows: unknown[][][], file: string): Promise<void> {
+  const parts: Record<string, Uint8Array> = {};
+  rows.forEach((sheet, s) => {
+    const pieces: Buffer[] = [];
+    let buf = '<worksheet><sheetData>';
+    sheet.forEach((r, i) => {
+      buf += `<row r="${i + 1}">`;
+      for (const v of r) buf += typeof v === 'number' ? `<c><v>${v}</v></c>` : `<c t="inlineStr"><is><t>${bare(v === null ? '' : String(v))}</t></is></c>`;
+      buf += '</row>';
+      if (buf.length > 1 << 18) {
+        pieces.push(Buffer.from(buf));
+        buf = '';
+      }
+    });
+    pieces.push(Buffer.from(`${buf}</sheetData></worksheet>`));
+    parts[sheetFiles[s]] = Buffer.concat(pieces);
+  });
+  await deflateFloor(parts, file);
+}
+
+/** Parts deflated into a zip the way the export packs them, and written to a file. */
+async function deflateFloor(parts: Record<string, Uint8Array>, file: string): Promise<void> {
   const out: Uint8Array[] = [];
-  const zip = new Zip((err, data) => {
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const zip = new Zip((err, data, final) => {
     if (err) throw err;
     out.push(data);
+    if (final) done();
   });
   for (const [name, bytes] of Object.entries(parts)) {
-    const f = new ZipDeflate(name, { level: deflateLevel });
+    const f = new ZipNativeDeflate(name);
     zip.add(f);
-    for (let i = 0; i < bytes.length; i += 1 << 16) f.push(bytes.subarray(i, i + (1 << 16)), i + (1 << 16) >= bytes.length);
+    for (let i = 0; i < bytes.length; i += 1 << 16) {
+      f.push(bytes.subarray(i, i + (1 << 16)), i + (1 << 16) >= bytes.length);
+      await f.drained();
+    }
     if (!bytes.length) f.push(bytes, true);
   }
   zip.end();
+  await finished;
   writeFileSync(file, Buffer.concat(out));
 }
 
@@ -106,17 +137,19 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   const runs = 3;
   const exp: number[] = [];
   const floorW: number[] = [];
+  const deflateOnly: number[] = [];
   let expPeak = 0;
-  let floorWPeak = 0;
+  const order = (t: string) => (t === 'transactions' ? ' ORDER BY transaction_date, rowid' : '');
+  const tableRows = tables.map((t) => db.connection.prepare(`SELECT * FROM ${t}${order(t)}`).raw().all() as unknown[][]);
   for (let i = 0; i < runs; i++) {
     const m = await measure(async () => (bytes = (await exportAllTables(db, new Date())).bytes));
     exp.push(m.ms);
     expPeak = Math.max(expPeak, m.peakMb);
-    const parts = unzipSync(bytes);
-    const f = await measure(() => writeFloor(parts, join(tmp, 'floor.xlsx')));
-    floorW.push(f.ms);
-    floorWPeak = Math.max(floorWPeak, f.peakMb);
+    floorW.push((await measure(() => writeFloor(tableRows, join(tmp, 'floor.xlsx')))).ms);
+    const parts = unzipSync(bytes, { filter: (f) => sheetFiles.includes(f.name) });
+    deflateOnly.push((await measure(() => deflateFloor(parts, join(tmp, 'floor.xlsx')))).ms);
   }
+  tableRows.length = 0;
   db.close();
 
   const restore: number[] = [];
@@ -163,16 +196,17 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   console.log(`\nBackup workbook: ${transactions.toLocaleString('en-US')} transactions, 2,000 donors, 40 heads — ${(bytes.length / 1e6).toFixed(1)} MB .xlsx (upload limit ${workbookUploadLimit / 1024 / 1024} MB)`);
   console.log(
     table(
-      ['operation', 'median ms', 'floor ms', 'ratio (target ≤ 1.5×)', 'peak RSS +MB', 'floor peak +MB'],
+      ['operation', 'median ms', 'floor ms', 'ratio (target ≤ 1.5×)', 'peak RSS +MB'],
       [
-        ['export', ms(median(exp), 0), ms(median(floorW), 0), verdict(r(exp, floorW)), expPeak.toFixed(0), floorWPeak.toFixed(0)],
-        [`wipe and restore (${restoredRows.toLocaleString('en-US')} rows)`, ms(median(restore), 0), ms(median(floorR), 0), verdict(r(restore, floorR)), restorePeak.toFixed(0), ''],
-        [`migration into empty books (${first.imported.toLocaleString('en-US')} added)`, ms(mig.ms, 0), '', '', mig.peakMb.toFixed(0), ''],
-        [`migration again (${again.skipped.toLocaleString('en-US')} skipped)`, ms(mig2.ms, 0), '', '', mig2.peakMb.toFixed(0), ''],
+        ['export', ms(median(exp), 0), ms(median(floorW), 0), verdict(r(exp, floorW)), expPeak.toFixed(0)],
+        ['  (export against deflating and writing its sheet XML alone)', '', ms(median(deflateOnly), 0), `${r(exp, deflateOnly).toFixed(2)}×`, ''],
+        [`wipe and restore (${restoredRows.toLocaleString('en-US')} rows)`, ms(median(restore), 0), ms(median(floorR), 0), verdict(r(restore, floorR)), restorePeak.toFixed(0)],
+        [`migration into empty books (${first.imported.toLocaleString('en-US')} added)`, ms(mig.ms, 0), '', '', mig.peakMb.toFixed(0)],
+        [`migration again (${again.skipped.toLocaleString('en-US')} skipped)`, ms(mig2.ms, 0), '', '', mig2.peakMb.toFixed(0)],
       ],
     ),
   );
-  console.log(`  runs (ms): export [${exp.map((x) => ms(x, 0)).join(', ')}], floor [${floorW.map((x) => ms(x, 0)).join(', ')}]`);
+  console.log(`  runs (ms): export [${exp.map((x) => ms(x, 0)).join(', ')}], floor [${floorW.map((x) => ms(x, 0)).join(', ')}], deflate alone [${deflateOnly.map((x) => ms(x, 0)).join(', ')}]`);
   console.log(`             restore [${restore.map((x) => ms(x, 0)).join(', ')}], floor [${floorR.map((x) => ms(x, 0)).join(', ')}]`);
   console.log(`  restores of other books' exports: ${seeded.join('; ')}`);
 }

@@ -23,13 +23,22 @@ export type BackupSheet = keyof typeof sheetColumns;
 
 /** The rows of the books at one moment, table by table, as the database gives them. */
 export interface BackupSource {
-  rows(sql: string): Iterable<Row>;
+  rows(sheet: BackupSheet): Iterable<Row>;
 }
 
 const select = (table: string, sheet: BackupSheet, order = '') => `SELECT ${sheetColumns[sheet].join(', ')} FROM ${table}${order}`;
 
-async function writeSheet(workbook: XlsxWriter, source: BackupSource, sheet: BackupSheet, sql: string, cells: (r: Row) => OutCell[]): Promise<void> {
-  const rows = source.rows(sql);
+const selects: Record<BackupSheet, string> = {
+  AccountHeads: select('account_heads', 'AccountHeads'),
+  Regions: select('regions', 'Regions'),
+  Relationships: select('relationships', 'Relationships'),
+  Donors: select('donors', 'Donors'),
+  Transactions: select('transactions', 'Transactions', ' ORDER BY transaction_date ASC, rowid ASC'),
+  DonorFamilies: select('donor_families', 'DonorFamilies'),
+};
+
+async function writeSheet(workbook: XlsxWriter, source: BackupSource, sheet: BackupSheet, cells: (r: Row) => OutCell[]): Promise<void> {
+  const rows = source.rows(sheet);
   await workbook.sheet(sheet, sheetColumns[sheet], {
     *[Symbol.iterator]() {
       for (const r of rows) yield cells(r);
@@ -38,7 +47,7 @@ async function writeSheet(workbook: XlsxWriter, source: BackupSource, sheet: Bac
 }
 
 export const writeAccountHeads = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'AccountHeads', select('account_heads', 'AccountHeads'), ([id, name, category, sequence, parent, type]) => [
+  writeSheet(workbook, source, 'AccountHeads', ([id, name, category, sequence, parent, type]) => [
     text(id),
     text(name),
     text(category),
@@ -47,21 +56,21 @@ export const writeAccountHeads = (workbook: XlsxWriter, source: BackupSource) =>
     text(type),
   ]);
 
-export const writeRegions = (workbook: XlsxWriter, source: BackupSource) => writeSheet(workbook, source, 'Regions', select('regions', 'Regions'), (r) => r.map(text));
+export const writeRegions = (workbook: XlsxWriter, source: BackupSource) => writeSheet(workbook, source, 'Regions', (r) => r.map(text));
 
 export const writeRelationships = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'Relationships', select('relationships', 'Relationships'), (r) => r.map(text));
+  writeSheet(workbook, source, 'Relationships', (r) => r.map(text));
 
 export const writeDonors = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'Donors', select('donors', 'Donors'), (r) => r.map((v, i) => (i === 1 ? num(v) : text(v))));
+  writeSheet(workbook, source, 'Donors', (r) => r.map((v, i) => (i === 1 ? num(v) : text(v))));
 
 export const writeTransactions = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'Transactions', select('transactions', 'Transactions', ' ORDER BY transaction_date ASC, rowid ASC'), (r) =>
+  writeSheet(workbook, source, 'Transactions', (r) =>
     r.map((v, i) => (i === 2 ? num(v) : i === 8 ? (v === null ? '' : num(v)) : text(v))),
   );
 
 export const writeDonorFamilies = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'DonorFamilies', select('donor_families', 'DonorFamilies'), (r) => r.map((v, i) => (i === 2 ? num(v) : text(v))));
+  writeSheet(workbook, source, 'DonorFamilies', (r) => r.map((v, i) => (i === 2 ? num(v) : text(v))));
 
 export const backupFileName = (now: Date): string => `VantrelDazi_Backup_${format(now, 'yyyyMMdd_HHmm')}.xlsx`;
 
@@ -73,17 +82,18 @@ export interface ExportedWorkbook {
 /**
  * Reads the books at one moment. A file is read through a connection of its own, inside one read
  * transaction, so the export can pause for the server while the window's requests use the main
- * connection; the in-memory sample books are small and read in one go.
+ * connection; the in-memory sample books are small and read whole at once.
  */
-async function withSnapshot<T>(db: AppDatabase, body: (source: BackupSource, pause: boolean) => Promise<T>): Promise<T> {
+async function withSnapshot<T>(db: AppDatabase, body: (source: BackupSource) => Promise<T>): Promise<T> {
   const main = db.connection;
   if (main.memory) {
-    return body({ rows: (sql) => main.prepare(sql).raw().iterate() as Iterable<Row> }, false);
+    const tables = db.transaction(() => new Map((Object.keys(selects) as BackupSheet[]).map((s) => [s, main.prepare(selects[s]).raw().all() as Row[]])));
+    return body({ rows: (sheet) => tables.get(sheet)! });
   }
   const conn = new Database(main.name, { readonly: true, fileMustExist: true });
   try {
     conn.exec('BEGIN');
-    return await body({ rows: (sql) => conn.prepare(sql).raw().iterate() as Iterable<Row> }, true);
+    return await body({ rows: (sheet) => conn.prepare(selects[sheet]).raw().iterate() as Iterable<Row> });
   } finally {
     if (conn.inTransaction) conn.exec('COMMIT');
     conn.close();
@@ -92,14 +102,14 @@ async function withSnapshot<T>(db: AppDatabase, body: (source: BackupSource, pau
 
 /** The six sheets, encoded; the window offers them in its save dialog. The database is only read. */
 export function exportAllTables(db: AppDatabase, now: Date): Promise<ExportedWorkbook> {
-  return withSnapshot(db, async (source, pause) => {
-    const workbook = new XlsxWriter(pause);
+  return withSnapshot(db, async (source) => {
+    const workbook = new XlsxWriter();
     await writeAccountHeads(workbook, source);
     await writeRegions(workbook, source);
     await writeRelationships(workbook, source);
     await writeDonors(workbook, source);
     await writeTransactions(workbook, source);
     await writeDonorFamilies(workbook, source);
-    return { fileName: backupFileName(now), bytes: workbook.finish() };
+    return { fileName: backupFileName(now), bytes: await workbook.finish() };
   });
 }

@@ -37,7 +37,9 @@ const books = fc.integer({ min: 1, max: 250 }).chain((n) =>
 
 const id = (kind: string, i: number) => `${kind}-${String(i).padStart(6, '0')}-0000-4000-8000-000000000000`;
 
-function booksOf(b: fc.infer<typeof books>): AppDatabase {
+type Books = typeof books extends fc.Arbitrary<infer T> ? T : never;
+
+function booksOf(b: Books): AppDatabase {
   const heads = b.heads.map(([name, category, sequence, parent, type], i) => [id('h', i), name, category, sequence, parent, type]);
   const donors = b.donors.map(([name, family, phone, email, address], i) => [id('d', i), i + 1, name, family, phone, email, address, null, null]);
   const transactions = b.transactions.map(([amt, date, voucher, description, remarks, ref], i) => [
@@ -87,7 +89,7 @@ describe('export, reset and restore', () => {
       heads: [['കാണിക്ക', 'Income', 1, 'കാണിക്ക', 'General']],
       donors: [['അന്ന', null, null, null, null]],
       transactions: Array.from({ length: 3000 }, (_, i) => [i + 0.25, '2026-05-01', `വൗ${i}`, words.slice(0, 1 + (i % 5)).join(' ').repeat(1 + (i % 7)), words[i % 5], null]),
-    } as fc.infer<typeof books>);
+    } as Books);
     await roundTrip(db);
   });
 

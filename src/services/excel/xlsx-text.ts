@@ -4,10 +4,12 @@
 
 // eslint-disable-next-line no-control-regex
 const needsEscape = /[\u0000-\u0008\u000b-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|_(?=x[0-9A-Fa-f]{4}_)/g;
+// eslint-disable-next-line no-control-regex
+const mayNeedEscape = /[\u0000-\u0008\u000b-\u001f\ud800-\udfff\ufffe\uffff_]/;
 const hex4 = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
 
 export function escapeOoxml(text: string): string {
-  return text.replace(needsEscape, (ch) => `_x${hex4(ch.charCodeAt(0))}_`);
+  return mayNeedEscape.test(text) ? text.replace(needsEscape, (ch) => `_x${hex4(ch.charCodeAt(0))}_`) : text;
 }
 
 const escaped = /_x([0-9A-Fa-f]{4})_/g;

@@ -1,11 +1,46 @@
-import { Zip, ZipDeflate } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { createDeflateRaw, type DeflateRaw } from 'node:zlib';
 import { xmlText } from './xlsx-text';
 
 /** A cell as written: a text cell, a number cell, or (null) an empty text cell. */
 export type OutCell = string | number | null;
 
-/** Deflate level: the sheet XML is repetitive, so level 4 packs nearly as tight as 9 at a fraction of the time. */
-export const deflateLevel = 4;
+/** Deflate level: the sheet XML is repetitive, so level 3 packs nearly as tight as 9 at a fraction of the time. */
+export const deflateLevel = 3;
+
+/**
+ * A zip entry deflated by zlib on a thread of its own, so the next rows are read and turned into
+ * XML while the earlier ones are packed. fflate lays out the zip around it.
+ */
+export class ZipNativeDeflate extends ZipPassThrough {
+  private readonly z: DeflateRaw = createDeflateRaw({ level: deflateLevel });
+  /** Pieces handed to zlib and not yet packed: one packs while the next is made. */
+  private inFlight = 0;
+  private wake: (() => void) | null = null;
+
+  constructor(filename: string) {
+    super(filename);
+    this.compression = 8;
+    this.z.on('data', (d: Buffer) => this.ondata(null, d as Uint8Array<ArrayBuffer>, false));
+    this.z.on('end', () => this.ondata(null, new Uint8Array(0), true));
+    this.z.on('error', (e: Error) => this.ondata(Object.assign(e, { code: 0 }), new Uint8Array(0), true));
+  }
+
+  protected override process(chunk: Uint8Array, final: boolean): void {
+    if (final) return void this.z.end(chunk);
+    this.inFlight++;
+    this.z.write(chunk, () => {
+      this.inFlight--;
+      this.wake?.();
+    });
+  }
+
+  /** Resolves once zlib has room for more. */
+  async drained(): Promise<void> {
+    while (this.inFlight > 1) await new Promise<void>((resolve) => (this.wake = resolve));
+    this.wake = null;
+  }
+}
 
 const xmlHead = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const mainNs = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -16,9 +51,10 @@ const pkgRelNs = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const stylesXml = `${xmlHead}<styleSheet xmlns="${mainNs}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><color rgb="FFFFFFFF"/><name val="Calibri"/></font></fonts><fills count="3"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill><fill><patternFill patternType="solid"><fgColor rgb="FF0F766E"/><bgColor indexed="64"/></patternFill></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="2" borderId="0" xfId="0" applyFont="1" applyFill="1"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 
 const edgeSpace = /^\s|\s$/;
+const plainEdge = (c: number) => c > 32 && c < 127;
 
 function textCell(t: string, style: string): string {
-  const space = edgeSpace.test(t) ? ' xml:space="preserve"' : '';
+  const space = t && !(plainEdge(t.charCodeAt(0)) && plainEdge(t.charCodeAt(t.length - 1))) && edgeSpace.test(t) ? ' xml:space="preserve"' : '';
   return `<c t="inlineStr"${style}><is><t${space}>${xmlText(t)}</t></is></c>`;
 }
 
@@ -29,7 +65,7 @@ export function cellXml(v: OutCell, style = ''): string {
 
 /** Rows between two pauses that let the server answer the window while a big backup is written. */
 const rowsPerSlice = 2000;
-const flushChars = 1 << 16;
+const flushChars = 1 << 18;
 
 /**
  * An .xlsx written as it goes: each sheet's rows become XML that is deflated into the zip at
@@ -41,11 +77,15 @@ export class XlsxWriter {
   private readonly zip: Zip;
   private readonly names: string[] = [];
   private failure: Error | null = null;
+  private readonly done: Promise<void>;
 
-  constructor(private readonly pause = true) {
-    this.zip = new Zip((err, data) => {
+  constructor() {
+    let finished!: () => void;
+    this.done = new Promise<void>((resolve) => (finished = resolve));
+    this.zip = new Zip((err, data, final) => {
       if (err) this.failure ??= err;
       else this.out.push(data);
+      if (final || err) finished();
     });
   }
 
@@ -58,7 +98,7 @@ export class XlsxWriter {
   /** Adds a sheet: the header row in the header style, then one row per item of `rows`. */
   async sheet(name: string, header: readonly string[], rows: Iterable<readonly OutCell[]>): Promise<void> {
     this.names.push(name);
-    const f = new ZipDeflate(`xl/worksheets/sheet${this.names.length}.xml`, { level: deflateLevel });
+    const f = new ZipNativeDeflate(`xl/worksheets/sheet${this.names.length}.xml`);
     this.zip.add(f);
     let buf = `${xmlHead}<worksheet xmlns="${mainNs}"><sheetData><row r="1">${header.map((h) => cellXml(h, ' s="1"')).join('')}</row>`;
     let r = 1;
@@ -70,15 +110,16 @@ export class XlsxWriter {
       if (buf.length > flushChars) {
         f.push(Buffer.from(buf, 'utf8'));
         buf = '';
+        await f.drained();
       }
-      if (this.pause && r % rowsPerSlice === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      if (r % rowsPerSlice === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     }
     f.push(Buffer.from(`${buf}</sheetData></worksheet>`, 'utf8'), true);
     if (this.failure) throw this.failure;
   }
 
   /** Writes the parts that describe the sheets and gives the whole file. */
-  finish(): Buffer {
+  async finish(): Promise<Buffer> {
     const sheets = this.names.map((_, i) => i + 1);
     this.part(
       '[Content_Types].xml',
@@ -97,6 +138,7 @@ export class XlsxWriter {
     );
     this.part('xl/styles.xml', stylesXml);
     this.zip.end();
+    await this.done;
     if (this.failure) throw this.failure;
     return Buffer.concat(this.out);
   }
