@@ -214,7 +214,8 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
 if (import.meta.filename === process.argv[1]) {
   const tmp = mkdtempSync(join(tmpdir(), 'vantrel-bench-backup-'));
   try {
-    await runBackupBench(tmp, Number(process.argv[2] ?? 100_000));
+    // node --import tsx bench/backup.ts [transactions] [how many other seeds]
+    await runBackupBench(tmp, Number(process.argv[2] ?? 100_000), [2, 3, 4, 5].slice(0, Number(process.argv[3] ?? 4)));
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }

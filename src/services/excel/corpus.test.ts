@@ -10,7 +10,11 @@ vi.setConfig({ testTimeout: 30_000 });
 
 // Workbooks written by other programs, each made by the script beside it in test/workbooks.
 const corpus = join(import.meta.dirname, '../../../test/workbooks');
-const books = () => insertBooks(AppDatabase.inMemory(), JSON.parse(readFileSync(join(corpus, 'books.json'), 'utf8')));
+function books(withoutFamilies = false): AppDatabase {
+  const sheets = JSON.parse(readFileSync(join(corpus, 'books.json'), 'utf8'));
+  if (withoutFamilies) delete sheets.DonorFamilies;
+  return insertBooks(AppDatabase.inMemory(), sheets);
+}
 
 describe('workbooks written by other programs', () => {
   it.each([
@@ -20,8 +24,9 @@ describe('workbooks written by other programs', () => {
     ['inline-strings.xlsx', 'inline strings, prefixed elements, relative targets with ./ and ../, data descriptors'],
     ['rich-text.xlsx', 'rich text runs and phonetic guides in the string table, absolute targets'],
     ['own-export.xlsx', "this program's own export"],
+    ['earlier-version.xlsx', 'a backup of an earlier version of this program: exceljs, five sheets, no family members'],
   ])('%s restores to the same books (%s)', async (file) => {
-    const expected = snapshot(books());
+    const expected = snapshot(books(file === 'earlier-version.xlsx'));
     const db = randomBooks(AppDatabase.inMemory(), { transactions: 50, donors: 5, seed: 1 });
     const result = await resetAndRestore(db, readFileSync(join(corpus, file)));
     expect(result.errors).toEqual([]);
