@@ -333,3 +333,25 @@ function withSheetXml(bytes: Buffer, part: string, xml: string): Buffer {
   files[part] = Buffer.from(text, 'latin1');
   return Buffer.from(zipSync(files));
 }
+
+describe('the reader never waits for rows nobody takes', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => [`d${i}`, i + 10, `Donor ${i}`]);
+
+  it('overwrites from a workbook whose untouched sheets hold many rows', async () => {
+    const db = smallBooks();
+    const bytes = await allSheets({ Donors: many(30_000), AccountHeads: [['h1', 'Dues', 'Income', 1, '', 'General']], Transactions: [['t1', 'h1', 5, '2026-05-04', 'V1']] });
+    expect(await overwriteTransactions(db, bytes)).toMatchObject({ imported: 2, errors: [] });
+  });
+
+  it('reads the next workbook after an operation that stopped before writing', async () => {
+    const db = smallBooks();
+    const before = snapshot(db);
+    const big = await allSheets({ Donors: many(30_000) });
+    const full = async () => {
+      throw new Error('The disk is full, so nothing was changed. Free some space and try again.');
+    };
+    await expect(resetAndRestore(db, big, { beforeWrite: full })).rejects.toThrow('The disk is full');
+    expect(snapshot(db)).toEqual(before);
+    expect(await importAllTables(db, await backupOf({ Regions: [['r-s', 'South', 'S']] }))).toMatchObject({ imported: 1 });
+  });
+});
