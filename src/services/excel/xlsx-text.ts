@@ -22,8 +22,12 @@ const hasMarkup = /[&<>"]/;
 const markup = /[&<>"]/g;
 const entity: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
+// eslint-disable-next-line no-control-regex
+const anySpecial = /[\u0000-\u0008\u000b-\u001f\ud800-\udfff\ufffe\uffff_&<>"]/;
+
 /** A text as element content or attribute value of sheet XML. */
 export function xmlText(text: string): string {
+  if (!anySpecial.test(text)) return text;
   const t = escapeOoxml(text);
   return hasMarkup.test(t) ? t.replace(markup, (c) => entity[c]) : t;
 }
