@@ -4,6 +4,7 @@
 // inserted bare in one transaction.
 import Database from 'better-sqlite3';
 import { unzipSync, Zip } from 'fflate';
+import { WorkbookZip } from '../src/services/excel/zip-check';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,49 +84,46 @@ async function deflateFloor(parts: Record<string, Uint8Array>, file: string): Pr
   writeFileSync(file, Buffer.concat(out));
 }
 
-/** The same parts inflated and parsed, then the same rows inserted bare in one transaction. */
+/** The same parts inflated and parsed, each row inserted bare as it is parsed, in one transaction. */
 async function restoreFloor(bytes: Buffer, dbFile: string): Promise<void> {
-  const sheets = unzipSync(bytes, { filter: (f) => sheetFiles.includes(f.name) });
-  const rows: unknown[][][] = [];
-  for (const name of sheetFiles) {
-    const data = sheets[name];
-    const out: unknown[][] = [];
+  const zip = await WorkbookZip.open(bytes);
+  const c = new Database(dbFile);
+  c.pragma('foreign_keys = OFF');
+  c.exec('BEGIN');
+  for (const t of tables) c.prepare(`DELETE FROM ${t}`).run();
+  for (const [i, t] of tables.entries()) {
     const p = new SaxesParser({ position: false });
+    let stmt: Database.Statement | null = null;
     let row: unknown[] = [];
     let text = '';
     let inText = false;
     let number = false;
-    p.on('opentag', (t) => {
-      if (t.name === 'row') row = [];
-      else if (t.name === 'c') number = t.attributes.t === undefined;
-      else if (t.name === 't' || t.name === 'v') {
+    let header = true;
+    p.on('opentag', (tag) => {
+      if (tag.name === 'row') row = [];
+      else if (tag.name === 'c') number = tag.attributes.t === undefined;
+      else if (tag.name === 't' || tag.name === 'v') {
         inText = true;
         text = '';
       }
     });
-    p.on('text', (t) => inText && (text += t));
-    p.on('closetag', (t) => {
-      if (t.name === 't' || t.name === 'v') {
+    p.on('text', (x) => inText && (text += x));
+    p.on('closetag', (tag) => {
+      if (tag.name === 't' || tag.name === 'v') {
         inText = false;
-        row.push(number ? Number(text) : text);
-      } else if (t.name === 'row') out.push(row);
+        row.push(number ? Number(text) : text === '' ? null : text);
+      } else if (tag.name === 'row') {
+        if (header) {
+          stmt = c.prepare(`INSERT INTO ${t} VALUES (${row.map(() => '?').join(', ')})`);
+          header = false;
+        } else stmt!.run(row);
+      }
     });
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    for (let i = 0; i < data.length; i += 1 << 16) p.write(decoder.decode(data.subarray(i, i + (1 << 16)), { stream: true }));
+    for await (const chunk of zip.chunks(sheetFiles[i])) p.write(decoder.decode(chunk, { stream: true }));
     p.close();
-    rows.push(out.slice(1));
   }
-  const c = new Database(dbFile);
-  c.pragma('foreign_keys = OFF');
-  c.transaction(() => {
-    for (const t of tables) c.prepare(`DELETE FROM ${t}`).run();
-    tables.forEach((t, i) => {
-      if (!rows[i].length) return;
-      const n = rows[i][0].length;
-      const stmt = c.prepare(`INSERT INTO ${t} VALUES (${Array(n).fill('?').join(', ')})`);
-      for (const r of rows[i]) stmt.run(r.map((v) => (v === '' ? null : v)));
-    });
-  })();
+  c.exec('COMMIT');
   c.close();
 }
 
@@ -135,25 +133,15 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   const db = new AppDatabase(source);
   let bytes: Buffer = Buffer.alloc(0);
   const runs = 3;
+  // the program's own work first, while the process is small, so its peak memory is its own
   const exp: number[] = [];
-  const floorW: number[] = [];
-  const deflateOnly: number[] = [];
   let expPeak = 0;
-  const order = (t: string) => (t === 'transactions' ? ' ORDER BY transaction_date, rowid' : '');
-  const tableRows = tables.map((t) => db.connection.prepare(`SELECT * FROM ${t}${order(t)}`).raw().all() as unknown[][]);
   for (let i = 0; i < runs; i++) {
     const m = await measure(async () => (bytes = (await exportAllTables(db, new Date())).bytes));
     exp.push(m.ms);
     expPeak = Math.max(expPeak, m.peakMb);
-    floorW.push((await measure(() => writeFloor(tableRows, join(tmp, 'floor.xlsx')))).ms);
-    const parts = unzipSync(bytes, { filter: (f) => sheetFiles.includes(f.name) });
-    deflateOnly.push((await measure(() => deflateFloor(parts, join(tmp, 'floor.xlsx')))).ms);
   }
-  tableRows.length = 0;
-  db.close();
-
   const restore: number[] = [];
-  const floorR: number[] = [];
   let restorePeak = 0;
   let restoredRows = 0;
   for (let i = 0; i < runs; i++) {
@@ -164,9 +152,6 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
     rdb.close();
     restore.push(m.ms);
     restorePeak = Math.max(restorePeak, m.peakMb);
-    const target2 = join(tmp, `floor-${i}.db`);
-    copyFileSync(source, target2);
-    floorR.push((await measure(() => restoreFloor(bytes, target2))).ms);
   }
 
   const fresh = new AppDatabase(join(tmp, 'migrate.db'));
@@ -175,6 +160,24 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   let again = { imported: 0, skipped: 0 };
   const mig2 = await measure(async () => (again = await migrateFromVantrel(fresh, bytes)));
   fresh.close();
+
+  const floorR: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const target2 = join(tmp, `floor-${i}.db`);
+    copyFileSync(source, target2);
+    floorR.push((await measure(() => restoreFloor(bytes, target2))).ms);
+  }
+  const floorW: number[] = [];
+  const deflateOnly: number[] = [];
+  const order = (t: string) => (t === 'transactions' ? ' ORDER BY transaction_date, rowid' : '');
+  const tableRows = tables.map((t) => db.connection.prepare(`SELECT * FROM ${t}${order(t)}`).raw().all() as unknown[][]);
+  for (let i = 0; i < runs; i++) {
+    floorW.push((await measure(() => writeFloor(tableRows, join(tmp, 'floor.xlsx')))).ms);
+    const parts = unzipSync(bytes, { filter: (f) => sheetFiles.includes(f.name) });
+    deflateOnly.push((await measure(() => deflateFloor(parts, join(tmp, 'floor.xlsx')))).ms);
+  }
+  tableRows.length = 0;
+  db.close();
 
   // books of other seeds: each export restores whole, and finishes
   const seeded: string[] = [];
