@@ -133,7 +133,7 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   const db = new AppDatabase(source);
   let bytes: Buffer = Buffer.alloc(0);
   const runs = 3;
-  // the program's own work first, while the process is small, so its peak memory is its own
+  // the program's own work before the export floor holds the rows in memory, so its peak memory is its own
   const exp: number[] = [];
   let expPeak = 0;
   for (let i = 0; i < runs; i++) {
@@ -142,6 +142,7 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
     expPeak = Math.max(expPeak, m.peakMb);
   }
   const restore: number[] = [];
+  const floorR: number[] = [];
   let restorePeak = 0;
   let restoredRows = 0;
   for (let i = 0; i < runs; i++) {
@@ -152,6 +153,10 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
     rdb.close();
     restore.push(m.ms);
     restorePeak = Math.max(restorePeak, m.peakMb);
+    // each run beside its floor, so a busy machine weighs on both alike
+    const target2 = join(tmp, `floor-${i}.db`);
+    copyFileSync(source, target2);
+    floorR.push((await measure(() => restoreFloor(bytes, target2))).ms);
   }
 
   const fresh = new AppDatabase(join(tmp, 'migrate.db'));
@@ -161,12 +166,6 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   const mig2 = await measure(async () => (again = await migrateFromVantrel(fresh, bytes)));
   fresh.close();
 
-  const floorR: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const target2 = join(tmp, `floor-${i}.db`);
-    copyFileSync(source, target2);
-    floorR.push((await measure(() => restoreFloor(bytes, target2))).ms);
-  }
   const floorW: number[] = [];
   const deflateOnly: number[] = [];
   const order = (t: string) => (t === 'transactions' ? ' ORDER BY transaction_date, rowid' : '');

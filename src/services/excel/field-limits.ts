@@ -44,12 +44,12 @@ export const fieldLimits: Record<BackupSheet, Record<number, Field>> = {
 };
 
 /** The window's sentence for the first text of the row that is longer than its field takes, or null. */
-export function tooLong(sheet: BackupSheet, texts: readonly (string | null)[]): string | null {
+export function tooLong(sheet: BackupSheet, values: readonly unknown[]): string | null {
   const limits = fieldLimits[sheet];
-  for (let i = 0; i < texts.length; i++) {
-    const t = texts[i];
+  for (let i = 0; i < values.length; i++) {
+    const t = values[i];
     const field = limits[i];
-    if (t && field && t.length > field.max) return boundedText(field.label, field.max).safeParse(t).error?.issues[0]?.message ?? `${field.label} is too long.`;
+    if (typeof t === 'string' && field && t.length > field.max) return boundedText(field.label, field.max).safeParse(t).error?.issues[0]?.message ?? `${field.label} is too long.`;
   }
   return null;
 }

@@ -37,7 +37,7 @@ function importer(sheet: SheetName, sql: string, params: (row: SheetRow) => Pars
   const checked = (row: SheetRow): Parsed => {
     const p = params(row);
     if (p === null || p instanceof RowProblem) return p;
-    const long = tooLong(sheet, p as (string | null)[]);
+    const long = tooLong(sheet as BackupSheet, p);
     return long ? new RowProblem(long) : p;
   };
   const run = async (workbook: WorkbookStream, run: ImportRun, tally: Tally = { seen: 0 }) => {
