@@ -2,7 +2,7 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { createDeflateRaw, type DeflateRaw } from 'node:zlib';
 import { xmlText } from './xlsx-text';
 
-/** A cell as written: a text cell, a number cell, or (null) an empty text cell. */
+/** A cell as written: a text cell, a number cell, or (null or '') an empty cell. */
 export type OutCell = string | number | null;
 
 /** Deflate level: the sheet XML is repetitive, so level 3 packs nearly as tight as 9 at a fraction of the time. */
@@ -59,6 +59,8 @@ function textCell(t: string, style: string): string {
 }
 
 export function cellXml(v: OutCell, style = ''): string {
+  // an empty cell reads as an empty text everywhere, at a tenth of the bytes
+  if ((v === null || v === '') && !style) return '<c/>';
   if (typeof v === 'number') return Number.isFinite(v) ? `<c${style}><v>${v}</v></c>` : textCell(String(v), style);
   return textCell(v ?? '', style);
 }
@@ -66,6 +68,9 @@ export function cellXml(v: OutCell, style = ''): string {
 /** Rows between two pauses that let the server answer the window while a big backup is written. */
 const rowsPerSlice = 2000;
 const flushChars = 1 << 18;
+/** Rows a sheet can have, the header row included. */
+export const maxSheetRows = 1_048_576;
+
 
 /**
  * An .xlsx written as it goes: each sheet's rows become XML that is deflated into the zip at
@@ -103,7 +108,9 @@ export class XlsxWriter {
     let buf = `${xmlHead}<worksheet xmlns="${mainNs}"><sheetData><row r="1">${header.map((h) => cellXml(h, ' s="1"')).join('')}</row>`;
     let r = 1;
     for (const row of rows) {
-      r++;
+      if (++r > maxSheetRows) {
+        throw new Error(`The ${name} table holds more rows than a spreadsheet sheet can (${(maxSheetRows - 1).toLocaleString('en-US')}), so it cannot be written to a backup workbook.`);
+      }
       buf += `<row r="${r}">`;
       for (const v of row) buf += cellXml(v);
       buf += '</row>';

@@ -11,7 +11,8 @@ export class WorkbookRefused extends Error {
 
 export const zipLimits = {
   maxEntries: 10_000,
-  maxUnpackedBytes: 1024 * 1024 * 1024,
+  /** Parts are read as a stream, so this bounds the time a file can cost, not the memory. */
+  maxUnpackedBytes: 2 * 1024 * 1024 * 1024,
   /** Spreadsheet XML packs about 5 to 20 times; far beyond that is a bomb. */
   maxRatio: 200,
 };
