@@ -65,6 +65,7 @@ export class WorkbookStream {
     readonly names: readonly string[],
     previews: readonly SheetPreview[] = [],
     private readonly taken: () => void = () => {},
+    private readonly cancel: () => void = () => {},
   ) {
     for (const n of names) this.queues.set(n, new SheetQueue());
     for (const p of previews) if (!this.previews.has(p.name)) this.previews.set(p.name, p);
@@ -105,8 +106,9 @@ export class WorkbookStream {
     if (this.failure) throw this.failure;
   }
 
-  /** The caller takes no more rows: the reader no longer waits for it. */
+  /** The caller takes no more rows: the reader stops, or no longer waits for it. */
   release(): void {
+    if (!this.finished && !this.released) this.cancel();
     this.released = true;
     this.reading = null;
     for (const q of this.queues.values()) {
@@ -246,7 +248,12 @@ export class ReaderThread {
     const s = job.stream;
     if (m.type === 'names') {
       const w = job.worker!;
-      job.stream = new WorkbookStream(m.names!, m.previews, () => w.postMessage({ id: m.id, type: 'taken' }));
+      job.stream = new WorkbookStream(
+        m.names!,
+        m.previews,
+        () => w.postMessage({ id: m.id, type: 'taken' }),
+        () => w.postMessage({ id: m.id, type: 'cancel' }),
+      );
       job.opened(job.stream);
     } else if (m.type === 'sheet') s!.sheetStarted(m.name!);
     else if (m.type === 'rows') s!.addRows(m.name!, m.rows!);

@@ -8,20 +8,21 @@ const port = parentPort!;
 
 /** Batches sent and not yet taken by the writer; beyond this the reader waits, so memory stays flat. */
 const maxAhead = 8;
-const ahead = new Map<number, { sent: number; wake: (() => void) | null }>();
+const ahead = new Map<number, { sent: number; cancelled: boolean; wake: (() => void) | null }>();
 
-port.on('message', (job: { id: number; type?: 'taken'; bytes?: Uint8Array }) => {
+port.on('message', (job: { id: number; type?: 'taken' | 'cancel'; bytes?: Uint8Array }) => {
   const { id } = job;
-  if (job.type === 'taken') {
+  if (job.type) {
     const a = ahead.get(id);
     if (a) {
-      a.sent--;
+      if (job.type === 'taken') a.sent--;
+      else a.cancelled = true;
       a.wake?.();
       a.wake = null;
     }
     return;
   }
-  const a = { sent: 0, wake: null as (() => void) | null };
+  const a = { sent: 0, cancelled: false, wake: null as (() => void) | null };
   ahead.set(id, a);
   const bytes = job.bytes!;
   readWorkbookRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
@@ -32,8 +33,10 @@ port.on('message', (job: { id: number; type?: 'taken'; bytes?: Uint8Array }) => 
       port.postMessage({ id, type: 'rows', name, rows });
     },
     progress: (read) => port.postMessage({ id, type: 'progress', read }),
+    // the caller has stopped: the thread is free for the next workbook at once
     drain: async () => {
-      while (a.sent > maxAhead) await new Promise<void>((resolve) => (a.wake = resolve));
+      while (a.sent > maxAhead && !a.cancelled) await new Promise<void>((resolve) => (a.wake = resolve));
+      if (a.cancelled) throw new Error('The reading was stopped.');
     },
   })
     .then(
