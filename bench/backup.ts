@@ -151,12 +151,15 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
     const rdb = new AppDatabase(target1);
     const m = await measure(async () => (restoredRows = (await resetAndRestore(rdb, bytes)).imported));
     rdb.close();
+    rmSync(target1, { force: true });
     restore.push(m.ms);
     restorePeak = Math.max(restorePeak, m.peakMb);
     // each run beside its floor, so a busy machine weighs on both alike
     const target2 = join(tmp, `floor-${i}.db`);
     copyFileSync(source, target2);
     floorR.push((await measure(() => restoreFloor(bytes, target2))).ms);
+    // the copies are large, and a temp folder may live in memory
+    rmSync(target2, { force: true });
   }
 
   const fresh = new AppDatabase(join(tmp, 'migrate.db'));
@@ -189,6 +192,7 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
     const r = await resetAndRestore(books, out);
     const n = books.all<{ n: number }>('SELECT COUNT(*) AS n FROM transactions')[0].n;
     books.close();
+    rmSync(file, { force: true });
     seeded.push(`seed ${seed}: ${r.imported.toLocaleString('en-US')} rows, ${r.errors.length} errors, ${n === transactions ? 'whole' : `ONLY ${n}`}, ${ms(performance.now() - t0, 0)} ms`);
   }
   closeWorkbookReader();
