@@ -212,6 +212,8 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
       ],
     ),
   );
+  const best = (a: number[], b: number[]) => (Math.min(...a) / Math.min(...b)).toFixed(2);
+  console.log(`  best of ${runs} against best of ${runs}: export ${best(exp, floorW)}×, restore ${best(restore, floorR)}× (a shared machine slows single runs)`);
   console.log(`  runs (ms): export [${exp.map((x) => ms(x, 0)).join(', ')}], floor [${floorW.map((x) => ms(x, 0)).join(', ')}], deflate alone [${deflateOnly.map((x) => ms(x, 0)).join(', ')}]`);
   console.log(`             restore [${restore.map((x) => ms(x, 0)).join(', ')}], floor [${floorR.map((x) => ms(x, 0)).join(', ')}]`);
   console.log(`  restores of other books' exports: ${seeded.join('; ')}`);
