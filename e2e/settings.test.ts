@@ -1,8 +1,8 @@
-import ExcelJS from 'exceljs';
 import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { workbookOf, type FixtureCell } from '../src/services/excel/test-workbooks';
 import { expect, test } from './fixtures';
 import { expectRowCount } from './home-helpers';
 
@@ -28,14 +28,9 @@ async function stubSavePicker(page: Page): Promise<void> {
   });
 }
 
-async function workbookFile(name: string, sheets: Record<string, unknown[][]>): Promise<string> {
-  const wb = new ExcelJS.Workbook();
-  for (const [sheet, rows] of Object.entries(sheets)) {
-    const ws = wb.addWorksheet(sheet);
-    for (const r of rows) ws.addRow(r);
-  }
+async function workbookFile(name: string, sheets: Record<string, FixtureCell[][]>): Promise<string> {
   const file = join(tmp, name);
-  writeFileSync(file, Buffer.from(await wb.xlsx.writeBuffer()));
+  writeFileSync(file, workbookOf(sheets));
   return file;
 }
 
@@ -154,23 +149,18 @@ test('export, import with warnings, wipe and restore, overwrite and migration, w
   await expectResult(page, 'failure', 'Restore Failed', 'The file is not an .xlsx workbook.');
 });
 
-/** A big backup written with the library's streaming writer, so a restore of it takes a while. */
+/** A big backup, so a restore of it takes a while. */
 async function bigBackup(transactions: number): Promise<string> {
   const file = join(tmp, `big-${transactions}.xlsx`);
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: true });
-  const sheet = (name: string, header: string[], rows: unknown[][]) => {
-    const ws = wb.addWorksheet(name);
-    ws.addRow(header).commit();
-    for (const r of rows) ws.addRow(r).commit();
-    ws.commit();
-  };
+  const sheets: Record<string, FixtureCell[][]> = {};
+  const sheet = (name: string, header: string[], rows: FixtureCell[][]) => (sheets[name] = [header, ...rows]);
   sheet('AccountHeads', ['id', 'head_name', 'category', 'sequence', 'parent_head', 'head_type'], [['h1', 'Dues', 'Income', 1, 'Dues', 'General']]);
   sheet('Regions', ['id', 'region_name', 'region_code'], []);
   sheet('Relationships', ['id', 'relation_code', 'relation'], []);
   sheet('Donors', ['id', 'donor_code', 'donor_name'], []);
   const txs = Array.from({ length: transactions }, (_, i) => [`t${i}`, 'h1', 100 + i, '2026-05-01', `V${i}`, '', 'big restore', '', '']);
   sheet('Transactions', ['id', 'head_id', 'amount', 'transaction_date', 'voucher_no', 'member_id', 'description', 'remarks', 'pre_digitization_ref'], txs);
-  await wb.commit();
+  writeFileSync(file, workbookOf(sheets));
   return file;
 }
 

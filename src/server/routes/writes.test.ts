@@ -121,7 +121,7 @@ describe('an import that ends early', () => {
     expect(snapshot(db)).toEqual(before);
 
     db.connection.pragma('max_page_count = 1073741823');
-    const next = await upload('import', await allSheets({ Regions: [['r9', 'Lake', 'L']] }));
+    const next = await upload('import', allSheets({ Regions: [['r9', 'Lake', 'L']] }));
     expect(next.status).toBe(200);
     expect((await next.json()).summary).toBe('1 records imported');
   });
@@ -234,7 +234,7 @@ describe('writes while an import holds the books', () => {
 
   it('the safety copy of a restore is named in its answer and a reset names its own', async () => {
     const { call, upload } = server();
-    const restored = await (await upload('restore', await allSheets({ Regions: [['r9', 'Lake', 'L']] }))).json();
+    const restored = await (await upload('restore', allSheets({ Regions: [['r9', 'Lake', 'L']] }))).json();
     expect(restored.safetyCopy).toBe('vantrel_dazi_20260501_090000_before_restore.db');
     expect(await (await call('POST', '/backup/reset', {})).json()).toEqual({ reset: true, safetyCopy: 'vantrel_dazi_20260501_090000_before_reset.db' });
   });

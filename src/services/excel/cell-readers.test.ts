@@ -28,15 +28,23 @@ describe('cell readers', () => {
     expect(textForm(null)).toBe('');
   });
 
-  it.each<[CellValue, number]>([
+  it.each<[CellValue, number | null]>([
     [1500, 1500],
     [2.75, 2.75],
     [' 12.5 ', 12.5],
-    ['1,500', 0],
-    ['abc', 0],
+    ['1,500', 1500],
+    ['₹1,500', 1500],
+    ['₹ 1,50,000.50', 150000.5],
+    ['$1,234,567', 1234567],
+    ['-1,500.25', -1500.25],
+    ['1,5', null],
+    ['1,50', null],
+    ['12,34', null],
+    ['abc', null],
+    ['', 0],
     [null, 0],
-    [utcDate(2024, 1, 1), 0],
-  ])('safeDouble of %j is %j', (v, n) => expect(safeDouble(at(2, v))).toBe(n));
+    [utcDate(2024, 1, 1), null],
+  ])('safeDouble of %j is %j (null: no number, an error line)', (v, n) => expect(safeDouble(at(2, v))).toBe(n));
 
   it.each<[CellValue, string]>([
     [utcDate(2024, 4, 15), '2024-04-15'],
@@ -70,12 +78,12 @@ describe('cell readers', () => {
   ])('safePhoneStr of %j is %j', (v, text) => expect(safePhoneStr(at(4, v))).toBe(text));
 
   it('unwraps formula, rich-text, hyperlink and date cells of a real workbook', async () => {
-    const bytes = await workbookOf({
+    const bytes = workbookOf({
       S: [
         ['header'],
         [
           { formula: 'A1', result: 'from formula' },
-          { richText: [{ text: 'rich ' }, { font: { bold: true }, text: 'text' }] },
+          { richText: [{ text: 'rich ' }, { bold: true, text: 'text' }] },
           { text: 'link text', hyperlink: 'https://example.org' },
           utcDate(2024, 4, 15),
           { formula: '1+1', result: 2 },

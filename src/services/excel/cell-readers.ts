@@ -1,26 +1,10 @@
-import { parseAmount } from '../../shared/numbers';
-
 /**
- * One cell as the importers see it, unwrapped from the workbook library's objects: formula cells
- * give their cached result, rich text its joined runs, hyperlinks their text, errors their code.
+ * One cell as the importers see it: formula cells give their cached result, rich text its joined
+ * runs, errors their code, date cells a Date holding the shown date and time in its UTC fields.
  * The file format cannot tell 1500.0 from 1500, so a whole number always reads as an integer cell.
  */
 export type CellValue = string | number | boolean | Date | null;
 export type SheetRow = readonly CellValue[];
-
-export function unwrapCell(raw: unknown): CellValue {
-  if (raw === null || raw === undefined) return null;
-  if (typeof raw === 'string' || typeof raw === 'number' || typeof raw === 'boolean') return raw;
-  if (raw instanceof Date) return Number.isNaN(raw.getTime()) ? null : raw;
-  if (typeof raw === 'object') {
-    const o = raw as Record<string, unknown>;
-    if (Array.isArray(o.richText)) return o.richText.map((r) => (r && typeof r === 'object' ? String((r as { text?: string }).text ?? '') : '')).join('');
-    if ('formula' in o || 'sharedFormula' in o) return unwrapCell(o.result);
-    if ('hyperlink' in o || 'text' in o) return unwrapCell(o.text);
-    if ('error' in o) return String(o.error);
-  }
-  return null;
-}
 
 /** Decimal digits for a whole number; otherwise the shortest text that reads back as the number. */
 export function textForm(v: CellValue): string {
@@ -43,15 +27,34 @@ export function safeStr(row: SheetRow, i: number): string {
   }
 }
 
-export function safeDouble(row: SheetRow): number {
-  try {
-    const v = row[2];
-    if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-    if (v === null || v === undefined) return 0;
-    return parseAmount(textForm(v));
-  } catch {
-    return 0;
-  }
+/** A date cell as "yyyy-MM-dd"; any other cell as `str`. */
+export function dateText(row: SheetRow, i: number): string {
+  const v = row[i];
+  return v instanceof Date ? ymd(v.getUTCFullYear(), v.getUTCMonth() + 1, v.getUTCDate()) : str(row, i);
+}
+
+// Thousands grouped in threes, or in twos before the last three (Indian), before an optional fraction.
+const groupedNumber = /^[+-]?\d{1,3}(?:(?:,\d{3})+|(?:,\d{2})+,\d{3})(?:\.\d*)?$/;
+const plainNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const currencySigns = /\p{Sc}/gu;
+
+/** An amount as typed in a spreadsheet: "1500", "1,500", "₹1,50,000.50"; null when it is no number. */
+export function amountOfText(text: string): number | null {
+  let t = text.replace(currencySigns, '').replace(/\s+/g, '');
+  if (/^[+-]?\d/.test(t) && groupedNumber.test(t)) t = t.replace(/,/g, '');
+  if (!plainNumber.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The amount of column C: a number cell as it is, a text as `amountOfText`; an absent cell gives 0, a text that is no number null. */
+export function safeDouble(row: SheetRow, i = 2): number | null {
+  const v = row[i];
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (v === null || v === undefined) return 0;
+  if (v instanceof Date || typeof v === 'boolean') return null;
+  const t = v.trim();
+  return t === '' ? 0 : amountOfText(t);
 }
 
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -63,8 +66,7 @@ export function safeDateStr(row: SheetRow): string {
   try {
     const v = row[3];
     if (v === null || v === undefined) return '';
-    // Date cells hold the wall-clock date the sheet shows, kept in the UTC fields.
-    if (v instanceof Date) return ymd(v.getUTCFullYear(), v.getUTCMonth() + 1, v.getUTCDate());
+    if (v instanceof Date) return dateText(row, 3);
     const t = textForm(v).trim();
     if (!t) return '';
     if (t.includes('T')) {

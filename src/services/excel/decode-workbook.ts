@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { NumberedRow } from './workbook-rows';
+import type { NumberedRow, SheetPreview } from './workbook-rows';
+import type { CellValue } from './cell-readers';
 import { WorkbookRefused } from './zip-check';
 
 export const workerHeapMb = 1536;
@@ -25,6 +26,7 @@ interface Message {
   id: number;
   type: 'names' | 'sheet' | 'rows' | 'progress' | 'done' | 'error';
   names?: string[];
+  previews?: SheetPreview[];
   name?: string;
   rows?: NumberedRow[];
   read?: number;
@@ -32,51 +34,87 @@ interface Message {
   refused?: boolean;
 }
 
+interface Batch {
+  rows: NumberedRow[];
+  taken: boolean;
+}
+
 class SheetQueue {
-  batches: NumberedRow[][] = [];
+  batches: Batch[] = [];
   ended = false;
 }
 
 /**
- * A workbook being read in the reader thread: its sheet names are known at once, its rows arrive
- * in batches while the caller already writes the earlier ones.
+ * A workbook being read in the reader thread: its sheet names, header rows and first rows are
+ * known at once, its rows arrive in batches while the caller already writes the earlier ones.
+ * The reader waits while the sheet being written has batches enough; batches of other sheets
+ * are kept, so sheets can be taken in any order.
  */
 export class WorkbookStream {
   private readonly queues = new Map<string, SheetQueue>();
+  private readonly previews = new Map<string, SheetPreview>();
   private failure: Error | null = null;
   private finished = false;
+  private released = false;
   private readonly waiters = new Set<() => void>();
   private current: SheetQueue | null = null;
+  private reading: string | null = null;
   read = 0;
 
-  constructor(readonly names: readonly string[]) {
+  constructor(
+    readonly names: readonly string[],
+    previews: readonly SheetPreview[] = [],
+    private readonly taken: () => void = () => {},
+    private readonly cancel: () => void = () => {},
+  ) {
     for (const n of names) this.queues.set(n, new SheetQueue());
+    for (const p of previews) if (!this.previews.has(p.name)) this.previews.set(p.name, p);
   }
 
   has(name: string): boolean {
     return this.queues.has(name);
   }
 
+  /** The sheet's header row and first data rows; none when the workbook lacks it. */
+  preview(name: string): SheetPreview | undefined {
+    return this.previews.get(name);
+  }
+
   /** The sheet's data rows in batches; none when the workbook lacks it. Each batch is handed out once. */
   async *rows(name: string): AsyncGenerator<NumberedRow[]> {
     const q = this.queues.get(name);
     if (!q) return;
+    this.reading = name;
     for (;;) {
       if (this.failure) throw this.failure;
       const batch = q.batches.shift();
-      if (batch) yield batch;
-      else if (q.ended || this.finished) return;
+      if (batch) {
+        if (!batch.taken) this.taken();
+        yield batch.rows;
+      } else if (q.ended || this.finished) return;
       else await new Promise<void>((resolve) => this.waiters.add(resolve));
     }
   }
 
   /** Resolves once the whole file has been read. */
   async whole(): Promise<void> {
+    this.reading = null;
     while (!this.finished) {
       if (this.failure) throw this.failure;
       await new Promise<void>((resolve) => this.waiters.add(resolve));
     }
     if (this.failure) throw this.failure;
+  }
+
+  /** The caller takes no more rows: the reader stops, or no longer waits for it. */
+  release(): void {
+    if (!this.finished && !this.released) this.cancel();
+    this.released = true;
+    this.reading = null;
+    for (const q of this.queues.values()) {
+      for (const b of q.batches) if (!b.taken) this.taken();
+      q.batches = [];
+    }
   }
 
   sheetStarted(name: string): void {
@@ -88,7 +126,11 @@ export class WorkbookStream {
   }
 
   addRows(name: string, rows: NumberedRow[]): void {
-    this.queues.get(name)!.batches.push(rows);
+    if (this.released) return this.taken();
+    // only the sheet being written holds the reader back
+    const taken = this.reading !== name;
+    if (taken) this.taken();
+    this.queues.get(name)!.batches.push({ rows, taken });
     this.notify();
   }
 
@@ -205,7 +247,13 @@ export class ReaderThread {
     if (!job) return;
     const s = job.stream;
     if (m.type === 'names') {
-      job.stream = new WorkbookStream(m.names!);
+      const w = job.worker!;
+      job.stream = new WorkbookStream(
+        m.names!,
+        m.previews,
+        () => w.postMessage({ id: m.id, type: 'taken' }),
+        () => w.postMessage({ id: m.id, type: 'cancel' }),
+      );
       job.opened(job.stream);
     } else if (m.type === 'sheet') s!.sheetStarted(m.name!);
     else if (m.type === 'rows') s!.addRows(m.name!, m.rows!);
@@ -235,17 +283,20 @@ export function openWorkbook(bytes: Uint8Array, onRead: (read: number) => void =
 
 export interface DecodedWorkbook {
   sheets: Map<string, NumberedRow[]>;
+  headers: Map<string, CellValue[] | null>;
 }
 
 /** The whole workbook in memory (for tests and small files). */
 export async function decodeWorkbook(bytes: Uint8Array): Promise<DecodedWorkbook> {
   const wb = await openWorkbook(bytes);
   const sheets = new Map<string, NumberedRow[]>();
+  const headers = new Map(wb.names.map((n) => [n, wb.preview(n)?.header ?? null]));
   for (const name of wb.names) {
     const rows: NumberedRow[] = [];
     for await (const batch of wb.rows(name)) rows.push(...batch);
     sheets.set(name, rows);
   }
   await wb.whole();
-  return { sheets };
+  wb.release();
+  return { sheets, headers };
 }

@@ -16,7 +16,8 @@ export function summary(r: ImportResult): string {
 }
 
 export const sheetNames = ['AccountHeads', 'Regions', 'Relationships', 'Donors', 'Transactions'] as const;
-export type SheetName = (typeof sheetNames)[number];
+/** The five sheets every backup has, and the family members' sheet that newer backups add. */
+export type SheetName = (typeof sheetNames)[number] | 'DonorFamilies';
 
 export function missingSheetsResult(missing: readonly string[]): ImportResult {
   return { imported: 0, skipped: 0, errors: [`Invalid backup file. Missing sheets: ${missing.join(', ')}`], markedPersonal: [] };

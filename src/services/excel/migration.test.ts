@@ -51,7 +51,7 @@ const vantrelBackup = () =>
 describe('migrateFromVantrel', () => {
   it('adds what is new, skips what is present, links by name or code and marks new personal heads', async () => {
     const db = existing();
-    const result = await migrateFromVantrel(db, await vantrelBackup());
+    const result = await migrateFromVantrel(db, vantrelBackup());
     expect(result).toEqual({
       imported: 1 + 1 + 3 + 2 + 4,
       skipped: 1 + 1 + 1 + 1,
@@ -78,7 +78,7 @@ describe('migrateFromVantrel', () => {
       { head_name: 'Festival', amount: 50, transaction_date: '2024-04-15', voucher_no: '-', member_id: 'd-17' },
       { head_name: 'Donations', amount: 100.02, transaction_date: '2024-04-15', voucher_no: 'V1', member_id: null },
       { head_name: 'Building Fund', amount: 25, transaction_date: '2024-05-01', voucher_no: 'V3', member_id: null },
-      { head_name: 'Donations', amount: 0, transaction_date: '2024-04-21', voucher_no: 'V6', member_id: 'd-17' },
+      { head_name: 'Donations', amount: 1500, transaction_date: '2024-04-21', voucher_no: 'V6', member_id: 'd-17' },
     ]);
     // the head that existed keeps its type though a donor-linked row now points at it
     expect(q("SELECT head_type FROM account_heads WHERE id = 'h-don'")).toEqual([{ head_type: 'General' }]);
@@ -87,7 +87,7 @@ describe('migrateFromVantrel', () => {
 
   it('adds nothing the second time', async () => {
     const db = existing();
-    const bytes = await vantrelBackup();
+    const bytes = vantrelBackup();
     await migrateFromVantrel(db, bytes);
     const after = snapshot(db);
     const again = await migrateFromVantrel(db, bytes);
@@ -97,28 +97,28 @@ describe('migrateFromVantrel', () => {
 
   it('overwrites a region whose id a new code carries', async () => {
     const db = existing();
-    const r = await migrateFromVantrel(db, await backupOf({ Regions: [['r-n', 'Northern', 'NN']], Transactions: [] }));
+    const r = await migrateFromVantrel(db, backupOf({ Regions: [['r-n', 'Northern', 'NN']], Transactions: [] }));
     expect(r.imported).toBe(1);
     expect(db.all('SELECT id, region_name, region_code FROM regions')).toEqual([{ id: 'r-n', region_name: 'Northern', region_code: 'NN' }]);
   });
 
   it('takes a workbook of transactions alone, linking them to heads already there', async () => {
     const db = existing();
-    const r = await migrateFromVantrel(db, await backupOf({ Transactions: [['', 'donations', 7, '2024-06-01', 'V9']] }));
+    const r = await migrateFromVantrel(db, backupOf({ Transactions: [['', 'donations', 7, '2024-06-01', 'V9']] }));
     expect(r).toEqual({ imported: 1, skipped: 0, errors: [], markedPersonal: [] });
   });
 
   it('refuses a workbook with neither heads nor transactions and changes nothing', async () => {
     const db = existing();
     const before = snapshot(db);
-    const r = await migrateFromVantrel(db, await workbookOf({ Regions: [['id'], ['x', 'West', 'W']] }));
+    const r = await migrateFromVantrel(db, workbookOf({ Regions: [['id'], ['x', 'West', 'W']] }));
     expect(r).toEqual({ imported: 0, skipped: 0, errors: ['File must contain at least an AccountHeads or Transactions sheet.'], markedPersonal: [] });
     expect(snapshot(db)).toEqual(before);
   });
 
   it('reports a row the database refuses and goes on', async () => {
     const db = existing();
-    const r = await migrateFromVantrel(db, await backupOf({ AccountHeads: [], Transactions: [['t-0', 'h-don', 1, '2024-07-01', 'V8'], ['', 'h-don', 2, '2024-07-02', 'V9']] }));
+    const r = await migrateFromVantrel(db, backupOf({ AccountHeads: [], Transactions: [['t-0', 'h-don', 1, '2024-07-01', 'V8'], ['', 'h-don', 2, '2024-07-02', 'V9']] }));
     expect(r.imported).toBe(1);
     expect(r.errors).toEqual(['Transactions row 1: UNIQUE constraint failed: transactions.id']);
   });

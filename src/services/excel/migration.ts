@@ -3,9 +3,10 @@ import type { AppDatabase } from '../../database/app-database';
 import { parseWholeNumber } from '../../shared/numbers';
 import { safeDateStr, safeDouble, safePhoneStr, safeStr, type SheetRow } from './cell-readers';
 import type { WorkbookStream } from './decode-workbook';
-import type { ImportResult } from './import-result';
+import { tooLongCells } from './field-limits';
+import { errorLine, type ImportResult, type SheetName } from './import-result';
 import { ImportRun, nullIfEmpty, sheetRows } from './import-run';
-import { decode, type RunOptions } from './import';
+import { decode, notAnAmount, type RunOptions } from './import';
 
 interface HeadRow {
   id: string;
@@ -44,6 +45,14 @@ async function eachRow(wb: WorkbookStream, sheet: Parameters<ImportRun['row']>[0
 /** Adds a sibling product's backup, recognising what is already present by natural keys. */
 export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
   const wb = await decode(bytes, opts);
+  try {
+    return await migrate(db, wb, opts);
+  } finally {
+    wb.release();
+  }
+}
+
+async function migrate(db: AppDatabase, wb: WorkbookStream, opts: RunOptions): Promise<ImportResult> {
   if (!wb.has('AccountHeads') && !wb.has('Transactions')) {
     return { imported: 0, skipped: 0, errors: ['File must contain at least an AccountHeads or Transactions sheet.'], markedPersonal: [] };
   }
@@ -51,6 +60,11 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
   return ImportRun.within(db, () => wb.read, opts.onProgress ?? (() => {}), async (run) => {
     let imported = 0;
     let skipped = 0;
+    const refused = (sheet: SheetName, row: SheetRow, n: number) => {
+      const long = tooLongCells(sheet, row);
+      if (long) run.errors.push(errorLine(sheet, n, long));
+      return long !== null;
+    };
     const newHeadIds = new Set<string>();
     const personalHeadIds = new Set<string>();
     const c = db.connection;
@@ -63,6 +77,7 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
       const code = safeStr(row, 2);
       const name = safeStr(row, 1);
       if (!code || !name) return;
+      if (refused('Regions', row, n)) return;
       if (regionKeys.has(code)) return void skipped++;
       const id = safeStr(row, 0) || randomUUID();
       if (run.row('Regions', n, () => writeRegion.run(id, name, code))) {
@@ -79,6 +94,7 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
       const code = safeStr(row, 1).toUpperCase();
       const relation = safeStr(row, 2);
       if (!code || !relation) return;
+      if (refused('Relationships', row, n)) return;
       if (relationKeys.has(code)) return void skipped++;
       const id = safeStr(row, 0) || randomUUID();
       if (run.row('Relationships', n, () => writeRelation.run(id, code, relation))) {
@@ -98,6 +114,7 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
       const category = safeStr(row, 2) || 'Income';
       const sequence = parseWholeNumber(safeStr(row, 3)) ?? 0;
       if (!name) return;
+      if (refused('AccountHeads', row, n)) return;
       if (headKeys.has(name)) return void skipped++;
       const id = safeStr(row, 0) || randomUUID();
       if (run.row('AccountHeads', n, () => writeHead.run(id, name, category, sequence, name))) {
@@ -118,6 +135,7 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
       const code = parseWholeNumber(safeStr(row, 1)) ?? 0;
       const name = safeStr(row, 2);
       if (!name || code === 0) return;
+      if (refused('Donors', row, n)) return;
       if (donorKeys.has(code)) return void skipped++;
       const id = safeStr(row, 0) || randomUUID();
       const optional = [safeStr(row, 3), safePhoneStr(row) ?? '', safeStr(row, 5), safeStr(row, 6), safeStr(row, 7), safeStr(row, 8)].map(nullIfEmpty);
@@ -164,6 +182,8 @@ export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opt
       const date = safeDateStr(row);
       const voucher = safeStr(row, 4);
       if (!date || !headRef) return;
+      if (amount === null) return void run.errors.push(errorLine('Transactions', n, notAnAmount(row).message));
+      if (refused('Transactions', row, n)) return;
       const head = headById.get(headRef) ?? headByLowerName.get(headRef.toLowerCase());
       if (!head) {
         run.errors.push(`Transactions row ${n}: Account Head "${headRef}" not found.`);

@@ -3,18 +3,45 @@ import { readWorkbookRows } from './workbook-rows';
 import { WorkbookRefused } from './zip-check';
 
 // Lives in its own thread with a heap limit, so no workbook can take the program down.
-// It stays up between jobs: starting the thread and loading the library cost about a second.
+// It stays up between jobs: starting the thread costs about a second.
 const port = parentPort!;
 
-port.on('message', (job: { id: number; bytes: Uint8Array }) => {
+/** Batches sent and not yet taken by the writer; beyond this the reader waits, so memory stays flat. */
+const maxAhead = 8;
+const ahead = new Map<number, { sent: number; cancelled: boolean; wake: (() => void) | null }>();
+
+port.on('message', (job: { id: number; type?: 'taken' | 'cancel'; bytes?: Uint8Array }) => {
   const { id } = job;
-  readWorkbookRows(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength), {
-    names: (names) => port.postMessage({ id, type: 'names', names }),
+  if (job.type) {
+    const a = ahead.get(id);
+    if (a) {
+      if (job.type === 'taken') a.sent--;
+      else a.cancelled = true;
+      a.wake?.();
+      a.wake = null;
+    }
+    return;
+  }
+  const a = { sent: 0, cancelled: false, wake: null as (() => void) | null };
+  ahead.set(id, a);
+  const bytes = job.bytes!;
+  readWorkbookRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
+    names: (names, previews) => port.postMessage({ id, type: 'names', names, previews }),
     sheet: (name) => port.postMessage({ id, type: 'sheet', name }),
-    rows: (name, rows) => port.postMessage({ id, type: 'rows', name, rows }),
+    rows: (name, rows) => {
+      a.sent++;
+      port.postMessage({ id, type: 'rows', name, rows });
+    },
     progress: (read) => port.postMessage({ id, type: 'progress', read }),
-  }).then(
-    () => port.postMessage({ id, type: 'done' }),
-    (e: unknown) => port.postMessage({ id, type: 'error', refused: e instanceof WorkbookRefused, message: e instanceof Error ? e.message : String(e) }),
-  );
+    // the caller has stopped: the thread is free for the next workbook at once
+    drain: async () => {
+      while (a.sent > maxAhead && !a.cancelled) await new Promise<void>((resolve) => (a.wake = resolve));
+      if (a.cancelled) throw new Error('The reading was stopped.');
+    },
+  })
+    .then(
+      () => port.postMessage({ id, type: 'done' }),
+      (e: unknown) => port.postMessage({ id, type: 'error', refused: e instanceof WorkbookRefused, message: e instanceof Error ? e.message : String(e) }),
+    )
+    .finally(() => ahead.delete(id));
 });

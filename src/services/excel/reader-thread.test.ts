@@ -5,8 +5,8 @@ import { backupOf } from './test-workbooks';
 it('a reader thread that runs out of memory fails its workbook, and the program reads the next one', async () => {
   // some 18 MB of distinct texts, which the reader keeps as its string table
   const long = () => Array.from({ length: 25 }, () => crypto.randomUUID()).join('');
-  const big = await backupOf({ Regions: Array.from({ length: 20_000 }, (_, i) => [`r${i}`, long(), `C${i}`]) });
-  const small = await backupOf({ Regions: [['r', 'North', 'N']] });
+  const big = backupOf({ Regions: Array.from({ length: 20_000 }, (_, i) => [`r${i}`, long(), `C${i}`]) });
+  const small = backupOf({ Regions: [['r', 'North', 'N']] });
   const reader = new ReaderThread(16);
   const read = async (bytes: Buffer) => {
     const wb = await reader.open(bytes, () => {});

@@ -42,18 +42,18 @@ describe('safety copies of the actual books', () => {
     expect(snapshot(copy)).toEqual(before);
     copy.close();
 
-    const restored = await ExcelService.runImport('restore', db, await allSheets(), { now: new Date(2026, 4, 1, 9, 5), safetyCopyDir: copies });
+    const restored = await ExcelService.runImport('restore', db, allSheets(), { now: new Date(2026, 4, 1, 9, 5), safetyCopyDir: copies });
     expect(restored.safetyCopy).toBe('vantrel_dazi_20260501_090500_before_restore.db');
     db.close();
   });
 
   it('are not made for a refused workbook, the merging import, or without a folder', async () => {
     const { db, dbFile, copies } = actualBooks();
-    const missing = await ExcelService.runImport('restore', db, await backupOf({ Regions: [] }), { now: new Date(), safetyCopyDir: copies });
+    const missing = await ExcelService.runImport('restore', db, backupOf({ Regions: [] }), { now: new Date(), safetyCopyDir: copies });
     expect(missing.errors).toHaveLength(1);
     expect(missing.safetyCopy).toBeUndefined();
-    await ExcelService.runImport('import', db, await allSheets(), { now: new Date(), safetyCopyDir: copies });
-    await ExcelService.runImport('restore', db, await allSheets(), { now: new Date() });
+    await ExcelService.runImport('import', db, allSheets(), { now: new Date(), safetyCopyDir: copies });
+    await ExcelService.runImport('restore', db, allSheets(), { now: new Date() });
     expect(existsSync(copies)).toBe(false);
     expect(readdirSync(join(dbFile, '..')).filter((f) => f.endsWith('.db'))).toEqual(['vantrel_dazi.db']);
     db.close();

@@ -1,32 +1,92 @@
-// Fixtures for the tests: small workbooks written by the library itself.
-import ExcelJS from 'exceljs';
+// Fixtures for the tests: small workbooks written cell by cell, in the way spreadsheet programs write them.
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { accountHeads, AppDatabase, donors, regions, relationships, transactions, type Companion, type Transaction } from '../../database/app-database';
+import { sheetColumns } from './export';
+import { xmlText } from './xlsx-text';
 
-export type FixtureCell = ExcelJS.CellValue;
+export type FixtureCell =
+  | string
+  | number
+  | boolean
+  | Date
+  | null
+  | undefined
+  | { formula: string; result: string | number }
+  | { richText: { text: string; bold?: boolean }[] }
+  | { text: string; hyperlink: string }
+  | { error: string }
+  | { inline: string };
 
-/** Sheet name → rows (header row first). */
-export async function workbookOf(sheets: Record<string, FixtureCell[][]>): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
-  for (const [name, rows] of Object.entries(sheets)) {
-    const ws = wb.addWorksheet(name);
-    for (const r of rows) ws.addRow(r);
-  }
-  return Buffer.from(await wb.xlsx.writeBuffer());
+const mainNs = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const relNs = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const pkgNs = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const col = (i: number): string => (i >= 26 ? col(Math.floor(i / 26) - 1) : '') + String.fromCharCode(65 + (i % 26));
+const serial = (d: Date) => d.getTime() / 86_400_000 + 25569;
+const space = (t: string) => (/^\s|\s$/.test(t) ? ' xml:space="preserve"' : '');
+
+export interface FixtureOptions {
+  /** Targets of the workbook's relationships written from the package root, as openpyxl does. */
+  absoluteTargets?: boolean;
 }
 
-export const headers = {
-  AccountHeads: ['id', 'head_name', 'category', 'sequence', 'parent_head', 'head_type'],
-  Regions: ['id', 'region_name', 'region_code'],
-  Relationships: ['id', 'relation_code', 'relation'],
-  Donors: ['id', 'donor_code', 'donor_name', 'donor_family_name', 'phone_number', 'email', 'address', 'region_code', 'family_photo_path'],
-  Transactions: ['id', 'head_id', 'amount', 'transaction_date', 'voucher_no', 'member_id', 'description', 'remarks', 'pre_digitization_ref'],
-};
+/** Sheet name → rows (header row first), with a shared string table and a date style. */
+export function workbookOf(sheets: Record<string, FixtureCell[][]>, opts: FixtureOptions = {}): Buffer {
+  const strings: string[] = [];
+  const index = new Map<string, number>();
+  const shared = (xml: string) => {
+    let i = index.get(xml);
+    if (i === undefined) index.set(xml, (i = strings.push(xml) - 1));
+    return i;
+  };
+  const cell = (v: FixtureCell, ref: string): string => {
+    if (v === null || v === undefined) return '';
+    if (typeof v === 'string') return `<c r="${ref}" t="s"><v>${shared(`<t${space(v)}>${xmlText(v)}</t>`)}</v></c>`;
+    if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
+    if (typeof v === 'boolean') return `<c r="${ref}" t="b"><v>${v ? 1 : 0}</v></c>`;
+    if (v instanceof Date) return `<c r="${ref}" s="1"><v>${serial(v)}</v></c>`;
+    if ('formula' in v) return `<c r="${ref}"${typeof v.result === 'string' ? ' t="str"' : ''}><f>${xmlText(v.formula)}</f><v>${xmlText(String(v.result))}</v></c>`;
+    if ('richText' in v) return `<c r="${ref}" t="s"><v>${shared(v.richText.map((r) => `<r>${r.bold ? '<rPr><b/></rPr>' : ''}<t${space(r.text)}>${xmlText(r.text)}</t></r>`).join(''))}</v></c>`;
+    if ('hyperlink' in v) return cell(v.text, ref);
+    if ('inline' in v) return `<c r="${ref}" t="inlineStr"><is><t${space(v.inline)}>${xmlText(v.inline)}</t></is></c>`;
+    return `<c r="${ref}" t="e"><v>${xmlText(v.error)}</v></c>`;
+  };
+  const names = Object.keys(sheets);
+  const files: Record<string, Uint8Array> = {};
+  names.forEach((name, s) => {
+    const rows = sheets[name].map((r, i) => `<row r="${i + 1}">${r.map((v, c) => cell(v, `${col(c)}${i + 1}`)).join('')}</row>`);
+    files[`xl/worksheets/sheet${s + 1}.xml`] = strToU8(`<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${mainNs}"><sheetData>${rows.join('')}</sheetData></worksheet>`);
+  });
+  const target = (t: string) => (opts.absoluteTargets ? `/xl/${t}` : t);
+  files['[Content_Types].xml'] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/></Types>`,
+  );
+  files['_rels/.rels'] = strToU8(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${pkgNs}"><Relationship Id="rId1" Type="${relNs}/officeDocument" Target="${opts.absoluteTargets ? '/' : ''}xl/workbook.xml"/></Relationships>`);
+  files['xl/workbook.xml'] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="${mainNs}" xmlns:r="${relNs}"><sheets>${names.map((n, i) => `<sheet name="${xmlText(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
+  );
+  const n = names.length;
+  files['xl/_rels/workbook.xml.rels'] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${pkgNs}">${names.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${relNs}/worksheet" Target="${target(`worksheets/sheet${i + 1}.xml`)}"/>`).join('')}<Relationship Id="rId${n + 1}" Type="${relNs}/sharedStrings" Target="${target('sharedStrings.xml')}"/><Relationship Id="rId${n + 2}" Type="${relNs}/styles" Target="${target('styles.xml')}"/></Relationships>`,
+  );
+  files['xl/sharedStrings.xml'] = strToU8(`<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${mainNs}" count="${strings.length}" uniqueCount="${strings.length}">${strings.map((x) => `<si>${x}</si>`).join('')}</sst>`);
+  files['xl/styles.xml'] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?><styleSheet xmlns="${mainNs}"><fonts count="1"><font/></fonts><fills count="1"><fill/></fills><borders count="1"><border/></borders><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/></cellXfs></styleSheet>`,
+  );
+  return Buffer.from(zipSync(files));
+}
+
+/** A workbook's parts, as text, for looking into what was written. */
+export function partsOf(bytes: Uint8Array): Map<string, string> {
+  return new Map(Object.entries(unzipSync(bytes)).map(([k, v]) => [k, new TextDecoder().decode(v)]));
+}
+
+export const headers: { [K in keyof typeof sheetColumns]: string[] } = Object.fromEntries(Object.entries(sheetColumns).map(([k, v]) => [k, [...v]])) as never;
 
 /** A workbook of the given sheets, each with its header row. */
-export function backupOf(rows: Partial<Record<keyof typeof headers, FixtureCell[][]>>): Promise<Buffer> {
+export function backupOf(rows: Partial<Record<keyof typeof headers, FixtureCell[][]>>, opts: FixtureOptions = {}): Buffer {
   const sheets: Record<string, FixtureCell[][]> = {};
   for (const [name, data] of Object.entries(rows)) sheets[name] = [headers[name as keyof typeof headers], ...data];
-  return workbookOf(sheets);
+  return workbookOf(sheets, opts);
 }
 
 export const allSheets = (rows: Partial<Record<keyof typeof headers, FixtureCell[][]>> = {}) =>
@@ -45,12 +105,6 @@ export function smallBooks(db = AppDatabase.inMemory()): AppDatabase {
   tx({ id: 't-early', transactionDate: '2026-04-01', headId: 'h-rent', amount: 2.5 });
   tx({ id: 't-late2', transactionDate: '2026-05-02', amount: 0.1 });
   return db;
-}
-
-export async function readBack(bytes: Buffer): Promise<ExcelJS.Workbook> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
-  return wb;
 }
 
 function rng(seed: number): () => number {
@@ -115,4 +169,17 @@ const tableNames = ['account_heads', 'regions', 'relationships', 'donors', 'dono
 /** Every table's rows, ordered by id, for comparing whole books. */
 export function snapshot(db: AppDatabase): Record<string, unknown[]> {
   return Object.fromEntries(tableNames.map((t) => [t, db.all(`SELECT * FROM ${t} ORDER BY id`)]));
+}
+
+const tableOf = { AccountHeads: 'account_heads', Regions: 'regions', Relationships: 'relationships', Donors: 'donors', Transactions: 'transactions', DonorFamilies: 'donor_families' } as const;
+
+/** Books given as the sheets of a backup (header row first), inserted as they stand. */
+export function insertBooks(db: AppDatabase, sheets: Record<string, (string | number | null)[][]>): AppDatabase {
+  db.transaction(() => {
+    for (const [sheet, [header, ...rows]] of Object.entries(sheets)) {
+      const stmt = db.connection.prepare(`INSERT INTO ${tableOf[sheet as keyof typeof tableOf]} (${header.join(', ')}) VALUES (${header.map(() => '?').join(', ')})`);
+      for (const r of rows) stmt.run(r);
+    }
+  });
+  return db;
 }
