@@ -95,14 +95,17 @@ async function restoreFloor(bytes: Buffer, dbFile: string): Promise<void> {
     const p = new SaxesParser({ position: false });
     let stmt: Database.Statement | null = null;
     let row: unknown[] = [];
+    let value: string | number | null = null;
     let text = '';
     let inText = false;
     let number = false;
     let header = true;
     p.on('opentag', (tag) => {
       if (tag.name === 'row') row = [];
-      else if (tag.name === 'c') number = tag.attributes.t === undefined;
-      else if (tag.name === 't' || tag.name === 'v') {
+      else if (tag.name === 'c') {
+        number = tag.attributes.t === undefined;
+        value = null;
+      } else if (tag.name === 't' || tag.name === 'v') {
         inText = true;
         text = '';
       }
@@ -111,8 +114,9 @@ async function restoreFloor(bytes: Buffer, dbFile: string): Promise<void> {
     p.on('closetag', (tag) => {
       if (tag.name === 't' || tag.name === 'v') {
         inText = false;
-        row.push(number ? Number(text) : text === '' ? null : text);
-      } else if (tag.name === 'row') {
+        value = number ? Number(text) : text === '' ? null : text;
+      } else if (tag.name === 'c') row.push(value);
+      else if (tag.name === 'row') {
         if (header) {
           stmt = c.prepare(`INSERT INTO ${t} VALUES (${row.map(() => '?').join(', ')})`);
           header = false;
