@@ -1,5 +1,6 @@
 import { format, startOfWeek, subDays, subMonths, subWeeks } from 'date-fns';
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../database/app-database';
 import { autoBackupFolderName } from '../../shared/contract/backup';
@@ -13,6 +14,8 @@ export const autoBackupsKept = { days: 14, weeks: 8, months: 12 } as const;
 const backupPattern = /^VantrelDazi_AutoBackup_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})\.xlsx$/;
 /** A backup being written; only a complete one is renamed to a backup's name. */
 const partialPattern = /^\.VantrelDazi_AutoBackup_\d{8}_\d{4}\.xlsx\.partial$/;
+
+const writeChunk = 256 * 1024;
 
 export const autoBackupDir = (documents: string): string => join(documents, autoBackupFolderName);
 export const autoBackupFileName = (now: Date): string => `VantrelDazi_AutoBackup_${format(now, 'yyyyMMdd_HHmm')}.xlsx`;
@@ -107,12 +110,13 @@ export async function writeAutoBackup(db: AppDatabase, documents: string, now: D
   const name = autoBackupFileName(now);
   const partial = join(dir, `.${name}.partial`);
   try {
-    const fd = openSync(partial, 'w', 0o600);
+    const file = await open(partial, 'w', 0o600);
     try {
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
-      fsyncSync(fd);
+      // in pieces, so the window's requests are answered between them
+      for (let at = 0; at < bytes.length; ) at += (await file.write(bytes, at, Math.min(writeChunk, bytes.length - at))).bytesWritten;
+      await file.sync();
     } finally {
-      closeSync(fd);
+      await file.close();
     }
     // a backup of the same minute is replaced by the newer books
     renameSync(partial, join(dir, name));
