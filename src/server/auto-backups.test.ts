@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -115,5 +115,18 @@ describe('automatic backups of a running program', () => {
     await app.restore();
     expect((await app.status()).failed).toBe(false);
     expect(backups(docs)).toEqual(['VantrelDazi_AutoBackup_20260501_0907.xlsx']);
+  });
+
+  it.each([
+    ['the actual books: made owner-only when missing', 'actual' as const, false, autoBackupFolderName],
+    ['the sample books, with no folder yet: the documents folder, nothing made', 'sample' as const, false, ''],
+    ['the sample books, with the folder there', 'sample' as const, true, autoBackupFolderName],
+  ])('open the folder of %s', (_, mode, present, opened) => {
+    const docs = documents();
+    if (present) mkdirSync(join(docs, autoBackupFolderName));
+    const app = start(mode, new Date(2026, 4, 1, 9, 7));
+    expect(app.ctx.autoBackups.folderToOpen()).toBe(join(docs, opened));
+    expect(readdirSync(docs).filter((f) => !f.startsWith('vantrel_dazi.db'))).toEqual(opened ? [opened] : []);
+    if (mode === 'actual') expect(statSync(join(docs, opened)).mode & 0o777).toBe(0o700);
   });
 });

@@ -1,10 +1,11 @@
 import { format } from 'date-fns';
+import { existsSync } from 'node:fs';
 import { fileErrorReason, storageRefusal } from '../platform/file-errors';
 import { documentsDir } from '../platform/locations';
 import type { DbModeNotifier } from '../providers/db-mode-provider';
 import { autoBackupTexts, type AutoBackupStatus } from '../shared/contract/backup';
 import { formatDateTime, type GlobalSettings } from '../shared/global-settings';
-import { lastAutoBackup, writeAutoBackup } from '../services/excel/auto-backup';
+import { autoBackupDir, ensureAutoBackupDir, lastAutoBackup, writeAutoBackup } from '../services/excel/auto-backup';
 
 /** How often a program left running looks whether today's backup is still to be made, or retries a failed one. */
 const dailyCheckMs = 60 * 60 * 1000;
@@ -83,8 +84,8 @@ export class AutoBackups {
   }
 
   private async makeOne(kind: 'due' | 'forced'): Promise<void> {
-    const documents = this.documents();
     try {
+      const documents = this.documents();
       const today = dayOf(this.now());
       if (kind === 'due') {
         const last = lastAutoBackup(documents);
@@ -103,6 +104,13 @@ export class AutoBackups {
       this.failure = this.reason(e);
       this.failedAt = Date.now();
     }
+  }
+
+  /** The folder the Settings line opens: made for the actual books; for the sample books only when it exists. */
+  folderToOpen(): string {
+    const documents = this.documents();
+    if (this.mode.mode === 'actual') return ensureAutoBackupDir(documents);
+    return existsSync(autoBackupDir(documents)) ? autoBackupDir(documents) : documents;
   }
 
   private reason(e: unknown): string {

@@ -6,8 +6,7 @@ import { ImportBusyError } from '../../services/excel/import-run';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
 import { WorkbookRefused } from '../../services/excel/zip-check';
 import { pathToFileURL } from 'node:url';
-import { ensureAutoBackupDir } from '../../services/excel/auto-backup';
-import { actualDatabasePath, documentsDir } from '../../platform/locations';
+import { actualDatabasePath } from '../../platform/locations';
 import { openUrl } from '../../platform/url-opener';
 import type { AppContext } from '../context';
 import type { Handlers } from './define';
@@ -75,6 +74,6 @@ export const backupRoutes: Handlers<typeof backupContract> = {
 
   autoBackupStatus: (_, { ctx }) => ctx.autoBackups.status(ctx.settings.current),
 
-  // the folder is the server's own, made owner-only if missing; the client names no path
-  openAutoBackupFolder: async () => ({ opened: await openUrl(pathToFileURL(ensureAutoBackupDir(documentsDir())).href) }),
+  // the folder is the server's own; the client names no path
+  openAutoBackupFolder: async (_, { ctx }) => ({ opened: await openUrl(pathToFileURL(ctx.autoBackups.folderToOpen()).href) }),
 };
