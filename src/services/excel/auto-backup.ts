@@ -1,6 +1,5 @@
 import { format, startOfWeek, subDays, subMonths, subWeeks } from 'date-fns';
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../database/app-database';
 import { autoBackupFolderName } from '../../shared/contract/backup';
@@ -14,8 +13,6 @@ export const autoBackupsKept = { days: 14, weeks: 8, months: 12 } as const;
 const backupPattern = /^VantrelDazi_AutoBackup_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})\.xlsx$/;
 /** A backup being written; only a complete one is renamed to a backup's name. */
 const partialPattern = /^\.VantrelDazi_AutoBackup_\d{8}_\d{4}\.xlsx\.partial$/;
-
-const writeChunk = 256 * 1024;
 
 export const autoBackupDir = (documents: string): string => join(documents, autoBackupFolderName);
 export const autoBackupFileName = (now: Date): string => `VantrelDazi_AutoBackup_${format(now, 'yyyyMMdd_HHmm')}.xlsx`;
@@ -106,17 +103,18 @@ export async function writeAutoBackup(db: AppDatabase, documents: string, now: D
   const dir = ensureAutoBackupDir(documents);
   for (const name of readdirSync(dir)) if (partialPattern.test(name)) rmSync(join(dir, name), { force: true });
 
-  const { bytes } = await ExcelService.exportAllTables(db, now);
   const name = autoBackupFileName(now);
   const partial = join(dir, `.${name}.partial`);
   try {
-    const file = await open(partial, 'w', 0o600);
+    const fd = openSync(partial, 'w', 0o600);
     try {
-      // in pieces, so the window's requests are answered between them
-      for (let at = 0; at < bytes.length; ) at += (await file.write(bytes, at, Math.min(writeChunk, bytes.length - at))).bytesWritten;
-      await file.sync();
+      // the packed pieces go to the file as they come, so the server holds none of it
+      await ExcelService.exportAllTablesTo(db, (data) => {
+        for (let at = 0; at < data.length; ) at += writeSync(fd, data, at, data.length - at);
+      });
+      fsyncSync(fd);
     } finally {
-      await file.close();
+      closeSync(fd);
     }
     // a backup of the same minute is replaced by the newer books
     renameSync(partial, join(dir, name));
