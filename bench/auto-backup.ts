@@ -35,6 +35,8 @@ export async function benchAutoBackup(tmp: string, dbFile: string, label: string
     for (let i = 0; i < 15; i++) without.push(await home());
 
     let done = false;
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
     const t0 = performance.now();
     const backup = writeAutoBackup(ctx.mode.actualDb(), documents, now).finally(() => (done = true));
     const during: number[] = [];
@@ -42,6 +44,7 @@ export async function benchAutoBackup(tmp: string, dbFile: string, label: string
     while (!done) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       if (!done) during.push(await home());
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
     }
     await backup;
     const took = performance.now() - t0;
@@ -54,6 +57,8 @@ export async function benchAutoBackup(tmp: string, dbFile: string, label: string
           [
             [`Home's answer without a backup, ${label} rows`, `${ms(a, 1)} ms`, '', ''],
             [`Home's answer during an automatic backup, ${label} rows`, `${ms(b, 1)} ms = ${(b / a).toFixed(2)}×`, '≤ 2× without', b <= 2 * a ? 'met' : 'MISSED'],
+            // the workbook goes to its file as it is packed: the rise is the export's working set, not the file
+            [`memory rise during the backup, ${label} rows`, `${ms((rssPeak - rssBefore) / 2 ** 20, 0)} MB`, '', ''],
           ],
         ),
     );
