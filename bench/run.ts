@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { actualDatabaseFileName } from '../src/platform/locations';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { benchAdvancedReports } from './advanced-reports';
+import { benchAutoBackup } from './auto-backup';
 import { runBackupBench } from './backup';
 import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp, serverRssMb } from './browser-timing';
 import { benchData } from './data';
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
 
   console.log('\n' + table(['measure', 'median', 'target', ''], rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED'])));
   await runBackupBench(tmp);
+  await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
   await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
   await benchAdvancedReports(settings);
   await benchData(files.get(100_000)!, join(tmp, 'data'));

@@ -2,6 +2,7 @@ import { actualDatabasePath, preferencesPath } from '../platform/locations';
 import { PreferenceStore } from '../platform/preference-store';
 import { DbModeNotifier } from '../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
+import { AutoBackups } from './auto-backups';
 import { WriteQueue, type WriteQueueOptions } from './write-queue';
 
 /** The program-wide state: current settings, current mode and the two databases. */
@@ -10,6 +11,8 @@ export interface AppContext {
   mode: DbModeNotifier;
   /** Every write to the books goes through here, one at a time. */
   writes: WriteQueue;
+  /** The automatic backups of the actual books, made in the background. */
+  autoBackups: AutoBackups;
   /** The clock: wherever today matters (default period, print dates, file names). */
   now: () => Date;
 }
@@ -19,7 +22,7 @@ export function createAppContext(now: () => Date = clockFromEnvironment(), write
   const mode = new DbModeNotifier(prefs, actualDatabasePath);
   // the demo books live in memory: only the file needs its log folded back in
   const queue = new WriteQueue({ ...writes, afterBurst: () => mode.actualDb().checkpoint() });
-  return { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: queue, now };
+  return { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: queue, autoBackups: new AutoBackups(mode, now), now };
 }
 
 /**

@@ -10,6 +10,7 @@ import { DbModeNotifier } from '../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
 import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
+import { AutoBackups } from './auto-backups';
 import { WriteQueue } from './write-queue';
 import { jsonBodyOnly, launchPath, rawUpload, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
@@ -22,7 +23,8 @@ type Req = (path: string, init?: { method?: string; headers?: Record<string, str
 function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: LaunchSecret): Req {
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), writes: new WriteQueue(), now };
+  const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
   const app = createServerApp(ctx, { token, launch, port: () => port, webRoot: dir });
   return (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
 }
@@ -324,7 +326,8 @@ describe('error messages', () => {
     writeFileSync(join(dir, 'docs'), '');
     const prefs = new PreferenceStore(join(dir, 'preferences.json'));
     const now = () => new Date(2026, 5, 15);
-    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db')), writes: new WriteQueue(), now };
+    const mode = new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db'));
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
     const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
     const req: Req = (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
     const cookie = await signIn(req);

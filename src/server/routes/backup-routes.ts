@@ -5,7 +5,9 @@ import { hasErrors, summary, type ImportResult } from '../../services/excel/impo
 import { ImportBusyError } from '../../services/excel/import-run';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
 import { WorkbookRefused } from '../../services/excel/zip-check';
+import { pathToFileURL } from 'node:url';
 import { actualDatabasePath } from '../../platform/locations';
+import { openUrl } from '../../platform/url-opener';
 import type { AppContext } from '../context';
 import type { Handlers } from './define';
 
@@ -55,6 +57,7 @@ export const backupRoutes: Handlers<typeof backupContract> = {
           }),
         ),
       );
+      ctx.autoBackups.changed();
       return reply(result);
     } finally {
       if (progressOf.get(ctx)?.owner === owner) progressOf.delete(ctx);
@@ -63,8 +66,14 @@ export const backupRoutes: Handlers<typeof backupContract> = {
 
   resetAll: async (_, { ctx }) => {
     const { safetyCopy } = await ctx.writes.run(() => refusing(ExcelService.resetAllTables(ctx.mode.database, { now: ctx.now(), safetyCopyDir: copiesFor(ctx) })));
+    ctx.autoBackups.changed();
     return { reset: true, safetyCopy: safetyCopy ?? null };
   },
 
   progress: (_, { ctx }) => ({ progress: progressOf.get(ctx)?.progress ?? null }),
+
+  autoBackupStatus: (_, { ctx }) => ctx.autoBackups.status(ctx.settings.current),
+
+  // the folder is the server's own; the client names no path
+  openAutoBackupFolder: async (_, { ctx }) => ({ opened: await openUrl(pathToFileURL(ctx.autoBackups.folderToOpen()).href) }),
 };

@@ -9,6 +9,7 @@ export const homeRoutes: Handlers<typeof homeContract> = {
   home: (_, { ctx }) => {
     const settings = ctx.settings.current;
     const state = refreshDatabaseState(ctx.mode.database, settings);
+    ctx.autoBackups.homeAnswered();
     return {
       settings: settingsToJson(settings),
       mode: ctx.mode.mode,

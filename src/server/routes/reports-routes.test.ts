@@ -8,6 +8,7 @@ import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
 import { pdfLines } from '../../../test/read-pdf';
 import { createServerApp } from '../app';
+import { AutoBackups } from '../auto-backups';
 import { WriteQueue } from '../write-queue';
 
 const port = 4322;
@@ -17,7 +18,8 @@ function makeApp() {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-reports-'));
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), writes: new WriteQueue(), now };
+  const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
   const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
   const host = { host: `127.0.0.1:${port}` };
   // the session secret the start-up token is exchanged for

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../database/app-database';
-import { exportAllTables } from './export';
+import { exportAllTables, exportAllTablesTo } from './export';
 import type { ImportResult } from './import-result';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore, type RunOptions } from './import';
 import { ImportBusyError, ImportRun, type ProgressListener } from './import-run';
@@ -38,6 +38,12 @@ export const ExcelService = {
   async exportAllTables(db: AppDatabase, now: Date) {
     await ImportRun.idle(db);
     return exportAllTables(db, now);
+  },
+
+  /** The Export's workbook, streamed into `sink` (the automatic backups). */
+  async exportAllTablesTo(db: AppDatabase, sink: (data: Uint8Array) => void): Promise<void> {
+    await ImportRun.idle(db);
+    return exportAllTablesTo(db, sink);
   },
 
   /** The copy is made only once the workbook has passed its checks, just before the first write. */

@@ -100,16 +100,22 @@ async function withSnapshot<T>(db: AppDatabase, body: (source: BackupSource) => 
   }
 }
 
+async function writeAllTables(workbook: XlsxWriter, source: BackupSource): Promise<Buffer> {
+  await writeAccountHeads(workbook, source);
+  await writeRegions(workbook, source);
+  await writeRelationships(workbook, source);
+  await writeDonors(workbook, source);
+  await writeTransactions(workbook, source);
+  await writeDonorFamilies(workbook, source);
+  return workbook.finish();
+}
+
 /** The six sheets, encoded; the window offers them in its save dialog. The database is only read. */
 export function exportAllTables(db: AppDatabase, now: Date): Promise<ExportedWorkbook> {
-  return withSnapshot(db, async (source) => {
-    const workbook = new XlsxWriter();
-    await writeAccountHeads(workbook, source);
-    await writeRegions(workbook, source);
-    await writeRelationships(workbook, source);
-    await writeDonors(workbook, source);
-    await writeTransactions(workbook, source);
-    await writeDonorFamilies(workbook, source);
-    return { fileName: backupFileName(now), bytes: await workbook.finish() };
-  });
+  return withSnapshot(db, async (source) => ({ fileName: backupFileName(now), bytes: await writeAllTables(new XlsxWriter(), source) }));
+}
+
+/** The same workbook, handed to `sink` piece by piece as it is packed, so a large one is never held whole. */
+export function exportAllTablesTo(db: AppDatabase, sink: (data: Uint8Array) => void): Promise<void> {
+  return withSnapshot(db, async (source) => void (await writeAllTables(new XlsxWriter(sink), source)));
 }

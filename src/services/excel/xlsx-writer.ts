@@ -84,12 +84,20 @@ export class XlsxWriter {
   private failure: Error | null = null;
   private readonly done: Promise<void>;
 
-  constructor() {
+  /** With a sink, the packed file goes there as it is made and is not held. */
+  constructor(private readonly sink?: (data: Uint8Array) => void) {
     let finished!: () => void;
     this.done = new Promise<void>((resolve) => (finished = resolve));
     this.zip = new Zip((err, data, final) => {
       if (err) this.failure ??= err;
-      else this.out.push(data);
+      else if (!this.failure) {
+        try {
+          if (this.sink) this.sink(data);
+          else this.out.push(data);
+        } catch (e) {
+          this.failure = e instanceof Error ? e : new Error(String(e));
+        }
+      }
       if (final || err) finished();
     });
   }
@@ -118,6 +126,7 @@ export class XlsxWriter {
         f.push(Buffer.from(buf, 'utf8'));
         buf = '';
         await f.drained();
+        if (this.failure) throw this.failure;
       }
       if (r % rowsPerSlice === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     }
@@ -125,7 +134,7 @@ export class XlsxWriter {
     if (this.failure) throw this.failure;
   }
 
-  /** Writes the parts that describe the sheets and gives the whole file. */
+  /** Writes the parts that describe the sheets and gives the whole file (empty when it went to a sink). */
   async finish(): Promise<Buffer> {
     const sheets = this.names.map((_, i) => i + 1);
     this.part(

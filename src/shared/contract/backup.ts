@@ -12,6 +12,25 @@ export const safetyCopyFolderName = 'vantrel_dazi_safety_copies';
 export const safetyCopyLine = (fileName: string) =>
   `The books as they were before are kept in the safety copy ${fileName}, in the folder ${safetyCopyFolderName} beside the books.`;
 
+/** The folder in the documents folder that holds the automatic backups. */
+export const autoBackupFolderName = 'Vantrel Ziru Backups';
+
+const autoBackupWhere = `in the folder "${autoBackupFolderName}" in your documents folder`;
+
+/** The Settings line about the automatic backups, worded by the server. */
+export const autoBackupTexts = {
+  made: (when: string) => `Last automatic backup: ${when}, ${autoBackupWhere}.`,
+  none: `No automatic backup has been made yet; they are kept ${autoBackupWhere}.`,
+  sample: `The sample books are not backed up; the actual books are, automatically, ${autoBackupWhere}.`,
+  failed: (reason: string) => `The last automatic backup could not be written. ${reason}`,
+};
+
+/** What the Settings line shows; `failed` turns it orange. */
+export interface AutoBackupStatus {
+  line: string;
+  failed: boolean;
+}
+
 /** Another import-like operation holds the books. */
 export const importBusyMessage = 'Another import is still running; wait for it to finish.';
 
@@ -47,4 +66,7 @@ export const backupContract = {
   }),
   resetAll: jsonEndpoint<{ reset: true; safetyCopy: string | null }>()('POST', { path: '/backup/reset', input: noInput }),
   progress: jsonEndpoint<{ progress: ImportProgress | null }>()('GET', { path: '/backup/progress', input: noInput }),
+  autoBackupStatus: jsonEndpoint<AutoBackupStatus>()('GET', { path: '/backup/auto', input: noInput }),
+  /** Opens the backups folder in the system's file manager; the server knows the folder. */
+  openAutoBackupFolder: jsonEndpoint<{ opened: boolean }>()('POST', { path: '/backup/auto/open', input: noInput }),
 };

@@ -18,6 +18,7 @@ import { useShowResult, type ResultLook } from '../ui/result-dialog';
 import { ScreenFrame } from '../ui/screen-frame';
 import { toneColor } from '../ui/tones';
 import { errorText } from '../ui/use-action';
+import { AutoBackupLine } from './settings/auto-backup-line';
 import { importTexts, resetTexts, resultMessage, withSafetyCopy } from './settings/operations';
 import { SectionHeader, SettingsTile } from './settings/settings-tile';
 import { useImportProgress } from './settings/use-import-progress';
@@ -143,6 +144,7 @@ export function SettingsScreen() {
           action={() => void resetAllData()}
           trailing="chevron"
         />
+        <AutoBackupLine />
         <Divider sx={{ my: 1.5 }} />
         <SectionHeader title="Transaction Management" icon={<Receipt />} />
         {importTile('overwrite', <SwapHoriz />, toneColor.orange, 'Overwrite Transactions', 'Replace all Account Heads & Transactions from backup — donor data untouched')}

@@ -1,0 +1,128 @@
+import { spawn } from 'node:child_process';
+import { addDays, differenceInCalendarDays, format, startOfWeek } from 'date-fns';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../../database/app-database';
+import { autoBackupDir, autoBackupsToDrop, autoBackupTime, writeAutoBackup } from './auto-backup';
+import { ExcelService } from './excel-service';
+import { partsOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
+
+// Each file starts its own reader thread, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+const documents = () => mkdtempSync(join(tmpdir(), 'vantrel-auto-'));
+const name = (d: Date) => `VantrelDazi_AutoBackup_${format(d, 'yyyyMMdd_HHmm')}.xlsx`;
+
+describe('automatic backups', () => {
+  it('hold exactly the Export workbook, owner-only, and restore to identical books', async () => {
+    const docs = documents();
+    const db = randomBooks(new AppDatabase(join(docs, 'vantrel_dazi.db')), { transactions: 3000, donors: 120, seed: 3 });
+    const now = new Date(2026, 4, 1, 9, 7);
+    const file = await writeAutoBackup(db, docs, now);
+    expect(file).toBe('VantrelDazi_AutoBackup_20260501_0907.xlsx');
+    const dir = autoBackupDir(docs);
+    expect(readdirSync(dir)).toEqual([file]);
+    expect([mode(dir), mode(join(dir, file))]).toEqual([0o700, 0o600]);
+
+    const bytes = readFileSync(join(dir, file));
+    expect(partsOf(bytes)).toEqual(partsOf((await ExcelService.exportAllTables(db, now)).bytes));
+    const restored = AppDatabase.inMemory();
+    const result = await ExcelService.runImport('restore', restored, bytes, { now });
+    expect(result.errors).toEqual([]);
+    expect(snapshot(restored)).toEqual(snapshot(db));
+    db.close();
+  });
+
+  it.each([
+    ['a backup of another minute', 'VantrelDazi_AutoBackup_20260501_0907.xlsx', new Date(2026, 4, 1, 9, 7)],
+    ['the Export name', 'VantrelDazi_Backup_20260501_0907.xlsx', null],
+    ['a copy the operator made', 'VantrelDazi_AutoBackup_20260501_0907 (1).xlsx', null],
+    ['another extension', 'VantrelDazi_AutoBackup_20260501_0907.xlsx.bak', null],
+    ['digits that are no moment', 'VantrelDazi_AutoBackup_20261345_2590.xlsx', null],
+  ])('read the moment from the name only for their own names: %s', (_, file, at) => {
+    expect(autoBackupTime(file)).toEqual(at);
+  });
+
+  it('are kept by age over a year of days: newest of each of 14 days, 8 weeks and 12 months; other files stay', async () => {
+    const docs = documents();
+    const dir = autoBackupDir(docs);
+    mkdirSync(dir, { recursive: true });
+    const foreign = ['notes.txt', 'VantrelDazi_Backup_20250101_0900.xlsx', 'VantrelDazi_AutoBackup_20250101_0900 (copy).xlsx', 'VantrelDazi_AutoBackup_20250101_0900.xlsx.old'];
+    for (const f of foreign) writeFileSync(join(dir, f), 'mine');
+    const db = smallBooks();
+    const first = new Date(2026, 0, 1);
+    const written: Date[] = [];
+    let now = first;
+    for (let day = 0; day < 365; day++) {
+      // a morning backup each day, and an evening one after a restore every third day
+      for (const at of day % 3 === 0 ? [[9, 0], [18, 30]] : [[9, 0]]) {
+        now = new Date(2026, 0, 1 + day, at[0], at[1]);
+        written.push(now);
+        await writeAutoBackup(db, docs, now);
+      }
+    }
+    const names = readdirSync(dir);
+    for (const f of foreign) expect(readFileSync(join(dir, f), 'utf8')).toBe('mine');
+    const kept = names.filter((n) => !foreign.includes(n)).map((n) => autoBackupTime(n)!).sort((a, b) => b.getTime() - a.getTime());
+
+    const newestOf = (key: (d: Date) => string, k: string) => written.filter((d) => key(d) === k).at(-1)!.getTime();
+    const day = (d: Date) => format(d, 'yyyy-MM-dd');
+    const week = (d: Date) => format(startOfWeek(d, { weekStartsOn: 1 }), 'yyyy-MM-dd');
+    const month = (d: Date) => format(d, 'yyyy-MM');
+    // every kept copy is the newest of a recent day, week or month
+    for (const k of kept) {
+      const reasons = [
+        differenceInCalendarDays(now, k) < 14 && newestOf(day, day(k)) === k.getTime(),
+        differenceInCalendarDays(startOfWeek(now, { weekStartsOn: 1 }), startOfWeek(k, { weekStartsOn: 1 })) < 8 * 7 && newestOf(week, week(k)) === k.getTime(),
+        (now.getFullYear() - k.getFullYear()) * 12 + now.getMonth() - k.getMonth() < 12 && newestOf(month, month(k)) === k.getTime(),
+      ];
+      expect(reasons.some(Boolean), name(k)).toBe(true);
+    }
+    // and every such newest copy is kept
+    const keptTimes = new Set(kept.map((k) => k.getTime()));
+    for (let i = 0; i < 14; i++) expect(keptTimes.has(newestOf(day, day(addDays(now, -i))))).toBe(true);
+    for (let i = 0; i < 8; i++) expect(keptTimes.has(newestOf(week, week(addDays(now, -7 * i))))).toBe(true);
+    for (let m = 0; m < 12; m++) expect(keptTimes.has(newestOf(month, format(new Date(2026, m, 1), 'yyyy-MM')))).toBe(true);
+    expect(kept.length).toBeLessThanOrEqual(14 + 8 + 12);
+    expect(kept.at(-1)).toEqual(new Date(2026, 0, 31, 18, 30));
+  }, 120_000);
+
+  it('never let go of a copy dated after now (a clock set back)', () => {
+    const now = new Date(2026, 4, 1, 9, 0);
+    expect(autoBackupsToDrop([name(new Date(2027, 0, 1, 9, 0)), name(new Date(2025, 0, 1, 9, 0))], now)).toEqual([name(new Date(2025, 0, 1, 9, 0))]);
+  });
+
+  it('leave no file under a backup name when killed during the write, and the next one is whole', async () => {
+    const docs = documents();
+    const dbFile = join(docs, 'vantrel_dazi.db');
+    const books = randomBooks(new AppDatabase(dbFile), { transactions: 30_000, donors: 300, seed: 7 });
+    const before = snapshot(books);
+    books.close();
+    const dir = autoBackupDir(docs);
+
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'auto-backup-child.ts'), dbFile, docs], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const exit = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, signal) => resolve(signal)));
+    const partial = join(dir, `.VantrelDazi_AutoBackup_20260501_0900.xlsx.partial`);
+    const poll = setInterval(() => {
+      if (existsSync(partial) && statSync(partial).size > 0) child.kill('SIGKILL');
+    }, 5);
+    const signal = await exit;
+    clearInterval(poll);
+    expect(signal, out).toBe('SIGKILL');
+    expect(readdirSync(dir).filter((f) => !f.startsWith('.'))).toEqual([]);
+
+    const db = new AppDatabase(dbFile);
+    const file = await writeAutoBackup(db, docs, new Date(2026, 4, 1, 9, 1));
+    expect(readdirSync(dir)).toEqual([file]);
+    const restored = AppDatabase.inMemory();
+    await ExcelService.runImport('restore', restored, readFileSync(join(dir, file)), { now: new Date() });
+    expect(snapshot(restored)).toEqual(before);
+    db.close();
+  }, 60_000);
+});
