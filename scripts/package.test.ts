@@ -31,7 +31,7 @@ async function untar(archive: string, into: string): Promise<void> {
       return;
     }
     const chunks: Buffer[] = [];
-    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.on('data', (c) => chunks.push(c as Buffer));
     stream.on('end', () => {
       mkdirSync(dirname(p), { recursive: true });
       writeFileSync(p, Buffer.concat(chunks));

@@ -15,7 +15,7 @@ function regExport(personal: string, kind: 'expand' | 'plain' = 'expand'): strin
 const env = { USERPROFILE: 'C:\\Users\\Ana', OneDrive: 'C:\\Users\\Ana\\OneDrive - Parish' };
 
 describe('the Windows documents folder', () => {
-  it.each([
+  it.each<[string, string | null, string[], string]>([
     ['the usual folder', regExport('%USERPROFILE%\\Documents'), [], 'C:\\Users\\Ana\\Documents'],
     ['moved by OneDrive', regExport('%USERPROFILE%\\OneDrive - Parish\\Documents'), [], 'C:\\Users\\Ana\\OneDrive - Parish\\Documents'],
     ['moved by OneDrive, named through its variable', regExport('%onedrive%\\Documents'), [], 'C:\\Users\\Ana\\OneDrive - Parish\\Documents'],
