@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -221,4 +221,21 @@ test('reset asks twice; declining either time erases nothing', async ({ home: pa
   await expectResult(page, 'success', 'Reset Complete', 'All data has been erased.');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expectRowCount(page, 0);
+});
+
+test.describe('on the actual books', () => {
+  test.use({ prefs: { db_mode: 'actual' } });
+
+  test('a reset names the safety copy it made, and the copy is in its folder for the owner only', async ({ home: page, dirs }) => {
+    await openSettings(page);
+    await confirmTile(page, 'Reset All Data', 'Reset All Data', 'confirm', 'Yes, Delete Everything');
+    await page.getByRole('dialog', { name: 'Are you absolutely sure?' }).getByRole('button', { name: 'Delete All Data' }).click();
+    const dialog = page.locator('[data-look="success"]').getByRole('dialog', { name: 'Reset Complete' });
+    const text = await dialog.locator('.MuiDialogContent-root').innerText();
+    const m = /^All data has been erased\.\n\nThe books as they were before are kept in the safety copy (vantrel_dazi_\d{8}_\d{6}_before_reset\.db), in the folder vantrel_dazi_safety_copies beside the books\.$/.exec(text);
+    expect(m, text).not.toBeNull();
+    const folder = join(dirs.documents, 'vantrel_dazi_safety_copies');
+    expect(readdirSync(folder)).toEqual([m![1]]);
+    expect(statSync(join(folder, m![1])).mode & 0o777).toBe(0o600);
+  });
 });

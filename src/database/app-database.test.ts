@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { accountHeads, AppDatabase, DamagedDatabaseError, donorFamilies, donors, MissingFieldError, regions, transactions } from './app-database';
+import { accountHeads, AppDatabase, BooksBusyError, booksBusyMessage, DamagedDatabaseError, donorFamilies, donors, MissingFieldError, regions, transactions } from './app-database';
 
 const tempFile = (name = 'books.db') => join(mkdtempSync(join(tmpdir(), 'vantrel-db-')), name);
 
@@ -264,5 +264,65 @@ describe('opening a file', () => {
     writeFileSync(join(root, 'docs'), '');
     const db = new AppDatabase(join(root, 'docs', 'vantrel_dazi.db'));
     expect(() => db.select(accountHeads)).toThrow(new Error('The database file vantrel_dazi.db could not be opened: a file is in the way of its folder'));
+  });
+});
+
+describe('a long transaction', () => {
+  const region = (id: string) => ({ id, regionName: id, regionCode: id });
+  const names = (db: AppDatabase) => db.select(regions).map((r) => r.id);
+
+  it('keeps its rows to itself until it commits; others read the committed books and may not write', async () => {
+    const file = tempFile();
+    const db = new AppDatabase(file);
+    db.insert(regions, region('before'));
+    let seenInside: string[] = [];
+    let release = () => {};
+    const long = db.longTransaction(async () => {
+      db.insert(regions, region('inside'));
+      await new Promise<void>((r) => (release = r));
+      seenInside = names(db);
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(names(db)).toEqual(['before']);
+    expect(db.transaction(() => names(db))).toEqual(['before']);
+    expect(() => db.insert(regions, region('outside'))).toThrow(booksBusyMessage);
+    expect(() => db.transaction(() => db.insert(regions, region('outside')))).toThrow(booksBusyMessage);
+    release();
+    await long;
+    expect(seenInside).toEqual(['before', 'inside']);
+    expect(names(db)).toEqual(['before', 'inside']);
+
+    // checkpointed: the file alone, copied while the program runs, holds the books
+    expect(statSync(`${file}-wal`).size).toBe(0);
+    const copy = tempFile('copy.db');
+    writeFileSync(copy, readFileSync(file));
+    const copied = new AppDatabase(copy);
+    expect(names(copied)).toEqual(['before', 'inside']);
+    copied.close();
+    db.close();
+  });
+
+  it('on the in-memory books makes outside reads wait for it, and rolls back when it fails', async () => {
+    const db = AppDatabase.inMemory();
+    db.insert(regions, region('before'));
+    let release = () => {};
+    const long = db.longTransaction(async () => {
+      db.insert(regions, region('inside'));
+      await new Promise<void>((r) => (release = r));
+      throw new Error('reader failed');
+    });
+    await new Promise((r) => setImmediate(r));
+    let busy: unknown;
+    try {
+      names(db);
+    } catch (e) {
+      busy = e;
+    }
+    expect(busy).toBeInstanceOf(BooksBusyError);
+    release();
+    await expect(long).rejects.toThrow('reader failed');
+    await (busy as BooksBusyError).idle;
+    expect(names(db)).toEqual(['before']);
+    expect(db.isHeld).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { fileErrorReason } from '../platform/file-errors';
+import { RefusalError } from '../shared/refusal';
 
 export const schemaVersion = 3;
 
@@ -180,6 +182,28 @@ export class DamagedDatabaseError extends Error {
   }
 }
 
+/** A write asked for while another operation holds the books' transaction open. */
+export const booksBusyMessage = 'The books are busy with another operation, so nothing was changed. Try again when it has finished.';
+
+/**
+ * A read that cannot see the books as last committed right now (the in-memory books have one
+ * connection, and another operation holds it in its open transaction): wait for `idle`, then read.
+ */
+export class BooksBusyError extends Error {
+  constructor(readonly idle: Promise<void>) {
+    super(booksBusyMessage);
+    this.name = 'BooksBusyError';
+  }
+}
+
+export interface DatabaseOptions {
+  /** How long a statement waits for another program's lock before it fails. */
+  busyTimeoutMs?: number;
+}
+
+/** Marks the async work of the open long transaction, so its own reads see its own writes. */
+const insideLong = new AsyncLocalStorage<AppDatabase>();
+
 /** New books and their folder are the owner's only; an existing file keeps its mode. */
 function createPrivateFile(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -211,11 +235,20 @@ function checkIntact(conn: Database.Database, fileName: string): void {
  */
 export class AppDatabase {
   private conn: Database.Database | null = null;
-  private readonly stmtCache = new Map<string, Database.Statement>();
+  private readConn: Database.Database | null = null;
+  private path = ':memory:';
+  /** Whether the file keeps a write-ahead log, so a second connection can read during a write. */
+  private wal = false;
+  private readonly stmtCache = new Map<Database.Database, Map<string, Database.Statement>>();
   private closed = false;
+  /** Settles when the open long transaction ends; null while none is open. */
+  private held: Promise<void> | null = null;
 
   /** `storage`: ":memory:", a file path, or a function giving the path at first use. */
-  constructor(private readonly storage: Storage = ':memory:') {}
+  constructor(
+    private readonly storage: Storage = ':memory:',
+    private readonly options: DatabaseOptions = {},
+  ) {}
 
   static inMemory(): AppDatabase {
     return new AppDatabase(':memory:');
@@ -226,13 +259,21 @@ export class AppDatabase {
     if (this.conn) return this.conn;
     const path = typeof this.storage === 'function' ? this.storage() : this.storage;
     let conn: Database.Database | null = null;
+    let wal = false;
     try {
       if (path !== ':memory:') createPrivateFile(path);
-      conn = new Database(path);
+      conn = new Database(path, { timeout: this.options.busyTimeoutMs ?? 5000 });
       // better-sqlite3 turns enforcement on; the books rely on SQLite's own default (off).
       conn.pragma('foreign_keys = OFF');
       if (path !== ':memory:') {
         checkIntact(conn, basename(path));
+        // WAL lets a second connection read the books as last committed while an import writes;
+        // each write burst ends with a checkpoint, so the file alone is complete when idle.
+        try {
+          wal = conn.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+        } catch {
+          // a file that cannot take WAL still works; reads during an import then wait
+        }
         conn.pragma('synchronous = FULL');
       }
       migrate(conn);
@@ -242,6 +283,10 @@ export class AppDatabase {
       throw new Error(`The database file ${basename(path)} could not be opened: ${fileErrorReason(e)}`, { cause: e });
     }
     this.conn = conn;
+    this.path = path;
+    this.wal = wal;
+    // a new schema or an upgrade is folded into the file at once
+    this.checkpoint();
     return conn;
   }
 
@@ -249,13 +294,94 @@ export class AppDatabase {
     return this.conn !== null;
   }
 
-  private prepare(sql: string): Database.Statement {
-    let s = this.stmtCache.get(sql);
+  /**
+   * The connection reads go to: the writer's, except while another operation holds its long
+   * transaction open, when a read-only connection shows the books as last committed (the
+   * in-memory books have no second connection, so the read waits: BooksBusyError).
+   */
+  get reading(): Database.Database {
+    const conn = this.connection;
+    if (!this.held || insideLong.getStore() === this) return conn;
+    if (!this.wal) throw new BooksBusyError(this.held);
+    this.readConn ??= new Database(this.path, { readonly: true, fileMustExist: true });
+    return this.readConn;
+  }
+
+  /** Whether an operation holds the books in its open long transaction. */
+  get isHeld(): boolean {
+    return this.held !== null;
+  }
+
+  /** Resolves once no long transaction is open. */
+  async idle(): Promise<void> {
+    while (this.held) await this.held;
+  }
+
+  /**
+   * One transaction kept open across awaits (an import): committed when `body` resolves, rolled
+   * back when it throws. Meanwhile other requests read the committed books, and a write from
+   * outside is refused rather than landing inside it.
+   */
+  async longTransaction<T>(body: () => Promise<T>): Promise<T> {
+    if (this.held) throw new RefusalError(booksBusyMessage);
+    const conn = this.connection;
+    conn.exec('BEGIN IMMEDIATE');
+    let end = () => {};
+    this.held = new Promise<void>((resolve) => (end = resolve));
+    try {
+      const result = await insideLong.run(this, body);
+      conn.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (conn.inTransaction) {
+        try {
+          conn.exec('ROLLBACK');
+        } catch {
+          // SQLite already undid it
+        }
+      }
+      throw e;
+    } finally {
+      this.held = null;
+      end();
+      this.checkpoint();
+    }
+  }
+
+  /** Moves the write-ahead log into the file and empties it, so the file alone holds the books. */
+  checkpoint(): void {
+    if (!this.conn || !this.wal || this.conn.inTransaction) return;
+    // another program reading or writing the file must not hold up the window: no waiting here
+    this.conn.pragma('busy_timeout = 0');
+    try {
+      this.conn.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // in the way: the next burst or the close checkpoints
+    } finally {
+      this.conn.pragma(`busy_timeout = ${this.options.busyTimeoutMs ?? 5000}`);
+    }
+  }
+
+  private prepareOn(conn: Database.Database, sql: string): Database.Statement {
+    let cache = this.stmtCache.get(conn);
+    if (!cache) this.stmtCache.set(conn, (cache = new Map()));
+    let s = cache.get(sql);
     if (!s) {
-      s = this.connection.prepare(sql);
-      this.stmtCache.set(sql, s);
+      s = conn.prepare(sql);
+      cache.set(sql, s);
     }
     return s;
+  }
+
+  /** A write from outside the open long transaction would land inside it: refused instead. */
+  private writing(): Database.Database {
+    const conn = this.connection;
+    if (this.held && insideLong.getStore() !== this) throw new RefusalError(booksBusyMessage);
+    return conn;
+  }
+
+  private prepare(sql: string): Database.Statement {
+    return this.prepareOn(this.writing(), sql);
   }
 
   select<R>(t: Table<R>, options: SelectOptions<R> = {}): R[] {
@@ -266,7 +392,7 @@ export class AppDatabase {
       sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
     }
     // Columns are aliased to field names, so rows come back as records; NOT NULL holds by schema.
-    return this.prepare(sql).all(...params) as R[];
+    return this.prepareOn(this.reading, sql).all(...params) as R[];
   }
 
   insert<R>(t: Table<R>, values: Companion<R>): void {
@@ -304,17 +430,21 @@ export class AppDatabase {
 
   /** A statement of the program's own (never built from outside input). */
   exec(sql: string): void {
-    this.connection.exec(sql);
+    this.writing().exec(sql);
   }
 
   /** Read-only query with bound parameters, for reports that need joins or sums. */
   all<T = Record<string, Value>>(sql: string, params: readonly Value[] = []): T[] {
-    return this.prepare(sql).all(...params) as T[];
+    return this.prepareOn(this.reading, sql).all(...params) as T[];
   }
 
-  /** Runs `fn` as one transaction: commits when it returns, rolls back when it throws. */
+  /**
+   * Runs `fn` as one transaction: commits when it returns, rolls back when it throws. From
+   * outside an open long transaction it can only read, as one view of the committed books.
+   */
   transaction<T>(fn: () => T): T {
-    return this.connection.transaction(fn)();
+    const outside = this.held && insideLong.getStore() !== this;
+    return (outside ? this.reading : this.connection).transaction(fn)();
   }
 
   get userVersion(): number {
@@ -323,6 +453,9 @@ export class AppDatabase {
 
   close(): void {
     this.stmtCache.clear();
+    this.readConn?.close();
+    this.readConn = null;
+    this.checkpoint();
     this.conn?.close();
     this.conn = null;
     this.closed = true;

@@ -1,8 +1,9 @@
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fileErrorReason, withoutPaths } from './file-errors';
+import { diskFullSentence, fileErrorReason, storageRefusal, withoutPaths } from './file-errors';
 
 describe('messages without paths', () => {
   it.each([
@@ -27,5 +28,44 @@ describe('messages without paths', () => {
     }
     expect(fileErrorReason(error)).toBe('a file is in the way of its folder');
     expect(fileErrorReason(new Error(`odd failure at ${dir}/x.db`))).toBe('odd failure at x.db');
+  });
+});
+
+describe('failures of the books\' storage as sentences', () => {
+  const docs = mkdtempSync(join(tmpdir(), 'vantrel-docs-'));
+  const errno = (code: string, path: string) => Object.assign(new Error(`${code}: failed, open '${path}'`), { code, path });
+  const thrown = (f: () => unknown): unknown => {
+    try {
+      f();
+    } catch (e) {
+      return e;
+    }
+    throw new Error('did not throw');
+  };
+  const file = join(docs, 'vantrel_dazi.db');
+  const books = new Database(file);
+  books.exec('CREATE TABLE t (x TEXT)');
+  const full = new Database(':memory:');
+  full.exec('CREATE TABLE t (x TEXT)');
+  full.pragma(`max_page_count = ${full.pragma('page_count', { simple: true })}`);
+  const readOnly = thrown(() => new Database(file, { readonly: true }).exec('INSERT INTO t VALUES (2)'));
+  const locker = new Database(file);
+  locker.exec('BEGIN EXCLUSIVE; INSERT INTO t VALUES (1)');
+  const waiting = new Database(file, { timeout: 0 });
+  const folder = (reason: string) => `The documents folder cannot be written to: ${reason}. Check the folder and try again; nothing was changed.`;
+
+  it.each<[string, unknown, string | null]>([
+    ['SQLite on a full disk', thrown(() => full.exec(`INSERT INTO t VALUES ('${'x'.repeat(9000)}')`)), diskFullSentence],
+    ['the lost savepoint after a full disk', new Error('no such savepoint: import_row'), diskFullSentence],
+    ['the file system on a full disk', errno('ENOSPC', join(docs, 'vantrel_dazi_safety_copies', 'x.db')), diskFullSentence],
+    ['a lock held by another program', thrown(() => waiting.exec('BEGIN IMMEDIATE')), 'Another program is using the books: database is locked. Close it, or wait until it has finished, and try again.'],
+    ['books that may only be read', readOnly, folder('the books may only be read')],
+    ['a folder without permission', errno('EACCES', join(docs, 'vantrel_dazi.db')), folder('permission denied')],
+    ['a read-only disk', errno('EROFS', docs), folder('the disk is read-only')],
+    ['a folder that is gone, behind the open failure', new Error('could not be opened', { cause: errno('ENOENT', file) }), folder('its folder does not exist')],
+    ['a file outside the documents folder', errno('EACCES', join(tmpdir(), 'elsewhere', 'preferences.json')), null],
+    ['any other fault', new Error('undefined is not a function'), null],
+  ])('%s', (_, error, sentence) => {
+    expect(storageRefusal(error, docs)).toBe(sentence);
   });
 });

@@ -26,3 +26,44 @@ export function fileErrorReason(e: unknown): string {
   if (code && Object.hasOwn(reasons, code)) return reasons[code];
   return withoutPaths(e instanceof Error ? e.message : String(e));
 }
+
+export const diskFullSentence = 'The disk is full, so nothing was changed. Free some space and try again.';
+
+const sqliteReasons: [RegExp, string][] = [
+  [/^SQLITE_READONLY/, 'the books may only be read'],
+  [/^SQLITE_CANTOPEN/, 'the database file cannot be opened there'],
+  [/^SQLITE_IOERR/, 'the disk could not be read or written'],
+];
+
+/** The error and the errors it was made from, outermost first. */
+function chain(e: unknown): (Error & { code?: unknown; path?: unknown })[] {
+  const out: (Error & { code?: unknown; path?: unknown })[] = [];
+  for (let x = e; x instanceof Error && out.length < 8; x = x.cause) out.push(x);
+  return out;
+}
+
+const within = (path: string, folder: string) => {
+  const f = folder.replace(/[\\/]+$/, '');
+  return path === f || path.startsWith(`${f}/`) || path.startsWith(`${f}\\`);
+};
+
+/**
+ * The sentence for a failure of the books' own storage (disk full, a folder that cannot be
+ * written, a lock held by another program), which the treasurer can act on; null for any other
+ * error. Errors of files outside the documents folder are not the books'.
+ */
+export function storageRefusal(e: unknown, documentsFolder: string): string | null {
+  for (const x of chain(e)) {
+    const code = typeof x.code === 'string' ? x.code : '';
+    const path = typeof x.path === 'string' ? x.path : '';
+    if (/^SQLITE_FULL/.test(code) || /no such savepoint/i.test(x.message)) return diskFullSentence;
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return `Another program is using the books: ${withoutPaths(x.message)}. Close it, or wait until it has finished, and try again.`;
+    const sqlite = sqliteReasons.find(([p]) => p.test(code));
+    if (sqlite) return `The documents folder cannot be written to: ${sqlite[1]}. Check the folder and try again; nothing was changed.`;
+    if (code && path && within(path, documentsFolder)) {
+      if (code === 'ENOSPC' || code === 'EDQUOT') return diskFullSentence;
+      if (Object.hasOwn(reasons, code)) return `The documents folder cannot be written to: ${reasons[code]}. Check the folder and try again; nothing was changed.`;
+    }
+  }
+  return null;
+}

@@ -1,7 +1,8 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { withoutPaths } from '../platform/file-errors';
+import { storageRefusal, withoutPaths } from '../platform/file-errors';
+import { documentsDir } from '../platform/locations';
 import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
 import type { AppContext } from './context';
@@ -38,5 +39,7 @@ export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
 export const answerError: ErrorHandler = (err, c) => {
   if (err instanceof HTTPException) return err.getResponse();
   if (err instanceof RefusalError) return errorAnswer(c, 422, err.message);
+  const storage = storageRefusal(err, documentsDir());
+  if (storage) return errorAnswer(c, 422, storage);
   return errorAnswer(c, 500, withoutPaths(err instanceof Error ? err.message : String(err)));
 };

@@ -10,6 +10,7 @@ import { DbModeNotifier } from '../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
 import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
+import { WriteQueue } from './write-queue';
 import { jsonBodyOnly, launchPath, rawUpload, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
 const port = 4321;
@@ -21,7 +22,7 @@ type Req = (path: string, init?: { method?: string; headers?: Record<string, str
 function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: LaunchSecret): Req {
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), now };
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), writes: new WriteQueue(), now };
   const app = createServerApp(ctx, { token, launch, port: () => port, webRoot: dir });
   return (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
 }
@@ -323,7 +324,7 @@ describe('error messages', () => {
     writeFileSync(join(dir, 'docs'), '');
     const prefs = new PreferenceStore(join(dir, 'preferences.json'));
     const now = () => new Date(2026, 5, 15);
-    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db')), now };
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db')), writes: new WriteQueue(), now };
     const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
     const req: Req = (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
     const cookie = await signIn(req);

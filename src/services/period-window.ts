@@ -34,7 +34,7 @@ const prepared = new WeakSet<object>();
  * version: older readers just ignore it) and the case folding the searches use.
  */
 function prepareConnection(db: AppDatabase): void {
-  const conn = db.connection;
+  const conn = db.reading;
   if (prepared.has(conn)) return;
   // JavaScript's folding, not SQLite's ASCII-only lower(), so searches match what the screen shows.
   conn.function('fold_case', { deterministic: true }, (v: unknown) => (v === null ? null : String(v).toLowerCase()));

@@ -43,7 +43,7 @@ describe('backup routes', () => {
   it('answers an import with its summary, and no progress once done', async () => {
     const call = app();
     const res = await call('/backup/import?kind=restore', upload(await allSheets({ Regions: [['r', 'North', 'N']] })));
-    expect(await res.json()).toEqual({ imported: 1, skipped: 0, errors: [], markedPersonal: [], hasErrors: false, summary: '1 records imported' });
+    expect(await res.json()).toEqual({ imported: 1, skipped: 0, errors: [], markedPersonal: [], hasErrors: false, summary: '1 records imported', safetyCopy: null });
     expect(await (await call('/backup/progress')).json()).toEqual({ progress: null });
   });
 });

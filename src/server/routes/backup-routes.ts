@@ -1,6 +1,6 @@
-import type { backupContract, ImportProgress, ImportReply } from '../../shared/contract/backup';
+import { importBusyMessage, type backupContract, type ImportProgress, type ImportReply } from '../../shared/contract/backup';
 import { RefusalError } from '../../shared/refusal';
-import { ExcelService } from '../../services/excel/excel-service';
+import { ExcelService, type SafetyCopied } from '../../services/excel/excel-service';
 import { hasErrors, summary, type ImportResult } from '../../services/excel/import-result';
 import { ImportBusyError } from '../../services/excel/import-run';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
@@ -9,9 +9,10 @@ import { actualDatabasePath } from '../../platform/locations';
 import type { AppContext } from '../context';
 import type { Handlers } from './define';
 
-const progressOf = new WeakMap<AppContext, ImportProgress>();
+/** The running import-like operation of each server: its progress, and whose it is. */
+const progressOf = new WeakMap<AppContext, { progress: ImportProgress; owner: object }>();
 
-const reply = (r: ImportResult): ImportReply => ({ ...r, hasErrors: hasErrors(r), summary: summary(r) });
+const reply = ({ safetyCopy, ...r }: ImportResult & SafetyCopied): ImportReply => ({ ...r, hasErrors: hasErrors(r), summary: summary(r), safetyCopy: safetyCopy ?? null });
 
 /** Safety copies are for the real books; the demo books are never saved. */
 const copiesFor = (ctx: AppContext) => (ctx.mode.mode === 'actual' ? safetyCopyDir(actualDatabasePath()) : undefined);
@@ -30,31 +31,40 @@ export const backupRoutes: Handlers<typeof backupContract> = {
     return { fileName, bytes, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
   },
 
-  runImport: async ({ kind }, { ctx, bytes }) => {
-    if (progressOf.has(ctx)) throw new RefusalError(new ImportBusyError().message);
-    progressOf.set(ctx, { kind, phase: 'reading', read: 0, written: 0 });
+  runImport: async ({ kind }, { ctx, body }) => {
+    // refused before the body is read, so parallel uploads are never buffered side by side
+    if (progressOf.has(ctx)) throw new RefusalError(importBusyMessage);
+    const owner = {};
+    const set = (progress: ImportProgress) => {
+      // a late report of a finished run must not bring its busy entry back
+      if (progressOf.get(ctx)?.owner === owner) progressOf.set(ctx, { progress, owner });
+    };
+    progressOf.set(ctx, { progress: { kind, phase: 'reading', read: 0, written: 0 }, owner });
     try {
-      const result = await refusing(
-        ExcelService.runImport(kind, ctx.mode.database, bytes, {
-          now: ctx.now(),
-          safetyCopyDir: copiesFor(ctx),
-          // the reader and the writer report side by side; the count written only grows
-          onProgress: ({ read, written }) => {
-            const done = Math.max(written, progressOf.get(ctx)?.written ?? 0);
-            progressOf.set(ctx, { kind, phase: done > 0 ? 'writing' : 'reading', read: Math.max(read, done), written: done });
-          },
-        }),
+      const bytes = await body();
+      const result = await ctx.writes.run(() =>
+        refusing(
+          ExcelService.runImport(kind, ctx.mode.database, bytes, {
+            now: ctx.now(),
+            safetyCopyDir: copiesFor(ctx),
+            // the reader and the writer report side by side; the count written only grows
+            onProgress: ({ read, written }) => {
+              const done = Math.max(written, progressOf.get(ctx)?.progress.written ?? 0);
+              set({ kind, phase: done > 0 ? 'writing' : 'reading', read: Math.max(read, done), written: done });
+            },
+          }),
+        ),
       );
       return reply(result);
     } finally {
-      progressOf.delete(ctx);
+      if (progressOf.get(ctx)?.owner === owner) progressOf.delete(ctx);
     }
   },
 
   resetAll: async (_, { ctx }) => {
-    await refusing(ExcelService.resetAllTables(ctx.mode.database, { now: ctx.now(), safetyCopyDir: copiesFor(ctx) }));
-    return { reset: true };
+    const { safetyCopy } = await ctx.writes.run(() => refusing(ExcelService.resetAllTables(ctx.mode.database, { now: ctx.now(), safetyCopyDir: copiesFor(ctx) })));
+    return { reset: true, safetyCopy: safetyCopy ?? null };
   },
 
-  progress: (_, { ctx }) => ({ progress: progressOf.get(ctx) ?? null }),
+  progress: (_, { ctx }) => ({ progress: progressOf.get(ctx)?.progress ?? null }),
 };

@@ -22,7 +22,7 @@ function app() {
       throw new RefusalError('This head is in use.');
     },
     pdf: ({ name }) => ({ bytes: new TextEncoder().encode('%PDF-1.7'), fileName: `${name}.pdf`, contentType: 'application/pdf' }),
-    upload: ({ tag }, { bytes }) => ({ size: bytes.length, tag }),
+    upload: async ({ tag }, { body }) => ({ size: (await body()).length, tag }),
   });
   const root = new Hono();
   root.route('/api', api);
@@ -50,5 +50,21 @@ describe('endpoints of the contract', () => {
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''Cash%20Book%202026.pdf");
     expect(await res.text()).toBe('%PDF-1.7');
+  });
+
+  it.each([
+    ['within its limit', 4, 200, { size: 1000, tag: 'x' }],
+    ['past its limit, as soon as it passes it', 400, 413, { error: 'Request too large: the limit is 1 KB', kind: 'refusal' }],
+  ])('reads an upload of no declared length %s', async (_, chunks, status, body) => {
+    let pulled = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (pulled++ === chunks) c.close();
+        else c.enqueue(new Uint8Array(250));
+      },
+    });
+    const res = await app()('/upload?tag=x', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: stream, duplex: 'half' } as RequestInit);
+    expect([res.status, await res.json()]).toEqual([status, body]);
+    expect(pulled).toBeLessThanOrEqual(6);
   });
 });

@@ -1,7 +1,8 @@
-import type { Context, Hono } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { z } from 'zod';
+import { BooksBusyError } from '../../database/app-database';
 import type { Contract, Endpoint, ErrorBody, FileReply, InputOf, ReplyOf } from '../../shared/contract/define';
 import type { AppContext } from '../context';
 
@@ -13,8 +14,11 @@ type Awaitable<T> = T | Promise<T>;
 /** What a route receives besides its parsed input. */
 export interface RouteArgs {
   ctx: AppContext;
-  /** The raw body of an upload endpoint. */
-  bytes: Uint8Array;
+  /**
+   * Reads the raw body of an upload endpoint, refused past the endpoint's limit; read only when
+   * called, so a handler can refuse a request before its body is buffered.
+   */
+  body: () => Promise<Uint8Array>;
   /** Aborted when the window gives up on the request. */
   signal: AbortSignal;
 }
@@ -51,6 +55,62 @@ async function readInput(c: Context, e: Endpoint): Promise<unknown> {
 
 const sizeText = (n: number) => (n >= 1024 * 1024 ? `${Math.round(n / (1024 * 1024))} MB` : `${Math.round(n / 1024)} KB`);
 
+const tooLargeText = (limit: number) => `Request too large: the limit is ${sizeText(limit)}`;
+
+function tooLarge(limit: number): HTTPException {
+  return new HTTPException(413, { res: Response.json({ error: tooLargeText(limit), kind: 'refusal' } satisfies ErrorBody, { status: 413 }) });
+}
+
+/** A declared length past the limit is refused before anything is read. */
+const declaredLimit =
+  (limit: number): MiddlewareHandler =>
+  async (c, next) => {
+    const length = Number(c.req.header('content-length') ?? 0);
+    if (length > limit) throw tooLarge(limit);
+    await next();
+  };
+
+/** The body as it streams in, refused as soon as it passes the limit (a chunked body declares no length). */
+async function readLimited(c: Context, limit: number): Promise<Uint8Array> {
+  const stream = c.req.raw.body;
+  if (!stream) return new Uint8Array();
+  const declared = Number(c.req.header('content-length') ?? 0);
+  let buffer = new Uint8Array(declared > 0 && declared <= limit ? declared : 64 * 1024);
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (size + value.length > limit) {
+      await reader.cancel();
+      throw tooLarge(limit);
+    }
+    if (size + value.length > buffer.length) {
+      const grown = new Uint8Array(Math.min(limit, Math.max(size + value.length, buffer.length * 2)));
+      grown.set(buffer.subarray(0, size));
+      buffer = grown;
+    }
+    buffer.set(value, size);
+    size += value.length;
+  }
+  return buffer.subarray(0, size);
+}
+
+/**
+ * Runs a handler; a read that found the in-memory books inside another operation's open
+ * transaction waits for it to end and reads again (reads change nothing, so the rerun is safe).
+ */
+async function settled<T>(handler: () => Awaitable<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await handler();
+    } catch (e) {
+      if (!(e instanceof BooksBusyError)) throw e;
+      await e.idle;
+    }
+  }
+}
+
 /** Mounts each endpoint of a subsystem: check the size, parse the input, call the handler, answer. */
 export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: C, handlers: Handlers<C>): void {
   for (const key of Object.keys(contract) as (keyof C & string)[]) {
@@ -60,11 +120,12 @@ export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: 
     app.on(
       e.method,
       e.path,
-      bodyLimit({ maxSize: limit, onError: (c) => errorAnswer(c, 413, `Request too large: the limit is ${sizeText(limit)}`) }),
+      // an upload is read only when its handler asks, so hono's limit (which buffers a chunked body first) is not used there
+      e.body === 'bytes' ? declaredLimit(limit) : bodyLimit({ maxSize: limit, onError: (c) => errorAnswer(c, 413, tooLargeText(limit)) }),
       async (c) => {
         const input = parseWith(e.input, await readInput(c, e));
-        const bytes = e.body === 'bytes' ? new Uint8Array(await c.req.arrayBuffer()) : new Uint8Array();
-        const reply = await handler(input, { ctx, bytes, signal: c.req.raw.signal });
+        const body = () => (e.body === 'bytes' ? readLimited(c, limit) : Promise.resolve(new Uint8Array()));
+        const reply = await settled(() => handler(input, { ctx, body, signal: c.req.raw.signal }));
         if (e.reply === 'bytes') {
           const file = reply as FileReply;
           return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, {

@@ -8,7 +8,7 @@ const gone = 'This donor no longer exists.';
 export const donorsRoutes: Handlers<typeof donorsContract> = {
   list: (_, { ctx }) => listDonorRecords(ctx.mode.database),
   formRegions: (_, { ctx }) => formRegions(ctx.mode.database),
-  add: (form, { ctx }) => addDonor(ctx.mode.database, form),
-  update: (form, { ctx }) => known(updateDonor(ctx.mode.database, form), gone),
-  remove: ({ id }, { ctx }) => ({ deleted: known(deleteDonor(ctx.mode.database, id), gone) }),
+  add: (form, { ctx }) => ctx.writes.run(() => addDonor(ctx.mode.database, form)),
+  update: (form, { ctx }) => ctx.writes.run(() => known(updateDonor(ctx.mode.database, form), gone)),
+  remove: ({ id }, { ctx }) => ctx.writes.run(() => ({ deleted: known(deleteDonor(ctx.mode.database, id), gone) })),
 };

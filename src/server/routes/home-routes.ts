@@ -26,12 +26,12 @@ export const homeRoutes: Handlers<typeof homeContract> = {
     ctx.mode.setMode(mode);
     return { mode: ctx.mode.mode };
   },
-  saveTransaction: (form, { ctx }) => {
-    const outcome = saveTransactionRecord(ctx.mode.database, ctx.settings.current, form);
+  saveTransaction: async (form, { ctx }) => {
+    const outcome = await ctx.writes.run(() => saveTransactionRecord(ctx.mode.database, ctx.settings.current, form));
     if (outcome.kind !== 'saved') return outcome;
     const { placed, heads } = outcome;
     return { ...outcome, placed: placed && { row: encodeRows([placed.row], heads)[0], index: placed.index } };
   },
   donors: (_, { ctx }) => listDonors(ctx.mode.database),
-  addAccountHead: ({ headName, category }, { ctx }) => ({ head: addAccountHead(ctx.mode.database, headName, category) }),
+  addAccountHead: ({ headName, category }, { ctx }) => ctx.writes.run(() => ({ head: addAccountHead(ctx.mode.database, headName, category) })),
 };

@@ -8,6 +8,7 @@ import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
 import { pdfLines } from '../../services/pdf/read-pdf';
 import { createServerApp } from '../app';
+import { WriteQueue } from '../write-queue';
 
 const port = 4322;
 const token = 'test-token-reports-0123456789';
@@ -16,7 +17,7 @@ function makeApp() {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-reports-'));
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), now };
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode: new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db')), writes: new WriteQueue(), now };
   const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
   const host = { host: `127.0.0.1:${port}` };
   // the session secret the start-up token is exchanged for

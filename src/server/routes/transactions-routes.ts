@@ -11,6 +11,6 @@ export const transactionsRoutes: Handlers<typeof transactionsContract> = {
     const settings = copyWith(ctx.settings.current, { periodStart: parseIsoLocal(start)!, periodEnd: parseIsoLocal(end)! });
     return transactionsWindow(ctx.mode.database, settings, { offset, limit }, { text, date }, withCount);
   },
-  update: (input, { ctx }) => ({ updated: known(updateTransaction(ctx.mode.database, input), gone) }),
-  remove: ({ id }, { ctx }) => ({ deleted: known(deleteTransaction(ctx.mode.database, id), gone) }),
+  update: (input, { ctx }) => ctx.writes.run(() => ({ updated: known(updateTransaction(ctx.mode.database, input), gone) })),
+  remove: ({ id }, { ctx }) => ctx.writes.run(() => ({ deleted: known(deleteTransaction(ctx.mode.database, id), gone) })),
 };

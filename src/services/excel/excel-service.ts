@@ -17,6 +17,12 @@ export interface ActionOptions {
   safetyCopyDir?: string;
 }
 
+/** What an operation that may replace data did, with the name of the copy made before it. */
+export interface SafetyCopied {
+  /** File name of the safety copy in the copies folder; absent when none was made. */
+  safetyCopy?: string;
+}
+
 const operations: Record<ImportKind, (db: AppDatabase, bytes: Uint8Array, opts: RunOptions) => Promise<ImportResult>> = {
   import: importAllTables,
   restore: resetAndRestore,
@@ -34,17 +40,21 @@ export const ExcelService = {
     return exportAllTables(db, now);
   },
 
-  runImport(kind: ImportKind, db: AppDatabase, bytes: Uint8Array, opts: ActionOptions): Promise<ImportResult> {
+  /** The copy is made only once the workbook has passed its checks, just before the first write. */
+  async runImport(kind: ImportKind, db: AppDatabase, bytes: Uint8Array, opts: ActionOptions): Promise<ImportResult & SafetyCopied> {
     const dir = opts.safetyCopyDir;
-    return operations[kind](db, bytes, {
+    let safetyCopy: string | undefined;
+    const result = await operations[kind](db, bytes, {
       onProgress: opts.onProgress,
-      beforeWrite: dir && needsSafetyCopy[kind] ? async () => void (await keepSafetyCopy(db, dir, opts.now, kind)) : undefined,
+      beforeWrite: dir && needsSafetyCopy[kind] ? async () => void (safetyCopy = await keepSafetyCopy(db, dir, opts.now, kind)) : undefined,
     });
+    return safetyCopy ? { ...result, safetyCopy } : result;
   },
 
-  async resetAllTables(db: AppDatabase, opts: Pick<ActionOptions, 'now' | 'safetyCopyDir'>): Promise<void> {
+  async resetAllTables(db: AppDatabase, opts: Pick<ActionOptions, 'now' | 'safetyCopyDir'>): Promise<SafetyCopied> {
     if (ImportRun.isRunning(db)) throw new ImportBusyError();
-    if (opts.safetyCopyDir) await keepSafetyCopy(db, opts.safetyCopyDir, opts.now, 'reset');
+    const safetyCopy = opts.safetyCopyDir ? await keepSafetyCopy(db, opts.safetyCopyDir, opts.now, 'reset') : undefined;
     resetAllTables(db);
+    return safetyCopy ? { safetyCopy } : {};
   },
 };

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { AppDatabase } from '../../database/app-database';
 import type { CellValue } from './cell-readers';
 import type { WorkbookStream } from './decode-workbook';
+import { importBusyMessage } from '../../shared/contract/backup';
 import { errorLine, type SheetName } from './import-result';
 import type { NumberedRow } from './workbook-rows';
 
@@ -12,13 +13,13 @@ export interface Progress {
 
 export type ProgressListener = (p: Progress) => void;
 
-/** Rows between two pauses that let the server answer the window. */
+/** Rows between two pauses that let the server answer the window's reads. */
 const rowsPerSlice = 1000;
 const running = new WeakMap<AppDatabase, Promise<unknown>>();
 
 export class ImportBusyError extends Error {
   constructor() {
-    super('Another import is still running; wait for it to finish.');
+    super(importBusyMessage);
     this.name = 'ImportBusyError';
   }
 }
@@ -59,18 +60,8 @@ export class ImportRun {
 
   static within<T>(db: AppDatabase, read: () => number, progress: ProgressListener, body: (run: ImportRun) => Promise<T>): Promise<T> {
     if (running.has(db)) return Promise.reject(new ImportBusyError());
-    const work = (async () => {
-      const run = new ImportRun(db, progress, read);
-      run.conn.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await body(run);
-        run.conn.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (run.conn.inTransaction) run.conn.exec('ROLLBACK');
-        throw e;
-      }
-    })();
+    // Other requests only read while it is open (the committed books); writes wait in the queue.
+    const work = db.longTransaction(() => body(new ImportRun(db, progress, read)));
     running.set(db, work);
     return work.finally(() => running.delete(db));
   }
@@ -79,7 +70,10 @@ export class ImportRun {
     return this.conn.prepare(sql);
   }
 
-  /** Runs one row's statements under its savepoint; a failure is undone, reported, and gives false. */
+  /**
+   * Runs one row's statements under its savepoint; a failure of the row is undone, reported, and
+   * gives false. A failure of the books themselves (disk full, locked, unreadable) ends the run.
+   */
   row(sheet: SheetName, n: number, write: () => void): boolean {
     this.sp.run();
     try {
@@ -88,6 +82,8 @@ export class ImportRun {
       this.written++;
       return true;
     } catch (e) {
+      // SQLite may have rolled the whole transaction back already, taking the savepoint with it
+      if (!isRowFault(e) || !this.conn.inTransaction) throw e;
       this.rollbackTo.run();
       this.release.run();
       this.errors.push(errorLine(sheet, n, e));
@@ -95,7 +91,7 @@ export class ImportRun {
     }
   }
 
-  /** Lets other requests in now and then; the transaction stays open. */
+  /** Lets the window's reads in now and then; the transaction stays open. */
   async tick(): Promise<void> {
     if (++this.sinceYield < rowsPerSlice) return;
     this.sinceYield = 0;
@@ -106,6 +102,14 @@ export class ImportRun {
   report(): void {
     this.progress({ read: this.read(), written: this.written });
   }
+}
+
+/** Codes that say the database, not the row, failed: the operation cannot go on. */
+const booksFaults = /^SQLITE_(FULL|IOERR|BUSY|LOCKED|NOMEM|READONLY|CORRUPT|CANTOPEN|NOTADB|PROTOCOL)/;
+
+function isRowFault(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return !(typeof code === 'string' && booksFaults.test(code));
 }
 
 /** Each data row of the sheet as it arrives, with a pause now and then for the server. */

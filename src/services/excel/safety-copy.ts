@@ -1,26 +1,89 @@
-import { format } from 'date-fns';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { format, subDays } from 'date-fns';
+import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AppDatabase } from '../../database/app-database';
+import { safetyCopyFolderName } from '../../shared/contract/backup';
 
-export const safetyCopyFolderName = 'vantrel_dazi_safety_copies';
-export const safetyCopiesKept = 5;
+export { safetyCopyFolderName };
+
+/** Which copies stay: the newest of each of the last `days` days, and the `latest` newest. */
+export const safetyCopiesKept = { days: 10, latest: 10 } as const;
 
 export const safetyCopyDir = (databasePath: string): string => join(dirname(databasePath), safetyCopyFolderName);
 
+const copyPattern = /^vantrel_dazi_(\d{8})_\d{6}_before_[a-z]+(?:_\d+)?\.db$/;
+/** A copy being written; only a complete one is renamed to a copy's name. */
+const partialPattern = /^\.vantrel_dazi_.*\.partial(?:-journal|-wal|-shm)?$/;
+
+function fsyncPath(path: string, flags: string): void {
+  const fd = openSync(path, flags);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The copies to let go: all but the newest of each recent day and the newest few. */
+export function copiesToDrop(names: readonly string[], now: Date): string[] {
+  const copies = names.filter((n) => copyPattern.test(n)).sort().reverse();
+  const recentDays = new Set(Array.from({ length: safetyCopiesKept.days }, (_, i) => format(subDays(now, i), 'yyyyMMdd')));
+  const keep = new Set(copies.slice(0, safetyCopiesKept.latest));
+  const daysSeen = new Set<string>();
+  for (const name of copies) {
+    const day = copyPattern.exec(name)![1];
+    if (recentDays.has(day) && !daysSeen.has(day)) {
+      daysSeen.add(day);
+      keep.add(name);
+    }
+  }
+  return copies.filter((n) => !keep.has(n));
+}
+
 /**
- * SQLite's online backup of the books into the folder beside the database file, before an
- * operation that replaces or erases data; only the newest few copies are kept.
+ * SQLite's online backup of the books into the owner-only folder beside the database file,
+ * before an operation that replaces or erases data. The copy is written under a temporary name
+ * and renamed once complete, so a copy's name always means a whole copy. Gives the copy's name.
  */
 export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, label: string): Promise<string> {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // a folder or copies made by an earlier version were readable by others
+  chmodSync(dir, 0o700);
+  const present = readdirSync(dir);
+  for (const name of present) {
+    if (partialPattern.test(name)) rmSync(join(dir, name), { force: true });
+    else if (copyPattern.test(name)) chmodSync(join(dir, name), 0o600);
+  }
+
   const stem = `vantrel_dazi_${format(now, 'yyyyMMdd_HHmmss')}_before_${label}`;
-  let file = join(dir, `${stem}.db`);
-  for (let i = 2; existsSync(file); i++) file = join(dir, `${stem}_${i}.db`);
-  await db.connection.backup(file);
-  const copies = readdirSync(dir)
-    .filter((f) => f.startsWith('vantrel_dazi_') && f.endsWith('.db'))
-    .sort();
-  for (const old of copies.slice(0, Math.max(0, copies.length - safetyCopiesKept))) rmSync(join(dir, old), { force: true });
-  return file;
+  let name = `${stem}.db`;
+  for (let i = 2; existsSync(join(dir, name)); i++) name = `${stem}_${i}.db`;
+  const file = join(dir, name);
+  const partial = join(dir, `.${name}.partial`);
+  // made owner-only before SQLite writes into it
+  closeSync(openSync(partial, 'wx', 0o600));
+  try {
+    await db.connection.backup(partial);
+    // the copy takes the books' write-ahead mode; as a plain file it opens anywhere, even read-only
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    fsyncPath(partial, 'r+');
+    renameSync(partial, file);
+  } catch (e) {
+    for (const leftover of [partial, `${partial}-journal`, `${partial}-wal`, `${partial}-shm`]) rmSync(leftover, { force: true });
+    throw e;
+  }
+  try {
+    fsyncPath(dir, 'r');
+  } catch {
+    // not every system can sync a folder; the rename is then as durable as it gets
+  }
+
+  for (const old of copiesToDrop(readdirSync(dir), now)) rmSync(join(dir, old), { force: true });
+  return name;
 }

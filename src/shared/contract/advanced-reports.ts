@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { AccountHead, Region } from '../records';
 import { fileEndpoint, jsonEndpoint } from './define';
-import { id, noInput } from './fields';
+import { id, noInput, text } from './fields';
 
 /** What the dialogs offer: regions by name, and the heads of type Personal by name. */
 export interface AdvancedChoices {
@@ -9,7 +9,7 @@ export interface AdvancedChoices {
   personalHeads: AccountHead[];
 }
 
-const regionCode = z.string({ error: 'The region is missing.' }).max(100, 'The region is not known.').nullable();
+const regionCode = text('The region').max(100, 'The region is not known.').nullable();
 
 export const advancedReportsContract = {
   choices: jsonEndpoint<AdvancedChoices>()('GET', { path: '/advanced-reports/choices', input: noInput }),

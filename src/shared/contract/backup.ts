@@ -5,6 +5,16 @@ import { noInput } from './fields';
 /** A backup of 200,000 transactions is about 20 MB; room to spare, and still a bound. */
 export const workbookUploadLimit = 96 * 1024 * 1024;
 
+/** The folder beside the database file that holds the safety copies. */
+export const safetyCopyFolderName = 'vantrel_dazi_safety_copies';
+
+/** The result dialog's line that names the copy made before the operation. */
+export const safetyCopyLine = (fileName: string) =>
+  `The books as they were before are kept in the safety copy ${fileName}, in the folder ${safetyCopyFolderName} beside the books.`;
+
+/** Another import-like operation holds the books. */
+export const importBusyMessage = 'Another import is still running; wait for it to finish.';
+
 export const importKinds = ['import', 'restore', 'overwrite', 'migrate'] as const;
 export type ImportKind = (typeof importKinds)[number];
 
@@ -16,6 +26,8 @@ export interface ImportReply {
   markedPersonal: string[];
   hasErrors: boolean;
   summary: string;
+  /** File name of the safety copy made before it; null when none was made. */
+  safetyCopy: string | null;
 }
 
 /** How far the running import-like operation has come; null when none runs. */
@@ -33,6 +45,6 @@ export const backupContract = {
     input: z.object({ kind: z.enum(importKinds, { error: 'Unknown kind of import.' }) }),
     limit: workbookUploadLimit,
   }),
-  resetAll: jsonEndpoint<{ reset: true }>()('POST', { path: '/backup/reset', input: noInput }),
+  resetAll: jsonEndpoint<{ reset: true; safetyCopy: string | null }>()('POST', { path: '/backup/reset', input: noInput }),
   progress: jsonEndpoint<{ progress: ImportProgress | null }>()('GET', { path: '/backup/progress', input: noInput }),
 };

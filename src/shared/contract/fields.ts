@@ -1,15 +1,21 @@
 import * as z from 'zod';
 import { isRealDay } from '../global-settings';
+import { keepsInWorkbook, unkeepableTextMessage } from '../workbook-text';
+
+/**
+ * Every text of the contract starts here: a text the backup could not keep (a control character,
+ * a broken surrogate) is refused where it is typed, not found when a restore fails.
+ */
+export const text = (label: string, missing = `${label} is missing.`) => z.string({ error: missing }).refine(keepsInWorkbook, unkeepableTextMessage(label));
 
 /** A trimmed-or-not text the operator typed, refused in a sentence when longer than `max`. */
-export const boundedText = (label: string, max: number) => z.string({ error: `${label} is missing.` }).max(max, `${label} is too long: at most ${max} characters.`);
+export const boundedText = (label: string, max: number) => text(label).max(max, `${label} is too long: at most ${max} characters.`);
 
 /** A stored date text "yyyy-MM-dd" that is a real calendar day. */
-export const storedDay = (label: string) =>
-  z.string({ error: `${label} is missing.` }).refine(isRealDay, `${label} must be a real date written as yyyy-MM-dd.`);
+export const storedDay = (label: string) => text(label).refine(isRealDay, `${label} must be a real date written as yyyy-MM-dd.`);
 
 /** A key sent by the window. */
-export const id = (label = 'The record') => z.string({ error: `${label} is missing.` }).min(1, `${label} is missing.`).max(100, `${label} is not known.`);
+export const id = (label = 'The record') => text(label).min(1, `${label} is missing.`).max(100, `${label} is not known.`);
 
 export const noInput = z.object({});
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { jsonEndpoint } from './define';
+import { text } from './fields';
 
 // WHATWG URL exists in Node and in browsers; the shared project's libraries just do not declare it.
 interface ParsedUrl {
@@ -29,8 +30,7 @@ export const helpContract = {
   openUrl: jsonEndpoint<{ opened: boolean }>()('POST', {
     path: '/help/open-url',
     input: z.object({
-      url: z
-        .string({ error: 'The link is missing.' })
+      url: text('The link', 'The link is missing.')
         .refine((t) => openableUrl(t) !== null, 'Only http, https and mailto links can be opened.')
         .transform((t) => openableUrl(t)!),
     }),

@@ -5,15 +5,14 @@ import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
 import type { PeriodSummary, WireRow } from '../home-wire';
 import type { AccountHead, Donor } from '../records';
 import { jsonEndpoint } from './define';
-import { boundedText, id, noInput, storedDay } from './fields';
+import { boundedText, id, noInput, storedDay, text } from './fields';
 
 /** First and last day the pickers offer. */
 export const pickerRange = { first: '2000-01-01', last: '2100-01-01' } as const;
 
 /** A period bound as the window sends it: a local date-time text of a real day within the pickers' range. */
 const periodBound = (label: string) =>
-  z
-    .string({ error: `${label} is missing.` })
+  text(label)
     .max(40, `${label} is not a date.`)
     .refine((t) => parseIsoLocal(t) !== null, `${label} is not a date.`)
     .refine((t) => t.slice(0, 10) >= pickerRange.first && t.slice(0, 10) <= pickerRange.last, `${label} must lie between 1 Jan 2000 and 1 Jan 2100.`);

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { GlobalSettingsJson } from '../global-settings';
 import { jsonEndpoint } from './define';
+import { text } from './fields';
 
 /** The four date patterns the operator chooses from, in the order they are offered. */
 export const dateFormatChoices = ['dd/MM/yyyy', 'MM/dd/yyyy', 'dd-MMM-yyyy', 'yyyy-MM-dd'] as const;
@@ -15,18 +16,16 @@ export const orgNameMax = 200;
 
 /** Organisation name and regional formatting as the Global Settings screen saves them; the period is not part of it. */
 export const regionalSettingsInput = z.object({
-  orgName: z
-    .string({ error: 'Organization name is required.' })
+  orgName: text('The organization name', 'Organization name is required.')
     .trim()
     .min(1, 'Organization name is required.')
     .max(orgNameMax, `The organization name is too long: at most ${orgNameMax} characters.`),
-  currencySymbol: z
-    .string({ error: 'Please enter a currency symbol.' })
+  currencySymbol: text('The currency symbol', 'Please enter a currency symbol.')
     .trim()
     .min(1, 'Please enter a currency symbol.')
     .max(customSymbolMax, `The currency symbol is too long: at most ${customSymbolMax} characters.`),
   // One of the offered patterns, or the one already stored (written outside this screen): the provider decides.
-  dateFormat: z.string({ error: 'The date format is missing.' }).min(1, 'The date format is missing.').max(40, 'The date format must be one of the offered patterns.'),
+  dateFormat: text('The date format').min(1, 'The date format is missing.').max(40, 'The date format must be one of the offered patterns.'),
   thousandsSep: z.enum(groupingChoices, { error: 'The thousands separator must be indian or international.' }),
 });
 

@@ -18,7 +18,7 @@ import { useShowResult, type ResultLook } from '../ui/result-dialog';
 import { ScreenFrame } from '../ui/screen-frame';
 import { toneColor } from '../ui/tones';
 import { errorText } from '../ui/use-action';
-import { importTexts, resetTexts, resultMessage } from './settings/operations';
+import { importTexts, resetTexts, resultMessage, withSafetyCopy } from './settings/operations';
 import { SectionHeader, SettingsTile } from './settings/settings-tile';
 import { useImportProgress } from './settings/use-import-progress';
 
@@ -96,8 +96,8 @@ export function SettingsScreen() {
     const second = await confirm({ title: resetTexts.secondTitle, tone: 'red', text: confirmText(resetTexts.secondText), confirmLabel: resetTexts.secondLabel });
     if (!second) return;
     try {
-      await rpc.backup.resetAll();
-      showResult('success', 'Reset Complete', 'All data has been erased.');
+      const { safetyCopy } = await rpc.backup.resetAll();
+      showResult('success', 'Reset Complete', withSafetyCopy('All data has been erased.', safetyCopy));
     } catch (e) {
       showResult('failure', 'Reset Failed', errorText(e));
     }

@@ -2,7 +2,7 @@ import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Warning from '@mui/icons-material/Warning';
 import type { ReactNode } from 'react';
-import type { ImportKind } from '../../../shared/contract/backup';
+import { safetyCopyLine, type ImportKind } from '../../../shared/contract/backup';
 import type { Tone } from '../../ui/tones';
 
 export interface ImportTexts {
@@ -81,7 +81,11 @@ export const resetTexts = {
   secondLabel: 'Delete All Data',
 };
 
-/** The result dialog's message: the summary, then the first ten error lines or the success suffix. */
-export function resultMessage(r: { summary: string; errors: string[] }, successSuffix: string): string {
-  return r.errors.length ? `${r.summary}\n\nErrors:\n${r.errors.slice(0, 10).join('\n')}` : `${r.summary}${successSuffix}`;
+/** The line naming the safety copy made before the operation, after a blank line; nothing without one. */
+export const withSafetyCopy = (message: string, safetyCopy: string | null) => (safetyCopy ? `${message}\n\n${safetyCopyLine(safetyCopy)}` : message);
+
+/** The result dialog's message: the summary, then the first ten error lines or the success suffix, then the safety copy. */
+export function resultMessage(r: { summary: string; errors: string[]; safetyCopy?: string | null }, successSuffix: string): string {
+  const message = r.errors.length ? `${r.summary}\n\nErrors:\n${r.errors.slice(0, 10).join('\n')}` : `${r.summary}${successSuffix}`;
+  return withSafetyCopy(message, r.safetyCopy ?? null);
 }

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { booksBusyMessage } from '../database/app-database';
+import { RefusalError } from '../shared/refusal';
+import { WriteQueue } from './write-queue';
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the write queue', () => {
+  it('runs one write at a time, in order of arrival, even across awaits, and folds each burst once', async () => {
+    const log: string[] = [];
+    const q = new WriteQueue({ afterBurst: () => log.push('burst') });
+    const write = (name: string, ms: number) =>
+      q.run(async () => {
+        log.push(`${name}+`);
+        await pause(ms);
+        log.push(`${name}-`);
+        return name;
+      });
+    expect(await Promise.all([write('a', 20), write('b', 1), write('c', 5)])).toEqual(['a', 'b', 'c']);
+    expect(log).toEqual(['a+', 'a-', 'b+', 'b-', 'c+', 'c-', 'burst']);
+    await q.run(() => log.push('d'));
+    expect(log.slice(-2)).toEqual(['d', 'burst']);
+  });
+
+  it('refuses a write that cannot start within its bound, never runs it, and lets the next ones through', async () => {
+    const q = new WriteQueue({ maxWaitMs: 30 });
+    const ran: string[] = [];
+    const long = q.run(() => pause(80).then(() => ran.push('long')));
+    const late = q.run(() => ran.push('late'));
+    await expect(late).rejects.toThrow(new RefusalError(booksBusyMessage));
+    await pause(30);
+    const after = q.run(() => ran.push('after'));
+    await long;
+    await after;
+    expect(ran).toEqual(['long', 'after']);
+  });
+
+  it('passes a failed write on and is free again at once', async () => {
+    const q = new WriteQueue({ maxWaitMs: 30 });
+    await expect(
+      q.run(() => {
+        throw new Error('disk gone');
+      }),
+    ).rejects.toThrow('disk gone');
+    expect(q.isBusy).toBe(false);
+    expect(await q.run(() => 'next')).toBe('next');
+  });
+});
