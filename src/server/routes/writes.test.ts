@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../../database/sqlite';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,7 +97,7 @@ describe('an import that ends early', () => {
     [
       'books locked by another program',
       () => {
-        const other = new Database(actualDatabasePath());
+        const other = new SqliteDatabase(actualDatabasePath());
         other.exec('BEGIN EXCLUSIVE');
         afterRefusal.push(() => other.close());
         return bigBackup;

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../../database/sqlite';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +35,7 @@ describe('safety copies of the actual books', () => {
     expect(readdirSync(copies).sort()).toEqual([copyName('20260430', '080000'), safetyCopy]);
     expect([mode(copies), ...readdirSync(copies).map((f) => mode(join(copies, f)))]).toEqual([0o700, 0o600, 0o600]);
     // a plain single file: it opens read-only, with nothing beside it
-    const plain = new Database(join(copies, safetyCopy!), { readonly: true });
+    const plain = new SqliteDatabase(join(copies, safetyCopy!), { readonly: true });
     expect(plain.pragma('journal_mode', { simple: true })).toBe('delete');
     plain.close();
     const copy = new AppDatabase(join(copies, safetyCopy!));
