@@ -15,7 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 export const version = pkg.version;
 /** The pinned runtime: the exact version of the `node` package the scripts run on. */
-export const nodeVersion = pkg.dependencies?.node ?? pkg.devDependencies?.node ?? '24.18.1';
+export const nodeVersion = pkg.dependencies.node;
 export const releaseDir = join(root, 'release');
 const packaging = join(root, 'packaging');
 
@@ -28,7 +28,7 @@ export const bundleNames = {
 
 // The server imports these at run time (the rest of the dependencies are bundled into dist/ or
 // belong to the window, which Vite has already built).
-const runtimePackages = ['exceljs', 'pdfkit', ...(pkg.dependencies?.['better-sqlite3'] ? ['better-sqlite3'] : [])];
+const runtimePackages = ['exceljs', 'pdfkit'];
 // Only the faces the reports use, not the whole families.
 const fontFiles = {
   '@expo-google-fonts/noto-sans': ['400Regular/NotoSans_400Regular.ttf', '700Bold/NotoSans_700Bold.ttf'],

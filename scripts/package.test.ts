@@ -124,8 +124,9 @@ describe('the Linux bundle', () => {
       // The sample books open.
       const state = await (await api('/state')).json();
       expect(state.mode).toBe('sample');
-      const heads: { id: string; headName: string; category: string }[] = await (await api('/account-heads')).json();
-      const head = heads.find((h) => h.category === 'Income')!;
+      const home = await (await api('/home')).json();
+      expect(home.summary).toBeTruthy();
+      const head = (home.heads as { id: string; category: string }[]).find((h) => h.category === 'Income')!;
       const saved = await api('/home/transactions', {
         date: '2026-06-15',
         voucher: 'B-77',
