@@ -42,7 +42,8 @@ test('the guide opens in English, switches both ways from the top, and reopens i
   await expect(guide(page).getByRole('heading', { level: 1 })).toHaveText('Vantrel Suite — Help Guide');
   await expect(guide(page).getByRole('heading', { level: 2 })).toHaveText(englishSections);
   await expect(guide(page)).toContainText('vantrel_dazi.db');
-  await expect(guide(page)).toContainText('npm start');
+  await expect(guide(page)).toContainText('Vantrel Ziru.vbs');
+  await expect(guide(page)).not.toContainText('npm');
 
   // Styles of the rendered Markdown
   await expect(guide(page).locator('h1')).toHaveCSS('font-size', '22px');
