@@ -172,8 +172,9 @@ const readMe = {
 async function linuxTree(app) {
   return [
     file('vantrel-ziru', packagingFile('linux/vantrel-ziru'), 0o755),
-    file('vantrel-ziru.desktop', packagingFile('linux/vantrel-ziru.desktop')),
-    file('vantrel-ziru.svg', packagingFile('vantrel-ziru.svg')),
+    // the menu entry's template, filled in by `vantrel-ziru --add-to-menu`
+    file('share/vantrel-ziru.desktop', packagingFile('linux/vantrel-ziru.desktop')),
+    file('share/vantrel-ziru.svg', packagingFile('vantrel-ziru.svg')),
     file('README.txt', readMe.linux),
     ...under('runtime', await runtimeEntries('linux')),
     ...under('app', app),

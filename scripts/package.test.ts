@@ -165,7 +165,10 @@ describe('the Linux bundle', () => {
     const parent = join(mkdtempSync(join(tmpdir(), 'vantrel menu ')), 'ലെഡ്ജർ "$x" 100%');
     const dir = join(parent, top('linux'));
     mkdirSync(dir, { recursive: true });
-    for (const f of ['vantrel-ziru', 'vantrel-ziru.desktop', 'vantrel-ziru.svg']) writeFileSync(join(dir, f), readFileSync(join(import.meta.dirname, '..', 'packaging', f === 'vantrel-ziru.svg' ? f : `linux/${f}`)), { mode: 0o755 });
+    mkdirSync(join(dir, 'share'));
+    for (const [to, from] of [['vantrel-ziru', 'linux/vantrel-ziru'], ['share/vantrel-ziru.desktop', 'linux/vantrel-ziru.desktop'], ['share/vantrel-ziru.svg', 'vantrel-ziru.svg']]) {
+      writeFileSync(join(dir, to), readFileSync(join(import.meta.dirname, '..', 'packaging', from)), { mode: 0o755 });
+    }
     const dataHome = mkdtempSync(join(tmpdir(), 'vantrel-menu-data-'));
     execFileSync(join(dir, 'vantrel-ziru'), ['--add-to-menu'], { env: { PATH: '/usr/bin:/bin', HOME: dataHome, XDG_DATA_HOME: dataHome } });
     const entry = readFileSync(join(dataHome, 'applications', 'vantrel-ziru.desktop'), 'utf8');
@@ -175,7 +178,7 @@ describe('the Linux bundle', () => {
     const argument = /^"((?:[^"\\]|\\.)*)"$/.exec(exec)![1].replace(/\\(.)/g, '$1').replace(/%%/g, '%');
     expect(argument).toBe(join(dir, 'vantrel-ziru'));
     const icon = /^Icon=(.*)$/m.exec(entry)![1];
-    expect(icon).toBe(join(dir, 'vantrel-ziru.svg'));
+    expect(icon).toBe(join(dir, 'share', 'vantrel-ziru.svg'));
   });
 
   it('is under 60 MB and holds the program, production packages only', async () => {
@@ -188,7 +191,7 @@ describe('the Linux bundle', () => {
       stream.on('end', next);
     });
     await pipeline(createReadStream(bundle('linux')), createGunzip(), extract);
-    expect(names).toEqual(expect.arrayContaining([`${top('linux')}/vantrel-ziru`, `${top('linux')}/runtime/node`, `${top('linux')}/vantrel-ziru.desktop`]));
+    expect(names).toEqual(expect.arrayContaining([`${top('linux')}/vantrel-ziru`, `${top('linux')}/runtime/node`, `${top('linux')}/share/vantrel-ziru.desktop`]));
     checkProgramFiles(names, `${top('linux')}/app`);
   });
 });
