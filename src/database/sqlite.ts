@@ -60,24 +60,35 @@ export class SqliteStatement {
   constructor(private readonly stmt: StatementSync) {}
 
   run(...params: Params): RunResult {
-    return sqlite(() => this.stmt.run(...bound(params)) as RunResult);
+    try {
+      return this.stmt.run(...bound(params)) as RunResult;
+    } catch (e) {
+      throw named(e);
+    }
   }
 
   all(...params: Params): unknown[] {
-    return sqlite(() => this.stmt.all(...bound(params)));
+    try {
+      return this.stmt.all(...bound(params));
+    } catch (e) {
+      throw named(e);
+    }
   }
 
   get(...params: Params): unknown {
-    return sqlite(() => this.stmt.get(...bound(params)));
+    try {
+      return this.stmt.get(...bound(params));
+    } catch (e) {
+      throw named(e);
+    }
   }
 
   /** Rows one at a time; SQLite's errors while stepping keep their names too. */
   *iterate(...params: Params): IterableIterator<unknown> {
-    const rows = sqlite(() => this.stmt.iterate(...bound(params)));
-    for (;;) {
-      const next = sqlite(() => rows.next());
-      if (next.done) return;
-      yield next.value;
+    try {
+      yield* this.stmt.iterate(...bound(params));
+    } catch (e) {
+      throw named(e);
     }
   }
 
