@@ -1,8 +1,8 @@
-import { SqliteDatabase } from './sqlite';
 import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from './sqlite';
 import { accountHeads, AppDatabase, BooksBusyError, booksBusyMessage, DamagedDatabaseError, donorFamilies, donors, MissingFieldError, regions, transactions } from './app-database';
 
 const tempFile = (name = 'books.db') => join(mkdtempSync(join(tmpdir(), 'vantrel-db-')), name);

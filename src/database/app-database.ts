@@ -1,7 +1,7 @@
-import { SqliteDatabase, type SqliteStatement } from './sqlite';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import { SqliteDatabase, type SqliteStatement } from './sqlite';
 import { fileErrorReason } from '../platform/file-errors';
 import { RefusalError } from '../shared/refusal';
 

@@ -1,8 +1,8 @@
-import { SqliteDatabase } from '../database/sqlite';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sqlite';
 import { diskFullSentence, fileErrorReason, storageRefusal, withoutPaths } from './file-errors';
 
 describe('messages without paths', () => {

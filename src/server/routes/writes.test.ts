@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import { SqliteDatabase } from '../../database/sqlite';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteDatabase } from '../../database/sqlite';
 import { AppDatabase, booksBusyMessage, transactions } from '../../database/app-database';
 import { diskFullSentence } from '../../platform/file-errors';
 import { actualDatabasePath } from '../../platform/locations';

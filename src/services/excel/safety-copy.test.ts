@@ -1,9 +1,9 @@
-import { SqliteDatabase } from '../../database/sqlite';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { SqliteDatabase } from '../../database/sqlite';
 import { AppDatabase } from '../../database/app-database';
 import { ExcelService } from './excel-service';
 import { copiesToDrop, keepSafetyCopy, safetyCopiesKept, safetyCopyDir } from './safety-copy';

@@ -1,7 +1,7 @@
-import { SqliteDatabase } from '../../database/sqlite';
 import { format, subDays } from 'date-fns';
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { SqliteDatabase } from '../../database/sqlite';
 import type { AppDatabase } from '../../database/app-database';
 import { safetyCopyFolderName } from '../../shared/contract/backup';
 
