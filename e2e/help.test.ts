@@ -90,8 +90,8 @@ test('a link goes to the system opener through the server; other targets are ref
   });
   await openHelp(page);
   const before = page.url();
-  await guide(page).getByRole('link', { name: 'Node.js' }).click();
-  await expect.poll(() => sent).toEqual([{ url: 'https://nodejs.org/' }]);
+  await guide(page).getByRole('link', { name: 'SQLite' }).click();
+  await expect.poll(() => sent).toEqual([{ url: 'https://sqlite.org/' }]);
   expect(page.url()).toBe(before);
   await page.unroute('**/api/help/open-url');
 
