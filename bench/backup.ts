@@ -2,7 +2,7 @@
 // migration, each beside the bare floor of the same work: the same sheet XML made from rows
 // already in memory, deflated and written; the same parts inflated and parsed, and their rows
 // inserted bare in one transaction.
-import Database from 'better-sqlite3';
+import { SqliteDatabase, type SqliteStatement } from '../src/database/sqlite';
 import { unzipSync, Zip } from 'fflate';
 import { WorkbookZip } from '../src/services/excel/zip-check';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -87,13 +87,13 @@ async function deflateFloor(parts: Record<string, Uint8Array>, file: string): Pr
 /** The same parts inflated and parsed, each row inserted bare as it is parsed, in one transaction. */
 async function restoreFloor(bytes: Buffer, dbFile: string): Promise<void> {
   const zip = await WorkbookZip.open(bytes);
-  const c = new Database(dbFile);
+  const c = new SqliteDatabase(dbFile);
   c.pragma('foreign_keys = OFF');
   c.exec('BEGIN');
   for (const t of tables) c.prepare(`DELETE FROM ${t}`).run();
   for (const [i, t] of tables.entries()) {
     const p = new SaxesParser({ position: false });
-    let stmt: Database.Statement | null = null;
+    let stmt: SqliteStatement | null = null;
     let row: unknown[] = [];
     let value: string | number | null = null;
     let text = '';

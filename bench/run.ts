@@ -82,6 +82,10 @@ async function measureStart(dbFile: string, runs: number): Promise<{ address: nu
   return out;
 }
 
+/** `npm run bench -- --only=home,backup` runs those sections alone (home, backup, reports, advanced, data). */
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const runs = (section: string) => !only || only.includes(section);
+
 async function main(): Promise<void> {
   console.log(`Vantrel Ziru bench — node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: projectRoot, stdio: 'inherit' });
@@ -94,6 +98,11 @@ async function main(): Promise<void> {
     files.set(n, file);
   }
 
+  if (runs('home')) await benchHome(files);
+  await runsBackupAndRest(files);
+}
+
+async function benchHome(files: Map<number, string>): Promise<void> {
   const starts = await measureStart(files.get(100_000)!, 5);
   add('start → address line', median(starts.map((s) => s.address)), 500);
   add('start → first Home answer, 100,000 rows', median(starts.map((s) => s.home)), 800);
@@ -129,11 +138,14 @@ async function main(): Promise<void> {
   }
 
   console.log('\n' + table(['measure', 'median', 'target', ''], rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED'])));
-  await runBackupBench(tmp);
-  await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
-  await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
-  await benchAdvancedReports(settings);
-  await benchData(files.get(100_000)!, join(tmp, 'data'));
+}
+
+async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
+  if (runs('backup')) await runBackupBench(tmp);
+  if (runs('backup')) await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
+  if (runs('reports')) await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
+  if (runs('advanced')) await benchAdvancedReports(settings);
+  if (runs('data')) await benchData(files.get(100_000)!, join(tmp, 'data'));
 }
 
 try {

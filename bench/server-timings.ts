@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { SqliteStatement } from '../src/database/sqlite';
 import { AppDatabase } from '../src/database/app-database';
 import type { GlobalSettings } from '../src/shared/global-settings';
 import { refreshDatabaseState } from '../src/services/home-service';
@@ -26,7 +26,7 @@ export function captureRefreshStatements(path: string, settings: GlobalSettings)
       value: (sql: string) => {
         const stmt = real(sql);
         const all = stmt.all.bind(stmt);
-        return Object.assign(Object.create(stmt) as Database.Statement, { all: (...params: unknown[]) => (seen.push({ sql, params }), all(...params)) });
+        return Object.assign(Object.create(stmt) as SqliteStatement, { all: (...params: unknown[]) => (seen.push({ sql, params }), all(...params)) });
       },
     });
     // a fresh AppDatabase keeps no statements, so every one is prepared (and caught) again
@@ -43,7 +43,7 @@ export function captureRefreshStatements(path: string, settings: GlobalSettings)
   }
 }
 
-/** The bare SELECTs of the refresh on better-sqlite3, in process: the floor Home's HTTP answer is held to. */
+/** The bare SELECTs of the refresh on SQLite, in process: the floor Home's HTTP answer is held to. */
 export function measureBareFloor(path: string, statements: readonly Captured[], runs = 9): number {
   const db = new AppDatabase(path);
   try {

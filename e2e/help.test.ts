@@ -42,7 +42,8 @@ test('the guide opens in English, switches both ways from the top, and reopens i
   await expect(guide(page).getByRole('heading', { level: 1 })).toHaveText('Vantrel Suite — Help Guide');
   await expect(guide(page).getByRole('heading', { level: 2 })).toHaveText(englishSections);
   await expect(guide(page)).toContainText('vantrel_dazi.db');
-  await expect(guide(page)).toContainText('npm start');
+  await expect(guide(page)).toContainText('Vantrel Ziru.vbs');
+  await expect(guide(page)).not.toContainText('npm');
 
   // Styles of the rendered Markdown
   await expect(guide(page).locator('h1')).toHaveCSS('font-size', '22px');
@@ -89,8 +90,8 @@ test('a link goes to the system opener through the server; other targets are ref
   });
   await openHelp(page);
   const before = page.url();
-  await guide(page).getByRole('link', { name: 'Node.js' }).click();
-  await expect.poll(() => sent).toEqual([{ url: 'https://nodejs.org/' }]);
+  await guide(page).getByRole('link', { name: 'SQLite' }).click();
+  await expect.poll(() => sent).toEqual([{ url: 'https://sqlite.org/' }]);
   expect(page.url()).toBe(before);
   await page.unroute('**/api/help/open-url');
 

@@ -7,6 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, serverBundle } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The books need Node's built-in SQLite; npm runs the scripts on the Node the project installs.
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  console.error(`Vantrel Ziru needs Node 24 or later, and this is Node ${process.versions.node}: start it with npm start after npm ci.`);
+  process.exit(1);
+}
 const builtUi = join(root, 'dist', 'web', 'index.html');
 
 function newestMtime(path, skip = () => false) {

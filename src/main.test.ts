@@ -218,6 +218,8 @@ describe('the start-up secrets', () => {
       await expect.poll(() => browser.calls().length).toBe(1);
       const [call] = browser.calls();
       expect(call).toMatch(shape);
+      const said = `No Chromium-family browser (Chrome, Edge or Chromium) was found, so Vantrel Ziru opens in the default browser; if nothing opens, open ${url} in a browser.`;
+      expect(app.out().includes(said)).toBe(as === 'xdg-open');
       const { file, action, secret } = launchForm(call);
       expect(secret).not.toBe(printed);
       for (const seen of [call, ...browser.environments()]) {

@@ -2,7 +2,8 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openAppWindow, writeLaunchPage, type LaunchPage } from './platform/app-window';
+import { noBrowserMessage, openAppWindow, writeLaunchPage, type LaunchPage } from './platform/app-window';
+import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
 import {
@@ -117,10 +118,13 @@ async function claimBooks(): Promise<void> {
 
 async function started(): Promise<void> {
   await claimBooks();
-  console.log(`Vantrel Ziru is running at http://127.0.0.1:${port}/?token=${token}`);
+  const address = `http://127.0.0.1:${port}/?token=${token}`;
+  console.log(`Vantrel Ziru is running at ${address}`);
   if (!open) return;
+  const browser = findBrowser();
+  if (!browser) console.log(noBrowserMessage(address));
   launchPage = writeLaunchPage(`http://127.0.0.1:${port}${launchPath}`, windowSecret);
-  if (launchPage) watchWindow(launchPage.url);
+  if (launchPage) watchWindow(launchPage.url, browser);
 }
 
 const server = serve(
@@ -132,9 +136,9 @@ const server = serve(
 );
 
 /** The program ends with its window; a browser that gives up at once leaves the server running. */
-function watchWindow(url: string): void {
+function watchWindow(url: string, browser: string | null): void {
   const opened = Date.now();
-  const window = openAppWindow(url);
+  const window = openAppWindow(url, browser);
   window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
   // The launch page stays until used or the program ends: a launcher that hands over to a browser
   // already running on the profile exits before that browser has read it.

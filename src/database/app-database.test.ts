@@ -1,15 +1,15 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from './sqlite';
 import { accountHeads, AppDatabase, BooksBusyError, booksBusyMessage, DamagedDatabaseError, donorFamilies, donors, MissingFieldError, regions, transactions } from './app-database';
 
 const tempFile = (name = 'books.db') => join(mkdtempSync(join(tmpdir(), 'vantrel-db-')), name);
 
 type ColumnInfo = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 
-function columns(db: Database.Database, table: string): string[] {
+function columns(db: SqliteDatabase, table: string): string[] {
   return (db.pragma(`table_info(${table})`) as ColumnInfo[]).map(
     (c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''}${c.pk ? ' PK' : ''}`,
   );
@@ -163,7 +163,7 @@ const version1 = [
 
 function oldFile(version: 1 | 2 | 7): string {
   const path = tempFile();
-  const raw = new Database(path);
+  const raw = new SqliteDatabase(path);
   raw.exec(version1.join('\n'));
   if (version >= 2) raw.exec('ALTER TABLE transactions ADD COLUMN pre_digitization_ref INTEGER;');
   if (version === 7) {

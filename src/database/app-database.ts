@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import { SqliteDatabase, type SqliteStatement } from './sqlite';
 import { fileErrorReason } from '../platform/file-errors';
 import { RefusalError } from '../shared/refusal';
 
@@ -215,7 +215,7 @@ function createPrivateFile(path: string): void {
 }
 
 /** Runs before the schema is touched, so a damaged file gets no writes from the upgrade. */
-function checkIntact(conn: Database.Database, fileName: string): void {
+function checkIntact(conn: SqliteDatabase, fileName: string): void {
   let rows: { quick_check: string }[];
   try {
     rows = conn.pragma('quick_check') as { quick_check: string }[];
@@ -234,12 +234,12 @@ function checkIntact(conn: Database.Database, fileName: string): void {
  * where the schema is created or upgraded; a failed open is retried at the next statement.
  */
 export class AppDatabase {
-  private conn: Database.Database | null = null;
-  private readConn: Database.Database | null = null;
+  private conn: SqliteDatabase | null = null;
+  private readConn: SqliteDatabase | null = null;
   private path = ':memory:';
   /** Whether the file keeps a write-ahead log, so a second connection can read during a write. */
   private wal = false;
-  private readonly stmtCache = new Map<Database.Database, Map<string, Database.Statement>>();
+  private readonly stmtCache = new Map<SqliteDatabase, Map<string, SqliteStatement>>();
   private closed = false;
   /** Settles when the open long transaction ends; null while none is open. */
   private held: Promise<void> | null = null;
@@ -254,16 +254,16 @@ export class AppDatabase {
     return new AppDatabase(':memory:');
   }
 
-  get connection(): Database.Database {
+  get connection(): SqliteDatabase {
     if (this.closed) throw new Error('The database is closed');
     if (this.conn) return this.conn;
     const path = typeof this.storage === 'function' ? this.storage() : this.storage;
-    let conn: Database.Database | null = null;
+    let conn: SqliteDatabase | null = null;
     let wal = false;
     try {
       if (path !== ':memory:') createPrivateFile(path);
-      conn = new Database(path, { timeout: this.options.busyTimeoutMs ?? 5000 });
-      // better-sqlite3 turns enforcement on; the books rely on SQLite's own default (off).
+      conn = new SqliteDatabase(path, { timeout: this.options.busyTimeoutMs ?? 5000 });
+      // the books rely on SQLite's own default (off), whatever the connection's is
       conn.pragma('foreign_keys = OFF');
       if (path !== ':memory:') {
         checkIntact(conn, basename(path));
@@ -299,11 +299,11 @@ export class AppDatabase {
    * transaction open, when a read-only connection shows the books as last committed (the
    * in-memory books have no second connection, so the read waits: BooksBusyError).
    */
-  get reading(): Database.Database {
+  get reading(): SqliteDatabase {
     const conn = this.connection;
     if (!this.held || insideLong.getStore() === this) return conn;
     if (!this.wal) throw new BooksBusyError(this.held);
-    this.readConn ??= new Database(this.path, { readonly: true, fileMustExist: true });
+    this.readConn ??= new SqliteDatabase(this.path, { readonly: true });
     return this.readConn;
   }
 
@@ -362,9 +362,9 @@ export class AppDatabase {
     }
   }
 
-  private prepareOn(conn: Database.Database, sql: string): Database.Statement {
+  private prepareOn(conn: SqliteDatabase, sql: string): SqliteStatement {
     let cache = this.stmtCache.get(conn);
-    if (!cache) this.stmtCache.set(conn, (cache = new Map<string, Database.Statement>()));
+    if (!cache) this.stmtCache.set(conn, (cache = new Map<string, SqliteStatement>()));
     let s = cache.get(sql);
     if (!s) {
       s = conn.prepare(sql);
@@ -374,13 +374,13 @@ export class AppDatabase {
   }
 
   /** A write from outside the open long transaction would land inside it: refused instead. */
-  private writing(): Database.Database {
+  private writing(): SqliteDatabase {
     const conn = this.connection;
     if (this.held && insideLong.getStore() !== this) throw new RefusalError(booksBusyMessage);
     return conn;
   }
 
-  private prepare(sql: string): Database.Statement {
+  private prepare(sql: string): SqliteStatement {
     return this.prepareOn(this.writing(), sql);
   }
 
@@ -462,7 +462,7 @@ export class AppDatabase {
   }
 }
 
-function migrate(conn: Database.Database): void {
+function migrate(conn: SqliteDatabase): void {
   const version = conn.pragma('user_version', { simple: true }) as number;
   if (version === schemaVersion) return;
   conn.transaction(() => {

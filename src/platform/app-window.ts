@@ -1,16 +1,16 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { findBrowser } from './browser-discovery';
 import { fileErrorReason } from './file-errors';
 import { configHome } from './locations';
+import { openerCommand } from './url-opener';
 
-const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
-
-function onPath(cmd: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0;
-}
+/** Said when the window cannot be an app window: the operator learns why, and where to go. */
+export const noBrowserMessage = (address: string): string =>
+  `No Chromium-family browser (Chrome, Edge or Chromium) was found, so Vantrel Ziru opens in the default browser; if nothing opens, open ${address} in a browser.`;
 
 /**
  * The window's own profile folder; when the config folder cannot take it, a temporary one, so the
@@ -83,14 +83,14 @@ export function writeLaunchPage(action: string, secret: string): LaunchPage | nu
 }
 
 /**
- * Opens the URL in an app-mode window of the first Chromium-family browser on PATH; the returned
- * process ends when the window closes. Without one, the default browser opens it and null is returned.
+ * Opens the URL in an app-mode window of the first Chromium-family browser found (`browser`, or
+ * looked for now); the returned process ends when the window closes. Without one, the default
+ * browser opens it and null is returned.
  */
-export function openAppWindow(url: string): ChildProcess | null {
-  const browser = browsers.find(onPath);
+export function openAppWindow(url: string, browser: string | null = findBrowser()): ChildProcess | null {
   if (!browser) {
-    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-    spawn(opener, [url], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
+    const { command, args, verbatim } = openerCommand(url);
+    spawn(command, args, { stdio: 'ignore', detached: true, windowsVerbatimArguments: verbatim, windowsHide: true }).on('error', () => {}).unref();
     return null;
   }
   const profile = browserProfile();

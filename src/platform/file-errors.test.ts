@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sqlite';
 import { diskFullSentence, fileErrorReason, storageRefusal, withoutPaths } from './file-errors';
 
 describe('messages without paths', () => {
@@ -43,15 +43,15 @@ describe('failures of the books\' storage as sentences', () => {
     throw new Error('did not throw');
   };
   const file = join(docs, 'vantrel_dazi.db');
-  const books = new Database(file);
+  const books = new SqliteDatabase(file);
   books.exec('CREATE TABLE t (x TEXT)');
-  const full = new Database(':memory:');
+  const full = new SqliteDatabase(':memory:');
   full.exec('CREATE TABLE t (x TEXT)');
   full.pragma(`max_page_count = ${Number(full.pragma('page_count', { simple: true }))}`);
-  const readOnly = thrown(() => new Database(file, { readonly: true }).exec('INSERT INTO t VALUES (2)'));
-  const locker = new Database(file);
+  const readOnly = thrown(() => new SqliteDatabase(file, { readonly: true }).exec('INSERT INTO t VALUES (2)'));
+  const locker = new SqliteDatabase(file);
   locker.exec('BEGIN EXCLUSIVE; INSERT INTO t VALUES (1)');
-  const waiting = new Database(file, { timeout: 0 });
+  const waiting = new SqliteDatabase(file, { timeout: 0 });
   const folder = (reason: string) => `The documents folder cannot be written to: ${reason}. Check the folder and try again; nothing was changed.`;
 
   it.each<[string, unknown, string | null]>([

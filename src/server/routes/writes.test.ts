@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import Database from 'better-sqlite3';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteDatabase } from '../../database/sqlite';
 import { AppDatabase, booksBusyMessage, transactions } from '../../database/app-database';
 import { diskFullSentence } from '../../platform/file-errors';
 import { actualDatabasePath } from '../../platform/locations';
@@ -97,7 +97,7 @@ describe('an import that ends early', () => {
     [
       'books locked by another program',
       () => {
-        const other = new Database(actualDatabasePath());
+        const other = new SqliteDatabase(actualDatabasePath());
         other.exec('BEGIN EXCLUSIVE');
         afterRefusal.push(() => other.close());
         return bigBackup;

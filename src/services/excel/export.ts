@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { format } from 'date-fns';
 import type { AppDatabase } from '../../database/app-database';
+import { SqliteDatabase } from '../../database/sqlite';
 import { XlsxWriter, type OutCell } from './xlsx-writer';
 
 type Value = string | number | null;
@@ -86,11 +86,11 @@ export interface ExportedWorkbook {
  */
 async function withSnapshot<T>(db: AppDatabase, body: (source: BackupSource) => Promise<T>): Promise<T> {
   const main = db.connection;
-  if (main.memory) {
+  if (main.path === ':memory:') {
     const tables = db.transaction(() => new Map((Object.keys(selects) as BackupSheet[]).map((s) => [s, main.prepare(selects[s]).raw().all() as Row[]])));
     return body({ rows: (sheet) => tables.get(sheet)! });
   }
-  const conn = new Database(main.name, { readonly: true, fileMustExist: true });
+  const conn = new SqliteDatabase(main.path, { readonly: true });
   try {
     conn.exec('BEGIN');
     return await body({ rows: (sheet) => conn.prepare(selects[sheet]).raw().iterate() as Iterable<Row> });

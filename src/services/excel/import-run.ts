@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from '../../database/sqlite';
 import type { AppDatabase } from '../../database/app-database';
 import type { CellValue } from './cell-readers';
 import type { WorkbookStream } from './decode-workbook';
@@ -33,10 +33,10 @@ export class ImportRun {
   readonly errors: string[] = [];
   private written = 0;
   private sinceYield = 0;
-  private readonly conn: Database.Database;
-  private readonly sp: Database.Statement;
-  private readonly release: Database.Statement;
-  private readonly rollbackTo: Database.Statement;
+  private readonly conn: SqliteDatabase;
+  private readonly sp: SqliteStatement;
+  private readonly release: SqliteStatement;
+  private readonly rollbackTo: SqliteStatement;
 
   private constructor(
     readonly db: AppDatabase,
@@ -66,7 +66,7 @@ export class ImportRun {
     return work.finally(() => running.delete(db));
   }
 
-  prepare(sql: string): Database.Statement {
+  prepare(sql: string): SqliteStatement {
     return this.conn.prepare(sql);
   }
 

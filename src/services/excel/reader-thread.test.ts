@@ -7,7 +7,8 @@ it('a reader thread that runs out of memory fails its workbook, and the program 
   const long = () => Array.from({ length: 25 }, () => crypto.randomUUID()).join('');
   const big = backupOf({ Regions: Array.from({ length: 20_000 }, (_, i) => [`r${i}`, long(), `C${i}`]) });
   const small = backupOf({ Regions: [['r', 'North', 'N']] });
-  const reader = new ReaderThread(16);
+  // room for the reader itself on Node 24, not for the big string table
+  const reader = new ReaderThread(24);
   const read = async (bytes: Buffer) => {
     const wb = await reader.open(bytes, () => {});
     let rows = 0;

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { SqliteDatabase } from '../../database/sqlite';
 import { AppDatabase } from '../../database/app-database';
 import { ExcelService } from './excel-service';
 import { copiesToDrop, keepSafetyCopy, safetyCopiesKept, safetyCopyDir } from './safety-copy';
@@ -35,7 +35,7 @@ describe('safety copies of the actual books', () => {
     expect(readdirSync(copies).sort()).toEqual([copyName('20260430', '080000'), safetyCopy]);
     expect([mode(copies), ...readdirSync(copies).map((f) => mode(join(copies, f)))]).toEqual([0o700, 0o600, 0o600]);
     // a plain single file: it opens read-only, with nothing beside it
-    const plain = new Database(join(copies, safetyCopy!), { readonly: true });
+    const plain = new SqliteDatabase(join(copies, safetyCopy!), { readonly: true });
     expect(plain.pragma('journal_mode', { simple: true })).toBe('delete');
     plain.close();
     const copy = new AppDatabase(join(copies, safetyCopy!));

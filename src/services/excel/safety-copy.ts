@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { format, subDays } from 'date-fns';
 import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { SqliteDatabase } from '../../database/sqlite';
 import type { AppDatabase } from '../../database/app-database';
 import { safetyCopyFolderName } from '../../shared/contract/backup';
 
@@ -66,7 +66,7 @@ export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, la
   try {
     await db.connection.backup(partial);
     // the copy takes the books' write-ahead mode; as a plain file it opens anywhere, even read-only
-    const copy = new Database(partial);
+    const copy = new SqliteDatabase(partial);
     try {
       copy.pragma('journal_mode = DELETE');
     } finally {
