@@ -71,14 +71,16 @@ function checkProgramFiles(paths: string[], appDir: string): void {
       'dist/main.js',
       'dist/parse-worker.js',
       'dist/web/index.html',
-      'node_modules/exceljs/package.json',
+      'node_modules/fflate/package.json',
       'node_modules/pdfkit/package.json',
+      'node_modules/saxes/package.json',
+      'node_modules/yauzl/package.json',
       'node_modules/@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
       'node_modules/@expo-google-fonts/noto-sans-malayalam/700Bold/NotoSansMalayalam_700Bold.ttf',
     ]),
   );
   const packages = new Set(app.flatMap((p) => /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(p)?.[1] ?? []));
-  for (const dev of ['vite', 'vitest', 'typescript', '@playwright/test', 'esbuild', 'tsx', 'react', '@mui/material', 'tar-stream']) expect(packages).not.toContain(dev);
+  for (const dev of ['vite', 'vitest', 'typescript', '@playwright/test', 'esbuild', 'tsx', 'react', '@mui/material', 'tar-stream', 'exceljs']) expect(packages).not.toContain(dev);
   expect(app.filter((p) => p.endsWith('.node'))).toEqual([]);
   expect(app.filter((p) => p.endsWith('.map'))).toEqual([]);
 }
