@@ -5,7 +5,7 @@ import { storageRefusal, withoutPaths } from '../platform/file-errors';
 import { documentsDir } from '../platform/locations';
 import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
-import type { AppContext } from './context';
+import { checkBooksAfterAnswer, type AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
 import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf, type LaunchSecret } from './security';
@@ -21,6 +21,10 @@ export interface ServerOptions {
 
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   const app = new Hono();
+  app.use('*', async (_, next) => {
+    await next();
+    checkBooksAfterAnswer(ctx);
+  });
   app.use('*', securityHeaders());
   app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
   app.use('*', jsonBodyOnly(uploadsOf(contract)));
@@ -31,7 +35,18 @@ export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   app.use('*', serveStatic({ root: opts.webRoot }));
   app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html' }));
 
-  app.onError(answerError);
+  // A failure before the integrity verdict may come of a damaged file: the verdict is asked first.
+  app.onError((err, c) => {
+    const books = ctx.mode.actualDb();
+    if (books.integrityPending && !(err instanceof HTTPException) && !(err instanceof RefusalError)) {
+      try {
+        books.checkIntegrity();
+      } catch (damaged) {
+        return answerError(damaged as Error, c);
+      }
+    }
+    return answerError(err, c);
+  });
   return app;
 }
 
