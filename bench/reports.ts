@@ -6,7 +6,8 @@ import { AppDatabase, donors } from '../src/database/app-database';
 import { loadFonts } from '../src/services/pdf/fonts';
 import { generateCashBookDateOrder } from '../src/services/reports/cash-book-reports';
 import { allHeads, donorsById, headsById, isIncome, periodTransactionsByDate, placeholderHead, rowDescription } from '../src/services/reports/report-queries';
-import { formatAmount, type GlobalSettings } from '../src/shared/global-settings';
+import { formatPaise, type GlobalSettings } from '../src/shared/global-settings';
+import { toPaise } from '../src/shared/paise';
 import { openBenchApp } from './browser-timing';
 import { collectGarbage, median, ms, table } from './stats';
 
@@ -24,10 +25,11 @@ function cellStrings(db: AppDatabase, settings: GlobalSettings): string[][] {
   return periodTransactionsByDate(db, settings).map((tx, i) => {
     const head = heads.get(tx.headId) ?? placeholderHead;
     const income = isIncome(head);
-    if (income) runIn += tx.amount;
-    else runEx += tx.amount;
-    const f = (n: number) => formatAmount(settings, n);
-    return [String((i % 9) + 1), tx.preDigitizationRef === null ? '' : String(tx.preDigitizationRef), income ? 'Income' : 'Expense', tx.voucherNo, head.headName, rowDescription(tx, donorMap), income ? f(tx.amount) : '', income ? '' : f(tx.amount), f(runIn), f(runEx), f(runIn - runEx)];
+    const amount = toPaise(tx.amount);
+    if (income) runIn += amount;
+    else runEx += amount;
+    const f = (paise: number) => formatPaise(settings, paise);
+    return [String((i % 9) + 1), tx.preDigitizationRef === null ? '' : String(tx.preDigitizationRef), income ? 'Income' : 'Expense', tx.voucherNo, head.headName, rowDescription(tx, donorMap), income ? f(amount) : '', income ? '' : f(amount), f(runIn), f(runEx), f(runIn - runEx)];
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, transactions, type Transaction } from '../database/app-database';
-import { copyWith, defaultSettings } from '../shared/global-settings';
+import { paiseCases } from '../../test/paise-cases';
+import { copyWith, defaultSettings, formatAmount } from '../shared/global-settings';
 import type { EntryForm } from '../shared/entry-form';
 import { withSavedRow, type PeriodRow } from '../shared/home-wire';
 import { PeriodRowCache } from '../shared/period-cache';
@@ -42,6 +43,16 @@ describe('refreshDatabaseState', () => {
     ]);
     // "income" in lower case is not Income; a missing head counts as income
     expect(s.summary).toEqual({ count: 4, incomeTotal: 107, expenseTotal: 32.5, balance: 74.5 });
+  });
+
+  it.each(paiseCases)('adds the totals in whole paise: $name', ({ income, expense, totals }) => {
+    const db = books();
+    income.forEach((amount, i) => tx(db, { id: `i${i}`, transactionDate: '2026-05-01', amount }));
+    expense.forEach((amount, i) => tx(db, { id: `e${i}`, transactionDate: '2026-05-01', headId: 'rent', amount }));
+    const { summary } = refreshDatabaseState(db, period);
+    const shown = (n: number) => formatAmount(copyWith(period, { thousandsSep: 'indian' }), n);
+    expect({ income: shown(summary.incomeTotal), expense: shown(summary.expenseTotal), balance: shown(summary.balance) }).toEqual(totals);
+    expect(db.select(transactions).map((t) => t.amount)).toEqual([...income, ...expense]);
   });
 
   it('gives an empty picture for a period whose start lies after its end', () => {

@@ -59,6 +59,16 @@ describe('readPeriodWindow', () => {
     expect(readPeriodWindow(db, period, all).map((r) => r.computedDesc)).toEqual(expected);
   });
 
+  it('isolates each operator text that could reorder the rest of the joined description, and searches the text as typed', () => {
+    const db = sampleBooks();
+    db.insert(donors, { id: 'rlo', donorCode: 9, donorName: 'Mal\u202Eory', donorFamilyName: 'שלום' });
+    tx(db, { id: 'bidi', transactionDate: '2026-06-01', memberId: 'rlo', description: 'Gift \u202Bfor' });
+    const row = readPeriodWindow(db, period, all).find((r) => r.tx.id === 'bidi')!;
+    expect(row.computedDesc).toBe('\u2068Gift \u202Bfor\u2069 \u2068Mal\u202Eory\u2069 \u2068שלום\u2069 (9)');
+    expect(row.computedDesc).toBe(computedDescription(row.tx, donorsById(db.select(donors))));
+    expect(ids(readPeriodWindow(db, period, all, { text: 'ory שלום' }))).toEqual(['bidi']);
+  });
+
   it('gives windows that put together equal the full read', () => {
     const db = books();
     db.transaction(() => {

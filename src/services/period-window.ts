@@ -1,8 +1,10 @@
 import { accountHeads, type AccountHead, type AppDatabase, type Transaction } from '../database/app-database';
 import type { GlobalSettings } from '../shared/global-settings';
+import { paiseToAmount } from '../shared/paise';
+import { usePaiseSql } from './paise-sql';
 import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 import { placeholderHead } from '../shared/account-head';
-import { computedDescriptionSql, headsById, periodBounds } from './transaction-rows';
+import { computedDescriptionSql, headsById, periodBounds, searchDescriptionSql, useDescriptionSql } from './transaction-rows';
 
 /** Searches over the period: each empty or absent one lets every row pass. */
 export interface PeriodFilter {
@@ -37,6 +39,8 @@ function prepareConnection(db: AppDatabase): void {
   if (prepared.has(conn)) return;
   // JavaScript's folding, not SQLite's ASCII-only lower(), so searches match what the screen shows.
   conn.function('fold_case', { deterministic: true }, (v: string | number | null) => (v === null ? null : String(v).toLowerCase()));
+  usePaiseSql(db);
+  useDescriptionSql(db);
   try {
     conn.exec(`CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`);
   } catch {
@@ -61,7 +65,7 @@ function whereSql(settings: GlobalSettings, filter: PeriodFilter | undefined, fr
   const text = filter?.text?.toLowerCase() ?? '';
   if (text) {
     terms.push(
-      `(instr(fold_case(${computedDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`,
+      `(instr(fold_case(${searchDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`,
     );
     params.push(text, text, placeholderHead.headName, text);
   }
@@ -151,15 +155,15 @@ export function summarizePeriod(db: AppDatabase, settings: GlobalSettings, filte
   const joins = filter?.text ? joinsSql : '';
   // One membership test a row: income is the whole less the expense.
   const [r] = db.all<{ count: number; all: number; expense: number }>(
-    `SELECT count(*) AS count, total(t.amount) AS "all",
-       total(CASE WHEN t.head_id IN (SELECT id FROM account_heads WHERE category <> 'Income') THEN t.amount END) AS expense
+    `SELECT count(*) AS count, total(paise(t.amount)) AS "all",
+       total(CASE WHEN t.head_id IN (SELECT id FROM account_heads WHERE category <> 'Income') THEN paise(t.amount) END) AS expense
      FROM ${source} ${joins} WHERE ${where.sql}`,
     where.params,
   );
   const income = r.all - r.expense;
   const balance = income - r.expense;
-  if (![r.all, income, r.expense, balance].every(Number.isFinite)) throw new TotalsOverflowError();
-  return { count: r.count, incomeTotal: income, expenseTotal: r.expense, balance };
+  if (![r.all, income, r.expense, balance].every(Number.isSafeInteger)) throw new TotalsOverflowError();
+  return { count: r.count, incomeTotal: paiseToAmount(income), expenseTotal: paiseToAmount(r.expense), balance: paiseToAmount(balance) };
 }
 
 /** Whether every stored transaction lies within the period (min and max come from the index). */

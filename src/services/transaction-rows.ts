@@ -18,17 +18,39 @@ export function periodTransactions(db: AppDatabase, settings: GlobalSettings): T
   });
 }
 
-/** Description, then donor name, family name and "(code)", joined by single spaces. */
+// Right-to-left letters and the explicit direction marks, embeddings, overrides and isolates.
+const bidiSensitive = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+
+/**
+ * An operator's text set apart (FSI … PDI) when it holds right-to-left letters or direction controls,
+ * so an unterminated override in a donor name cannot reorder the rest of a joined text.
+ */
+export function bidiIsolate(text: string): string {
+  return bidiSensitive.test(text) ? `\u2068${text}\u2069` : text;
+}
+
+/** Description, then donor name, family name and "(code)", joined by single spaces, each part isolated. */
 export function computedDescription(tx: Transaction, donorsById: ReadonlyMap<string, Donor>): string {
   const description = tx.description ?? '';
   const donor = tx.memberId === null ? undefined : donorsById.get(tx.memberId);
+  // Alone, the description is the whole text, which the screen isolates as a unit.
   if (!donor) return description;
   const parts: string[] = [];
-  if (description) parts.push(description);
-  parts.push(donor.donorName);
-  if (donor.donorFamilyName) parts.push(donor.donorFamilyName);
+  if (description) parts.push(bidiIsolate(description));
+  parts.push(bidiIsolate(donor.donorName));
+  if (donor.donorFamilyName) parts.push(bidiIsolate(donor.donorFamilyName));
   parts.push(`(${donor.donorCode})`);
   return parts.join(' ');
+}
+
+const sqlReady = new WeakSet<object>();
+
+/** Gives the connection bidi_isolate(text), which the description SQL uses. */
+export function useDescriptionSql(db: AppDatabase): void {
+  const conn = db.reading;
+  if (sqlReady.has(conn)) return;
+  conn.function('bidi_isolate', { deterministic: true }, (v: string | number | null) => (v === null ? null : bidiIsolate(String(v))));
+  sqlReady.add(conn);
 }
 
 export function headsById(heads: readonly AccountHead[]): Map<string, AccountHead> {
@@ -42,12 +64,19 @@ export function donorsById(list: readonly Donor[]): Map<string, Donor> {
   return new Map(list.map((d) => [d.id, d]));
 }
 
+function descriptionSql(part: (sql: string) => string): string {
+  return `CASE WHEN d.id IS NULL THEN COALESCE(t.description, '') ELSE
+  CASE WHEN COALESCE(t.description, '') = '' THEN '' ELSE ${part('t.description')} || ' ' END
+  || ${part('d.donor_name')}
+  || CASE WHEN COALESCE(d.donor_family_name, '') = '' THEN '' ELSE ' ' || ${part('d.donor_family_name')} END
+  || ' (' || d.donor_code || ')' END`;
+}
+
 /**
  * The computed description as an SQL expression over a transaction `t` left-joined with its donor
- * `d` (NULL when missing): the same text as `computedDescription`, so searches can run in SQL.
+ * `d` (NULL when missing): the same text as `computedDescription` (needs `useDescriptionSql`).
  */
-export const computedDescriptionSql = `CASE WHEN d.id IS NULL THEN COALESCE(t.description, '') ELSE
-  CASE WHEN COALESCE(t.description, '') = '' THEN '' ELSE t.description || ' ' END
-  || d.donor_name
-  || CASE WHEN COALESCE(d.donor_family_name, '') = '' THEN '' ELSE ' ' || d.donor_family_name END
-  || ' (' || d.donor_code || ')' END`;
+export const computedDescriptionSql = descriptionSql((sql) => `bidi_isolate(${sql})`);
+
+/** The same joined text without the isolating marks, for searches: what the operator types. */
+export const searchDescriptionSql = descriptionSql((sql) => sql);

@@ -2,6 +2,7 @@
 // Isomorphic: imported by the server (reports) and by the browser UI, so no node: imports.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
+import { checkedPaise, paiseDecimal, toPaise } from './paise';
 
 export interface GlobalSettings {
   readonly orgName: string;
@@ -163,22 +164,8 @@ const internationalFormat = new Intl.NumberFormat('en-US', fractionOptions);
 // Above this, doubles carry no meaningful cents and Intl gets the value as is.
 const exactCentsLimit = 1e12;
 
-/**
- * Rounds |x| to whole cents, halves away from zero, judged on the shortest decimal form of x
- * (what the operator typed), not on the binary value: 1.005 is stored as 1.00499999999999989...
- * yet must give 1.01. Only values whose scaled fraction sits near .5 take the string path.
- */
 function absCents(x: number): number {
-  const scaled = Math.abs(x) * 100;
-  const whole = Math.floor(scaled);
-  // The tolerance covers the error of the multiplication and of x's own binary form.
-  if (Math.abs(scaled - whole - 0.5) > 1e-6 + scaled * 1e-15) return Math.round(scaled);
-  const text = String(Math.abs(x));
-  if (text.includes('e')) return Math.round(scaled);
-  const point = text.indexOf('.');
-  if (point < 0) return whole;
-  const digits = text.slice(point + 1) + '000';
-  return Number(text.slice(0, point)) * 100 + Number(digits.slice(0, 2)) + (digits.charCodeAt(2) >= 53 ? 1 : 0);
+  return toPaise(Math.abs(x));
 }
 
 function halfAwayWhole(x: number): number {
@@ -209,6 +196,13 @@ export function formatAmount(s: GlobalSettings, amount: number): string {
   } catch {
     return fallbackAmount(amount);
   }
+}
+
+/** A total kept in whole paise, grouped as formatAmount does, exact however large. */
+export function formatPaise(s: GlobalSettings, paise: number): string {
+  const formatter = s.thousandsSep === 'indian' ? indianFormat : internationalFormat;
+  const digits = formatter.format(paiseDecimal(Math.abs(checkedPaise(paise))) as `${number}`);
+  return paise < 0 ? '-' + digits : digits;
 }
 
 /** ₹12,34,567.50; the minus goes before the symbol: -₹500.00. */

@@ -1,4 +1,5 @@
 import type { AccountHead, Transaction } from './records';
+import { checkedPaise, paiseToAmount, toPaise } from './paise';
 import { isIncome, placeholderHead } from './account-head';
 
 /**
@@ -64,11 +65,17 @@ export function decodeRows(rows: readonly WireRow[], heads: readonly AccountHead
 }
 
 /**
- * The totals once a saved row of the period is counted in: what a fresh reading gives, to far
- * below a cent, without adding up the period again.
+ * The totals once a saved row of the period is counted in: what a fresh reading gives, to the
+ * paisa, without adding up the period again.
  */
 export function withSavedRow(summary: PeriodSummary, row: PeriodRow): PeriodSummary {
-  const incomeTotal = summary.incomeTotal + (isIncome(row.head) ? row.tx.amount : 0);
-  const expenseTotal = summary.expenseTotal + (isIncome(row.head) ? 0 : row.tx.amount);
-  return { count: summary.count + 1, incomeTotal, expenseTotal, balance: incomeTotal - expenseTotal };
+  const amount = toPaise(row.tx.amount);
+  const income = toPaise(summary.incomeTotal) + (isIncome(row.head) ? amount : 0);
+  const expense = toPaise(summary.expenseTotal) + (isIncome(row.head) ? 0 : amount);
+  return {
+    count: summary.count + 1,
+    incomeTotal: paiseToAmount(checkedPaise(income)),
+    expenseTotal: paiseToAmount(checkedPaise(expense)),
+    balance: paiseToAmount(checkedPaise(income - expense)),
+  };
 }

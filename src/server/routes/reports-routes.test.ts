@@ -6,7 +6,7 @@ import { transactions } from '../../database/app-database';
 import { PreferenceStore } from '../../platform/preference-store';
 import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
-import { pdfLines } from '../../services/pdf/read-pdf';
+import { pdfLines } from '../../../test/read-pdf';
 import { createServerApp } from '../app';
 import { WriteQueue } from '../write-queue';
 
@@ -37,8 +37,9 @@ describe('reports endpoints', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''CashBook_DateOrder_20260615.pdf");
-    expect(pdfLines(new Uint8Array(await res.arrayBuffer()))[1]).toBe('Cash Book');
-  });
+    expect((await pdfLines(new Uint8Array(await res.arrayBuffer())))[1]).toBe('Cash Book');
+    // the sample books' cash book written and read back: room for a loaded machine
+  }, 30_000);
 
   it.each([
     ['a donor code that is not a number', 'donor-statement', { donorCode: 'abc' }, 400, 'The donor code must be a whole number.'],
@@ -52,14 +53,20 @@ describe('reports endpoints', () => {
     expect(await res.json()).toEqual({ error, kind: 'refusal' });
   });
 
-  it('reports a row taller than a page as a failure with a readable reason and no stack trace', async () => {
+  it('prints a row taller than a page over the pages after it', async () => {
     const { ctx, post } = makeApp();
     ctx.mode.database.insert(transactions, { id: 'long', headId: 'none', amount: 1, transactionDate: '2026-06-01', voucherNo: 'L1', description: 'Lorem ipsum '.repeat(400) });
     const res = await post('cash-book-date-order', {});
+    expect(res.status).toBe(200);
+    expect((await pdfLines(new Uint8Array(await res.arrayBuffer()))).filter((l) => l.includes('Lorem ipsum')).length).toBeGreaterThan(40);
+  }, 30_000);
+
+  it('reports totals it cannot add exactly as a failure with a readable reason and no stack trace', async () => {
+    const { ctx, post } = makeApp();
+    ctx.mode.database.insert(transactions, { id: 'huge', headId: 'none', amount: 1e300, transactionDate: '2026-06-01', voucherNo: 'H1' });
+    const res = await post('cash-book-date-order', {});
     expect(res.status).toBe(500);
     const body = (await res.json()) as { error: string; kind: string };
-    expect(body.kind).toBe('failure');
-    expect(body.error).toMatch(/^A row is taller than a page and cannot be printed; shorten its text \(the row begins "\d+ Income L1 Unknown Lorem ipsum/);
-    expect(body.error).not.toMatch(/\n\s+at /);
+    expect(body).toEqual({ kind: 'failure', error: 'A total is too large to add exactly: an amount in the books is far beyond any real one.' });
   });
 });

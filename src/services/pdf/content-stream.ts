@@ -1,8 +1,11 @@
 import { deflateSync } from 'node:zlib';
+import { needInternal } from './pdfkit-internals';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
-// per text. Only plain runs take this way (no glyph offsets: Latin text and figures); anything that
-// needs positioning of marks goes through pdfkit's own text drawing.
+// per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
+// outlines under its typed text; a Latin run that needs positioned marks goes through pdfkit's own text
+// drawing. Written against pdfkit 0.21.0's document (addContent, ref), page (height, fonts, xobjects,
+// content) and embedded font (id, ref, encode, layout, subset, widths, unicode).
 
 interface Position {
   xAdvance: number;
@@ -18,14 +21,60 @@ export interface EncodingFont {
 }
 
 interface PdfInternals {
-  page: { height: number; fonts: Record<string, unknown> };
+  page: { height: number; fonts: Record<string, unknown>; xobjects: Record<string, unknown> };
   addContent(data: string | Uint8Array): unknown;
+  ref(data: Record<string, unknown>): { end(data: string): void };
+}
+
+interface PathCommand {
+  command: 'moveTo' | 'lineTo' | 'quadraticCurveTo' | 'bezierCurveTo' | 'closePath';
+  args: number[];
+}
+
+interface OutlineGlyph {
+  id: number;
+  advanceWidth: number;
+  path: { commands: PathCommand[]; bbox: { minX: number; minY: number; maxX: number; maxY: number } };
+}
+
+/** pdfkit 0.21.0's embedded font, as far as drawing shaped glyphs and their text apart needs it. */
+export interface ShapingFont extends EncodingFont {
+  layout(text: string): { glyphs: OutlineGlyph[]; positions: Position[] };
+  font: { unitsPerEm: number; glyphForCodePoint(codePoint: number): OutlineGlyph };
+  subset: { glyphs: number[]; includeGlyph(glyph: number): number };
+  widths: number[];
+  unicode: number[][];
+  scale: number;
 }
 
 const num = (n: number): string => {
   const r = Math.round(n * 100) / 100;
   return Object.is(r, -0) ? '0' : String(r);
 };
+
+const num4 = (n: number): string => String(Math.round(n * 10000) / 10000);
+
+/** A TrueType or CFF outline as PDF path operators, filled by the non-zero rule. */
+function pathOperators(commands: readonly PathCommand[]): string {
+  const out: string[] = [];
+  let cx = 0;
+  let cy = 0;
+  for (const { command, args: a } of commands) {
+    if (command === 'moveTo' || command === 'lineTo') {
+      out.push(`${num(a[0])} ${num(a[1])} ${command === 'moveTo' ? 'm' : 'l'}`);
+      [cx, cy] = [a[0], a[1]];
+    } else if (command === 'quadraticCurveTo') {
+      const [qx, qy, x, y] = a;
+      out.push(`${num(cx + (2 / 3) * (qx - cx))} ${num(cy + (2 / 3) * (qy - cy))} ${num(x + (2 / 3) * (qx - x))} ${num(y + (2 / 3) * (qy - y))} ${num(x)} ${num(y)} c`);
+      [cx, cy] = [x, y];
+    } else if (command === 'bezierCurveTo') {
+      out.push(`${a.map(num).join(' ')} c`);
+      [cx, cy] = [a[4], a[5]];
+    } else out.push('h');
+  }
+  out.push('f');
+  return out.join('\n');
+}
 
 const rgbCache = new Map<string, string>();
 
@@ -48,7 +97,24 @@ export class ContentBatch {
   private size = 0;
   private color = '';
 
+  private checked = false;
+  private shapingChecked = false;
+  /** Form names of the glyph outlines drawn so far (null: an empty glyph), and the forms. */
+  private readonly outlines = new Map<string, string | null>();
+  private readonly formRefs = new Map<string, unknown>();
+  /** The subset glyph that copies out as each character. */
+  private readonly carriers = new Map<string, number>();
+
   constructor(private readonly pdf: PdfInternals) {}
+
+  private check(font: EncodingFont): void {
+    if (this.checked) return;
+    const page = (this.pdf as Partial<PdfInternals>).page;
+    needInternal(typeof this.pdf.addContent === 'function', "the document's addContent");
+    needInternal(typeof page?.height === 'number' && typeof page.fonts === 'object' && page.fonts !== null, "a page's height and font resources");
+    needInternal(typeof font?.encode === 'function' && typeof font.ref === 'function' && typeof font.id === 'string', "an embedded font's id, ref and encode");
+    this.checked = true;
+  }
 
   /** Fills a rectangle given from the top-left of the page. */
   rect(x: number, top: number, width: number, height: number, color: string): void {
@@ -58,6 +124,7 @@ export class ContentBatch {
 
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
   text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string): boolean {
+    this.check(font);
     const [hexes, positions] = font.encode(text);
     const parts: string[] = [];
     let segment = '';
@@ -93,6 +160,101 @@ export class ContentBatch {
     return true;
   }
 
+  /**
+   * Sets a shaped run whose glyphs do not follow the typed order (Malayalam vowel signs drawn before
+   * their consonant). The glyphs are drawn as outlines; the text itself goes over them, invisible, one
+   * glyph per typed character and stretched to the drawn width, so readers copy and find it as typed,
+   * where it is drawn.
+   */
+  shapedText(font: ShapingFont, size: number, color: string, x: number, baseline: number, text: string): number {
+    this.checkShaping(font);
+    this.endText();
+    const { glyphs, positions } = font.layout(text);
+    const em = size / font.font.unitsPerEm;
+    const unit = size / 1000;
+    const drawn: string[] = [`${rgb(color)} rg`];
+    let pen = 0;
+    for (let i = 0; i < glyphs.length; i++) {
+      const p = positions[i];
+      const name = this.outline(font, glyphs[i]);
+      if (name) drawn.push(`q ${num4(em)} 0 0 ${num4(-em)} ${num(x + (pen + p.xOffset) * unit)} ${num(baseline - p.yOffset * unit)} cm /${name} Do Q`);
+      pen += p.xAdvance;
+    }
+    this.ops.push(drawn.join(' '));
+
+    let hex = '';
+    let typedWidth = 0;
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      const gid = this.carrier(font, cp);
+      hex += `0000${gid.toString(16)}`.slice(-4);
+      typedWidth += font.widths[gid];
+    }
+    if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
+    const stretch = typedWidth > 0 ? (100 * pen) / typedWidth : 100;
+    this.ops.push(
+      `q 1 0 0 -1 0 ${num(this.pdf.page.height)} cm BT 3 Tr ${num(stretch)} Tz /${font.id} ${num(size)} Tf 1 0 0 1 ${num(x)} ${num(this.pdf.page.height - baseline)} Tm <${hex}> Tj ET Q`,
+    );
+    return pen * unit;
+  }
+
+  private checkShaping(font: ShapingFont): void {
+    if (this.shapingChecked) return;
+    needInternal(typeof this.pdf.ref === 'function' && typeof this.pdf.page?.xobjects === 'object', "the document's ref and a page's XObject resources");
+    needInternal(
+      typeof font.layout === 'function' &&
+        typeof font.font?.glyphForCodePoint === 'function' &&
+        Array.isArray(font.subset?.glyphs) &&
+        typeof font.subset.includeGlyph === 'function' &&
+        Array.isArray(font.widths) &&
+        Array.isArray(font.unicode) &&
+        typeof font.scale === 'number',
+      "an embedded font's layout, subset, widths and unicode",
+    );
+    this.shapingChecked = true;
+  }
+
+  /** The glyph's outline as a form drawn in glyph units, made once per document; null for an empty glyph. */
+  private outline(font: ShapingFont, glyph: OutlineGlyph): string | null {
+    const key = `${font.id}_${glyph.id}`;
+    let name = this.outlines.get(key);
+    if (name === undefined) {
+      const path = glyph.path;
+      name = path.commands.length === 0 ? null : `G${key}`;
+      if (name) {
+        const b = path.bbox;
+        const form = this.pdf.ref({ Type: 'XObject', Subtype: 'Form', BBox: [b.minX, b.minY, b.maxX, b.maxY] });
+        form.end(pathOperators(path.commands));
+        this.formRefs.set(name, form);
+      }
+      this.outlines.set(key, name);
+    }
+    if (name && this.pdf.page.xobjects[name] == null) this.pdf.page.xobjects[name] = this.formRefs.get(name);
+    return name;
+  }
+
+  /**
+   * A subset glyph that copies out as exactly this character: its own glyph when the face maps it
+   * so, else a copy of it made for the character alone.
+   */
+  private carrier(font: ShapingFont, cp: number): number {
+    const key = `${font.id}_${cp}`;
+    let gid = this.carriers.get(key);
+    if (gid === undefined) {
+      const glyph = font.font.glyphForCodePoint(cp);
+      gid = font.subset.includeGlyph(glyph.id);
+      const mapped = font.unicode[gid];
+      if (mapped != null && !(mapped.length === 1 && mapped[0] === cp)) {
+        font.subset.glyphs.push(glyph.id);
+        gid = font.subset.glyphs.length - 1;
+      }
+      font.unicode[gid] = [cp];
+      font.widths[gid] = glyph.advanceWidth * font.scale;
+      this.carriers.set(key, gid);
+    }
+    return gid;
+  }
+
   private endText(): void {
     if (this.inText) {
       this.ops.push('ET Q');
@@ -122,7 +284,11 @@ interface StreamRef {
  * grows a little while deflating takes a fraction of the time of pdfkit's default level.
  */
 export function fastPageCompression(pdf: object): void {
-  const ref = (pdf as { page: { content: StreamRef } }).page.content;
+  const ref = (pdf as { page?: { content?: Partial<StreamRef> } }).page?.content as StreamRef | undefined;
+  needInternal(
+    ref != null && Array.isArray(ref.buffer) && typeof ref.finalize === 'function' && typeof ref.data === 'object' && typeof ref.compress === 'boolean',
+    "a page content stream's buffer, data, compress and finalize",
+  );
   if (!ref.compress) return;
   ref.compress = false;
   const finalize = ref.finalize.bind(ref);

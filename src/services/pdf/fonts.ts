@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 export interface ReportFonts {
   readonly regular: Buffer;
   readonly bold: Buffer;
-  /** Noto Sans Malayalam also covers Latin, digits and ₹: a cell holding Malayalam is set in it whole. */
+  /** Sets the Malayalam letters of a text; everything else in it is set in Noto Sans. */
   readonly malayalam: Buffer;
   readonly malayalamBold: Buffer;
 }
@@ -44,14 +44,44 @@ export function loadFonts(): Promise<ReportFonts> {
   return loaded;
 }
 
+// Malayalam letters and signs, and the joiners that choose their conjunct forms.
+const malayalamChar = /[\u0D00-\u0D7F\u200C\u200D]/;
 const malayalamScript = /[\u0D00-\u0D7F]/;
 
 export function hasMalayalam(text: string): boolean {
   return malayalamScript.test(text);
 }
 
-/** The face a text is set in: the Malayalam face when the text holds any Malayalam letter. */
-export function faceFor(text: string, bold: boolean): FaceName {
-  if (hasMalayalam(text)) return bold ? 'malayalamBold' : 'malayalam';
-  return bold ? 'bold' : 'regular';
+export interface FaceRun {
+  readonly face: FaceName;
+  readonly text: string;
+}
+
+/**
+ * The text cut into runs of one face: Malayalam letters in the Malayalam face, the rest (Latin words,
+ * figures, ½ № ±) in Noto Sans, or in the Malayalam face for what only it has. Spaces stay with the run
+ * before them.
+ */
+export function faceRuns(text: string, bold: boolean, latinHas: (codePoint: number) => boolean, malayalamHas: (codePoint: number) => boolean): FaceRun[] {
+  const latin: FaceName = bold ? 'bold' : 'regular';
+  if (!hasMalayalam(text)) return [{ face: latin, text }];
+  const malayalam: FaceName = bold ? 'malayalamBold' : 'malayalam';
+  const runs: { face: FaceName; text: string }[] = [];
+  for (const ch of text) {
+    const last = runs.at(-1);
+    let face: FaceName;
+    if (last && /\s/.test(ch)) face = last.face;
+    else if (malayalamChar.test(ch)) face = malayalam;
+    else {
+      const cp = ch.codePointAt(0)!;
+      face = latinHas(cp) || !malayalamHas(cp) ? latin : malayalam;
+    }
+    if (last && last.face === face) last.text += ch;
+    else runs.push({ face, text: ch });
+  }
+  return runs;
+}
+
+export function isMalayalamFace(face: FaceName): boolean {
+  return face === 'malayalam' || face === 'malayalamBold';
 }

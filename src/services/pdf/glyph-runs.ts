@@ -3,6 +3,8 @@
 // (running totals, vouchers), so unshaped, its layout is dominated by shaping numbers.
 // Here words are cached for the life of the process, per face, and runs of digits and their
 // separators are put together from single characters, which Noto Sans neither kerns nor joins.
+// Written against pdfkit 0.21.0's EmbeddedFont (layoutRun, layoutCached).
+import { needInternal } from './pdfkit-internals';
 
 interface Glyph {
   id: number;
@@ -61,9 +63,9 @@ function joinRuns(parts: Run[]): Run {
 /** Gives one pdfkit font (of one document) the process-wide word cache and composed figures. */
 export function useSharedGlyphRuns(font: object): void {
   if (mended.has(font)) return;
-  mended.add(font);
   const f = font as PdfkitFont;
-  if (typeof f.layoutRun !== 'function' || typeof f.layoutCached !== 'function') return;
+  needInternal(typeof f.layoutRun === 'function' && typeof f.layoutCached === 'function', "an embedded font's layoutRun and layoutCached");
+  mended.add(font);
   let words = wordsByFace.get(f.name);
   if (!words) wordsByFace.set(f.name, (words = new Map<string, Run>()));
   const cache = words;

@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { mendEmptyAnchors } from './fontkit-mend';
+import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 import { loadFonts } from './fonts';
+import { useSharedGlyphRuns } from './glyph-runs';
 import {
   dataRow,
   groupHeader,
@@ -17,7 +18,7 @@ import {
   type Block,
   type ReportDocument,
 } from './pdf-helper';
-import { pdfFontNames, pdfPageLines } from './read-pdf';
+import { pdfFontNames, pdfPageLines, readPdf } from '../../../test/read-pdf';
 
 const now = new Date(2026, 3, 5, 9, 30);
 
@@ -67,7 +68,7 @@ describe('documents', () => {
     const body: Block[] = [sectionTitle('Income')];
     for (let i = 1; i <= 150; i++) body.push(dataRow([String(i), i === 60 ? 'first ' + 'word '.repeat(120) + 'last' : `Row ${i}`, '1.00'], i, [1, 6, 2]));
     const pdf = await savePdf(doc(body), 'Test_20260405');
-    const pages = pdfPageLines(pdf.bytes);
+    const pages = await pdfPageLines(pdf.bytes);
     expect(pages.length).toBeGreaterThan(2);
     pages.forEach((lines, i) => {
       expect(lines.slice(0, 4)).toEqual(['Org Name', `Title ${i + 1}`, 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026']);
@@ -86,53 +87,86 @@ describe('documents', () => {
         body.push(groupHeader(`Band ${g}`));
         for (let i = 1; i <= ((g + shift) % 9) + 1; i++) body.push(dataRow([String(i), `Row ${g}.${i}`, '1.00'], i, [1, 6, 2]));
       }
-      const pages = pdfPageLines((await savePdf(doc(body), 'Test_20260405')).bytes);
+      const pages = await pdfPageLines((await savePdf(doc(body), 'Test_20260405')).bytes);
       expect(pages.length).toBeGreaterThan(3);
       for (const lines of pages) expect(lines.at(-1)).not.toMatch(/^Band /);
       expect(pages.flat().filter((l) => l.startsWith('Band '))).toHaveLength(40);
     }
-  });
+    // six documents written and read back: room for a loaded machine
+  }, 30_000);
 
   it('gives a one-page document with its header when the body is empty', async () => {
-    const pages = pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
+    const pages = await pdfPageLines((await savePdf(doc([]), 'Empty')).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0][0]).toBe('Org Name');
   });
 
   it('starts a new page at a page break, but not at the top of a page', async () => {
-    const pages = pdfPageLines((await savePdf(doc([pageBreak(), groupHeader('A'), pageBreak(), pageBreak(), groupHeader('B')]), 'Breaks')).bytes);
+    const pages = await pdfPageLines((await savePdf(doc([pageBreak(), groupHeader('A'), pageBreak(), pageBreak(), groupHeader('B')]), 'Breaks')).bytes);
     expect(pages.map((p) => p.at(-1))).toEqual(['A', 'B']);
   });
 
   it('draws the summary box figures under their labels', async () => {
-    const lines = pdfPageLines((await savePdf(doc([summaryBox('30.00', '70.00', '100.00')]), 'Box')).bytes)[0];
+    const lines = (await pdfPageLines((await savePdf(doc([summaryBox('30.00', '70.00', '100.00')]), 'Box')).bytes))[0];
     expect(lines.join(' ')).toContain('Income 100.00 Balance 30.00 Expense 70.00');
   });
 
-  it('refuses a row taller than a page with a readable reason', async () => {
-    const tall = dataRow(['1', 'lorem '.repeat(3000), '1.00'], 0, [1, 6, 2]);
-    await expect(savePdf(doc([tall]), 'Tall')).rejects.toThrow(LayoutError);
-    await expect(savePdf(doc([tall]), 'Tall')).rejects.toThrow(/taller than a page.*lorem lorem/);
+  it('runs a row taller than a page on over the pages after it, and refuses only what can never fit', async () => {
+    const words = Array.from({ length: 3000 }, (_, i) => `x${i}`);
+    const pages = await pdfPageLines((await savePdf(doc([dataRow(['1', 'short', '1.00'], 0, [1, 6, 2]), dataRow(['2', words.join(' '), '9.00'], 1, [1, 6, 2])]), 'Tall')).bytes);
+    expect(pages.length).toBeGreaterThan(3);
+    pages.forEach((lines, i) => expect(lines.slice(0, 2)).toEqual(['Org Name', `Title ${i + 1}`]));
+    expect(pages.flat().flatMap((l) => l.split(' ')).filter((w) => /^x\d+$/.test(w))).toEqual(words);
+    // it starts in the room left under the first row
+    expect(pages[0].slice(5, 7)).toEqual(['1 short 1.00', expect.stringMatching(/^2 x0 x1 /)]);
+    expect(pages.map((p) => p.filter((l) => l.includes('9.00')))).toEqual(pages.map((_, i) => (i === 0 ? ['9.00'] : [])));
+    const huge = dataRow(['1', 'lorem ipsum', '1.00'], 0, [1, 6, 2], { size: 700 });
+    await expect(savePdf(doc([huge]), 'Huge')).rejects.toThrow(LayoutError);
+    await expect(savePdf(doc([huge]), 'Huge')).rejects.toThrow(/taller than a page.*lorem ipsum/);
   });
 
   it('sets Malayalam in the Malayalam face, shaped without missing glyphs, and copies it out as typed', async () => {
     const name = 'ജോസഫ് മാത്യു (സ്നേഹ)';
     const pdf = await savePdf(doc([dataRow(['1', `${name} ₹ 25`, '1.00'], 0, [1, 6, 2])], { header: () => reportHeader('സംഘടന Org', 'p', 't', now) }), 'Mal');
-    const lines = pdfPageLines(pdf.bytes)[0];
+    const lines = (await pdfPageLines(pdf.bytes))[0];
     expect(lines[0]).toBe('സംഘടന Org');
-    expect(lines).toContain(`${name} ₹ 25`);
-    expect(pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
+    expect(lines).toContain(`1 ${name} ₹ 25 1.00`);
+    expect(await pdfFontNames(pdf.bytes)).toEqual(expect.arrayContaining(['NotoSansMalayalam-Regular', 'NotoSansMalayalam-Bold', 'NotoSans-Regular']));
     const fontkit = createRequire(import.meta.url)('fontkit') as { create(b: Buffer): { layout(t: string): { glyphs: { id: number }[] } } };
     const face = fontkit.create((await loadFonts()).malayalam);
-    mendEmptyAnchors(face);
     expect(face.layout(name).glyphs.filter((g) => g.id === 0)).toEqual([]);
+  });
+
+  it('sets each run of a Malayalam cell in the face that has its characters: symbols and Latin words in Noto Sans', async () => {
+    const pdf = await readPdf((await savePdf(doc([dataRow(['1', 'ജോസഫ് ½ № ± Phase II കോട്ടയം', '1.00'], 0, [1, 6, 2])], { header: () => [] }), 'Runs')).bytes, { fonts: true });
+    expect(pdf.pages[0]).toEqual(['1 ജോസഫ് ½ № ± Phase II കോട്ടയം 1.00']);
+    const fontOf = (str: string) => pdf.runs[0].filter((r) => r.str.includes(str)).map((r) => r.font);
+    expect([fontOf('ജോസഫ്'), fontOf('½'), fontOf('Phase II'), fontOf('കോട്ടയം')]).toEqual([['NotoSansMalayalam-Regular'], ['NotoSans-Regular'], ['NotoSans-Regular'], ['NotoSansMalayalam-Regular']]);
+  });
+
+  it('places the copied Malayalam text where its glyphs are drawn, so a search finds it there', async () => {
+    const pdf = await readPdf((await savePdf(doc([dataRow(['1', 'ജോസഫ് (കോട്ടയം) x', '1.00'], 0, [1, 6, 2])], { header: () => [] }), 'Find')).bytes);
+    const [one, ml, open, place, close] = pdf.runs[0].filter((r) => r.str.trim() !== '');
+    expect([one.str, ml.str, open.str, place.str, close.str]).toEqual(['1', 'ജോസഫ്', '(', 'കോട്ടയം', ') x']);
+    // on the row's baseline, each run ending where the next begins
+    for (const r of [ml, open, place, close]) expect(r.y).toBeCloseTo(one.y, 1);
+    for (const [a, b] of [[open, place], [place, close]]) expect(a.x + a.width).toBeCloseTo(b.x, 0);
+    expect(ml.x).toBeCloseTo(32 + 531.28 / 9 + 6, 0);
   });
 
   it('sets a figure wider than its cell a little smaller instead of breaking it between digits', async () => {
     const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
     const cells = ['1', '', 'Income', 'V1', 'Dues', 'Text', '', '', '1,13,27,408.96', '99,99,99,999.99', '-1,13,27,408.96'];
     const pdf = await savePdf(doc([dataRow(cells, 0, flex)], { orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header: () => [] }), 'Fit');
-    expect(pdfPageLines(pdf.bytes)[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
+    expect((await pdfPageLines(pdf.bytes))[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
+  });
+
+  it.each([
+    ['the word cache', () => useSharedGlyphRuns({ name: 'F' })],
+    ['the page compression', () => fastPageCompression({ page: { content: {} } })],
+    ['the row batch', () => new ContentBatch({ page: { height: 1 } } as never).text({} as EncodingFont, 9, '#000', 0, 0, 'x')],
+  ])('stops with a reason when %s finds pdfkit changed under it', (_name, use) => {
+    expect(use).toThrow(/no longer has .*written for pdfkit 0\.21\.0/);
   });
 
   it('names files by prefix and the clock', () => {

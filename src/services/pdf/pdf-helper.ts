@@ -188,30 +188,3 @@ export async function savePdf(document: ReportDocument, baseName: string): Promi
   const bytes = await renderPdf({ title: baseName, ...document }, await loadFonts());
   return { baseName, bytes };
 }
-
-/** The kit under the name the report builders know it by. */
-export const PdfHelper = {
-  loadFonts,
-  pdfStyle,
-  reportHeader,
-  periodLabel,
-  printDate,
-  printDateLine,
-  reportFileName,
-  textLine,
-  tableHeader,
-  dataRow,
-  rowColor,
-  subtotalRow,
-  grandTotalRow,
-  sectionTitle,
-  groupHeader,
-  summaryBox,
-  summaryCell,
-  summaryDivider,
-  spacer,
-  rule,
-  pageBreak,
-  savePdf,
-  colors: pdfColors,
-} as const;

@@ -1,10 +1,10 @@
-// The layout engine under PdfHelper: a flow of blocks under a per-page header, laid out with our own
+// The layout engine under the report blocks of pdf-helper: a flow of blocks under a per-page header, laid out with our own
 // y position. pdfkit's own text flow is never used, so it never adds a page behind our back.
 import PDFDocument from 'pdfkit';
-import { faceFor, type FaceName, type ReportFonts } from './fonts';
-import { mendEmptyAnchors } from './fontkit-mend';
+import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
+import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, type EncodingFont, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -21,7 +21,10 @@ export interface Cell {
   readonly style: TextStyle;
 }
 
-/** A row of proportional cells; its texts wrap inside their cells; it never splits across pages. */
+/**
+ * A row of proportional cells; its texts wrap inside their cells. It moves whole to the next page
+ * when it fits there; only a row taller than a page runs on, the cells already done blank after.
+ */
 export interface RowBlock {
   readonly kind: 'row';
   readonly cells: readonly Cell[];
@@ -118,11 +121,20 @@ type Pdf = InstanceType<typeof PDFDocument>;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+// Direction marks, embeddings, overrides and isolates draw nothing; shaped, they would take the space
+// glyph and could make every space of the face copy out as a control character.
+const directionControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+function printable(text: string): string {
+  return text.replace(directionControls, '');
+}
+
 /** Measures and draws text in the report faces on one pdfkit document. */
 class TextSetter {
   private face: FaceName | null = null;
   private size = 0;
   private readonly fonts = new Map<FaceName, EncodingFont>();
+  private readonly coverage = new Map<string, boolean>();
   private lastText = '';
   private lastFont = '';
   private lastWidth = 0;
@@ -147,10 +159,13 @@ class TextSetter {
     if (face !== this.face) {
       this.pdf.font(face);
       this.face = face;
-      const current = (this.pdf as unknown as { _font: EncodingFont & { font: object } })._font;
-      useSharedGlyphRuns(current);
-      this.fonts.set(face, current);
-      if (face === 'malayalam' || face === 'malayalamBold') mendEmptyAnchors(current.font);
+      if (!this.fonts.has(face)) {
+        // pdfkit 0.21.0 keeps the current embedded font in _font.
+        const current = (this.pdf as unknown as { _font?: EncodingFont })._font;
+        needInternal(current != null, "the document's current font (_font)");
+        useSharedGlyphRuns(current);
+        this.fonts.set(face, current);
+      }
     }
     if (size !== this.size) {
       this.pdf.fontSize(size);
@@ -158,27 +173,65 @@ class TextSetter {
     }
   }
 
+  private covers(face: FaceName, codePoint: number): boolean {
+    const key = `${face}|${codePoint}`;
+    let has = this.coverage.get(key);
+    if (has === undefined) {
+      this.use(face, this.size || 9);
+      const font = (this.fonts.get(face) as unknown as { font?: { hasGlyphForCodePoint?(cp: number): boolean } }).font;
+      needInternal(typeof font?.hasGlyphForCodePoint === 'function', "an embedded font's fontkit face (font)");
+      has = font.hasGlyphForCodePoint(codePoint);
+      this.coverage.set(key, has);
+    }
+    return has;
+  }
+
+  private runs(text: string, bold: boolean): FaceRun[] {
+    if (!hasMalayalam(text)) return [{ face: bold ? 'bold' : 'regular', text }];
+    return faceRuns(
+      text,
+      bold,
+      (cp) => this.covers(bold ? 'bold' : 'regular', cp),
+      (cp) => this.covers(bold ? 'malayalamBold' : 'malayalam', cp),
+    );
+  }
+
+  /** Width of a text at a size, each run in its own face. */
+  private measure(text: string, bold: boolean, size: number): number {
+    if (!hasMalayalam(text)) {
+      this.use(bold ? 'bold' : 'regular', size);
+      return this.widthOf(text);
+    }
+    let width = 0;
+    for (const run of this.runs(text, bold)) {
+      this.use(run.face, size);
+      width += this.pdf.widthOfString(run.text);
+    }
+    return width;
+  }
+
   /**
    * Greedy line breaking at spaces. A word alone on its line may reach `overflow` points past the
    * width (into the cell's padding) before it is broken between letters.
    */
-  wrap(text: string, style: TextStyle, width: number, overflow = 0): Line[] {
-    this.use(faceFor(text, style.bold), style.size);
+  wrap(raw: string, style: TextStyle, width: number, overflow = 0): Line[] {
+    const text = printable(raw);
     const lines: Line[] = [];
     const paragraphs = text.includes('\n') || text.includes('\r') ? text.split(/\r\n|\r|\n/) : [text];
     for (const paragraph of paragraphs) {
-      const whole = this.widthOf(paragraph);
+      const whole = this.measure(paragraph, style.bold, style.size);
       if (whole <= width || (whole <= width + overflow && !paragraph.includes(' '))) {
         lines.push({ text: paragraph, width: whole });
         continue;
       }
-      this.breakParagraph(paragraph, width, overflow, lines);
+      this.breakParagraph(paragraph, style, width, overflow, lines);
     }
     return lines;
   }
 
-  private breakParagraph(paragraph: string, width: number, overflow: number, lines: Line[]): void {
-    const space = this.pdf.widthOfString(' ');
+  private breakParagraph(paragraph: string, style: TextStyle, width: number, overflow: number, lines: Line[]): void {
+    const measure = (t: string) => this.measure(t, style.bold, style.size);
+    const space = measure(' ');
     const first = lines.length;
     let current = '';
     let currentWidth = 0;
@@ -188,7 +241,7 @@ class TextSetter {
       currentWidth = 0;
     };
     for (const word of paragraph.split(' ')) {
-      const w = this.pdf.widthOfString(word);
+      const w = measure(word);
       if (current !== '' && currentWidth + space + w <= width) {
         current += ' ' + word;
         currentWidth += space + w;
@@ -201,7 +254,7 @@ class TextSetter {
         continue;
       }
       for (const { segment } of graphemes.segment(word)) {
-        const g = this.pdf.widthOfString(segment);
+        const g = measure(segment);
         if (current !== '' && currentWidth + g > width) flush();
         current += segment;
         currentWidth += g;
@@ -211,27 +264,31 @@ class TextSetter {
   }
 
   /** The largest size (at most the style's) at which the text is no wider than `width`. */
-  fitSize(text: string, style: TextStyle, width: number): number {
-    this.use(faceFor(text, style.bold), style.size);
-    const w = this.widthOf(text);
+  fitSize(raw: string, style: TextStyle, width: number): number {
+    const w = this.measure(printable(raw), style.bold, style.size);
     return w <= width ? style.size : Math.floor((style.size * width * 100) / w) / 100;
   }
 
-  /** Draws one line with its top at `top`; Malayalam copies out as typed through an ActualText span. */
-  draw(line: Line, style: TextStyle, face: FaceName, x: number, top: number): void {
+  /** Draws one line with its top at `top`, run by run, each in its face. */
+  draw(line: Line, style: TextStyle, x: number, top: number): void {
     if (line.text === '') return;
-    this.use(face, style.size);
-    const actual = face === 'malayalam' || face === 'malayalamBold';
-    if (!actual && this.batch.text(this.fonts.get(face)!, style.size, style.color, x, top + style.size * ascentEm, line.text)) return;
-    this.batch.flush();
-    this.pdf.fillColor(style.color);
-    if (actual) this.pdf.markContent('Span', { actual: line.text });
-    this.pdf.text(line.text, x, top + style.size * ascentEm, {
-      lineBreak: false,
-      baseline: 'alphabetic',
-      textWidth: line.width,
-    } as PDFKit.Mixins.TextOptions);
-    if (actual) this.pdf.endMarkedContent();
+    const baseline = top + style.size * ascentEm;
+    const runs = this.runs(line.text, style.bold);
+    for (const run of runs) {
+      this.use(run.face, style.size);
+      const font = this.fonts.get(run.face)!;
+      if (isMalayalamFace(run.face)) {
+        x += this.batch.shapedText(font as ShapingFont, style.size, style.color, x, baseline, run.text);
+        continue;
+      }
+      const width = runs.length === 1 ? line.width : this.pdf.widthOfString(run.text);
+      if (!this.batch.text(font, style.size, style.color, x, baseline, run.text)) {
+        this.batch.flush();
+        this.pdf.fillColor(style.color);
+        this.pdf.text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic', textWidth: width } as PDFKit.Mixins.TextOptions);
+      }
+      x += width;
+    }
   }
 }
 
@@ -239,7 +296,6 @@ interface MeasuredCell {
   cell: Cell;
   /** The cell's style, its size reduced where a figure had to fit. */
   style: TextStyle;
-  face: FaceName;
   lines: Line[];
   x: number;
   width: number;
@@ -290,6 +346,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   let page = 0;
   let y = 0;
+  let bodyTop = 0;
   let bodyOnPage = false;
 
   const measureRow = (block: RowBlock): MeasuredRow => {
@@ -307,12 +364,25 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
       }
       const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX);
-      cells.push({ cell, style, face: faceFor(cell.text, cell.style.bold), lines, x, width });
+      cells.push({ cell, style, lines, x, width });
       x += width;
     }
-    let textHeight = 0;
-    for (const c of cells) textHeight = Math.max(textHeight, Math.max(c.lines.length, 1) * lineHeight(c.cell.style.size));
-    return { block, cells, height: textHeight + 2 * block.padY };
+    return { block, cells, height: rowHeight(block, cells) };
+  };
+
+  /**
+   * The lines of a row that fit in `room`, and the rest of them (the cells already done left blank), or
+   * null when not one more line fits there.
+   */
+  const splitRow = (row: MeasuredRow, room: number): { part: MeasuredRow; rest: MeasuredRow | null } | null => {
+    const avail = room - 2 * row.block.padY;
+    const taken = row.cells.map((c) => Math.min(c.lines.length, Math.floor(avail / lineHeight(c.cell.style.size) + 1e-9)));
+    if (!taken.some((n, i) => n > 0 && n <= row.cells[i].lines.length)) return null;
+    const partCells = row.cells.map((c, i) => ({ ...c, lines: c.lines.slice(0, taken[i]) }));
+    const restCells = row.cells.map((c, i) => ({ ...c, lines: c.lines.slice(taken[i]) }));
+    const part = { block: row.block, cells: partCells, height: rowHeight(row.block, partCells) };
+    const rest = restCells.some((c) => c.lines.length > 0) ? { block: row.block, cells: restCells, height: rowHeight(row.block, restCells) } : null;
+    return { part, rest };
   };
 
   const drawRow = (row: MeasuredRow): void => {
@@ -325,7 +395,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       for (const line of c.lines) {
         // A word that reaches into the padding is centred in the whole cell.
         const x = line.width > inner ? c.x + (c.width - line.width) / 2 : alignedX(c.cell.align, c.x + block.padX, inner, line.width);
-        setter.draw(line, c.style, c.face, x, top);
+        setter.draw(line, c.style, x, top);
         top += lh;
       }
     }
@@ -338,10 +408,9 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   };
 
   const drawText = (block: TextBlock, lines: Line[]): void => {
-    const face = faceFor(block.text, block.style.bold);
     y += block.spaceBefore ?? 0;
     for (const line of lines) {
-      setter.draw(line, block.style, face, alignedX(block.align, left, contentWidth, line.width), y);
+      setter.draw(line, block.style, alignedX(block.align, left, contentWidth, line.width), y);
       y += lineHeight(block.style.size);
     }
     y += block.spaceAfter ?? 0;
@@ -373,10 +442,10 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       const content = lineHeight(9) + summaryLabelGap + lineHeight(valueStyle.size);
       let top = y + (h - content) / 2;
       const label = setter.wrap(p.label, labelStyle, inner)[0];
-      if (label) setter.draw(label, labelStyle, faceFor(p.label, false), alignedX('center', x + summaryPadX, inner, label.width), top);
+      if (label) setter.draw(label, labelStyle, alignedX('center', x + summaryPadX, inner, label.width), top);
       top += lineHeight(9) + summaryLabelGap;
       const value = setter.wrap(p.value, valueStyle, inner)[0];
-      if (value) setter.draw(value, valueStyle, faceFor(p.value, true), alignedX('center', x + summaryPadX, inner, value.width), top);
+      if (value) setter.draw(value, valueStyle, alignedX('center', x + summaryPadX, inner, value.width), top);
       x += cellWidth;
     }
     setter.batch.flush();
@@ -432,6 +501,27 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     bodyOnPage = false;
     for (const block of doc.header(page)) place(block, true);
     if (y > bottom) throw new LayoutError(`The page header of page ${page} is taller than the page.`);
+    bodyTop = y;
+  };
+
+  /** A row no page can hold whole starts in the room left and runs on over the pages after it. */
+  const placeTallRow = (block: RowBlock): boolean => {
+    let rest: MeasuredRow | null = measureRow(block);
+    if (bodyTop + rest.height <= bottom) return false;
+    while (rest) {
+      const split = splitRow(rest, bottom - y);
+      if (!split) {
+        if (!bodyOnPage) return false;
+        newPage();
+        continue;
+      }
+      drawRow(split.part);
+      setter.batch.flush();
+      bodyOnPage = true;
+      rest = split.rest;
+      if (rest) newPage();
+    }
+    return true;
   };
 
   try {
@@ -462,6 +552,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         bodyOnPage = true;
         continue;
       }
+      if (block.kind === 'row' && placeTallRow(block)) continue;
       if (bodyOnPage) {
         newPage();
         if (place(block, false)) {
@@ -479,6 +570,12 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   }
   await finished;
   return new Uint8Array(Buffer.concat(chunks));
+}
+
+function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {
+  let textHeight = 0;
+  for (const c of cells) textHeight = Math.max(textHeight, Math.max(c.lines.length, 1) * lineHeight(c.cell.style.size));
+  return textHeight + 2 * block.padY;
 }
 
 function preview(block: Block): string {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPageLines } from '../pdf/read-pdf';
+import { paiseCases } from '../../../test/paise-cases';
+import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
+import { pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
 import { Books, now, settings } from './report-fixtures';
 
@@ -27,7 +29,7 @@ describe('cash book in date order', () => {
   it('orders each day income first by sequence, a missing head after the income, and carries the running totals to the summary box', async () => {
     const pdf = await generateCashBookDateOrder(books().db, settings, now);
     expect(pdf.baseName).toBe('CashBook_DateOrder_20260405');
-    const [page] = pdfPageLines(pdf.bytes);
+    const [page] = await pdfPageLines(pdf.bytes);
     expect(page.slice(0, 10)).toEqual([...header, ...box('175.00', '-132.00', '307.00')]);
     expect(page.slice(page.indexOf('Date: 02/04/2026'))).toEqual([
       'Date: 02/04/2026',
@@ -46,7 +48,7 @@ describe('cash book in date order', () => {
   it('repeats header and column labels on every page, the summary box on the first only, and never splits a row', async () => {
     const b = new Books().head('dues', 'Dues', 'Income');
     for (let i = 0; i < 60; i++) b.tx('dues', `2026-05-${String((i % 28) + 1).padStart(2, '0')}`, 1, { description: i === 40 ? `long ${'word '.repeat(80)}end` : `row ${i}` });
-    const pages = pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    const pages = await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
     expect(pages.length).toBeGreaterThan(2);
     pages.forEach((lines, i) => {
       expect(lines.slice(0, 4)).toEqual(header);
@@ -59,8 +61,37 @@ describe('cash book in date order', () => {
     expect(pages.at(-1)!.at(-1)).toBe('Total of 28/05/2026 2.00 0.00 60.00 0.00 60.00');
   });
 
+  it.each(paiseCases)('prints totals that are the sum of the printed figures: $name', async ({ income, expense, totals }) => {
+    const b = new Books().head('dues', 'Dues', 'Income').head('rent', 'Rent', 'Expense');
+    for (const a of income) b.tx('dues', '2026-05-01', a);
+    for (const a of expense) b.tx('rent', '2026-05-01', a);
+    const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
+    expect(lines.slice(4, 10)).toEqual(box(totals.income, totals.balance, totals.expense));
+    // figures too wide for their cells break at a separator
+    expect(lines.join('\n').replace(/,\n|\n,/g, ',').replace(/\n/g, ' ')).toMatch(new RegExp(`Total of 01/05/2026 ${[totals.income, totals.expense, totals.income, totals.expense, totals.balance].join(' ')}$`));
+  });
+
+  it('prints a donor name holding an unterminated override in its place, without marks or boxes', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income').donor('d', 9, 'Mal\u202Eory', { donorFamilyName: 'Joseph' });
+    b.tx('dues', '2026-05-01', 5, { memberId: 'd', description: 'Gift' });
+    const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
+    expect(lines).toContain('1 Income V1 Dues Gift Malory Joseph (9) 5.00 5.00 0.00 5.00');
+  });
+
+  it('runs a row taller than a page on over the next pages, its other cells printed once', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income');
+    b.tx('dues', '2026-05-01', 10, { description: 'before' }).tx('dues', '2026-05-01', 25, { description: longDescription }).tx('dues', '2026-05-02', 5, { description: 'after' });
+    const pages = await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) expect(p.slice(0, 4)).toEqual(header);
+    expect(wordsRead(pages)).toEqual(longDescriptionWords);
+    expect(pages[0]).toContainEqual(expect.stringMatching(/^2 Income V2 Dues w0 w1 /));
+    expect(pages.map((p) => p.filter((l) => l.includes('25.00')))).toEqual(pages.map((_, i) => (i === 0 ? ['25.00 35.00 0.00 35.00'] : [])));
+    expect(pages.at(-1)!.slice(-3)).toEqual(['Date: 02/05/2026', '1 Income V3 Dues after 5.00 40.00 0.00 40.00', 'Total of 02/05/2026 5.00 0.00 40.00 0.00 40.00']);
+  });
+
   it('prints one page with header and a zero summary box for a period without transactions', async () => {
-    const pages = pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
+    const pages = await pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0].slice(0, 10)).toEqual([...header, ...box('0.00', '0.00', '0.00')]);
   });
@@ -70,7 +101,7 @@ describe('cash book in manual ledger order', () => {
   it('groups by ledger page in reference order and leaves out rows without a reference', async () => {
     const pdf = await generateCashBookManualOrder(books().db, settings, now);
     expect(pdf.baseName).toBe('CashBook_ManualOrder_20260405');
-    const [page] = pdfPageLines(pdf.bytes);
+    const [page] = await pdfPageLines(pdf.bytes);
     expect(page.slice(4, 10)).toEqual(box('150.00', '-157.00', '307.00'));
     expect(page.slice(page.indexOf('Page: 12'))).toEqual([
       'Page: 12',

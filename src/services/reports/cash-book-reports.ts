@@ -1,6 +1,7 @@
 // The cash book in date order (a total per day) and in the order of the paper ledger (a total per page).
 import { transactions, type AccountHead, type AppDatabase, type Transaction } from '../../database/app-database';
-import { formatAmount, formatDate, type GlobalSettings } from '../../shared/global-settings';
+import { toPaise } from '../../shared/paise';
+import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
 import {
   dataRow,
   groupHeader,
@@ -55,8 +56,8 @@ function classify(db: AppDatabase, txs: readonly Transaction[]): { rows: Row[]; 
   const rows = txs.map((tx) => {
     const head = heads.get(tx.headId) ?? placeholderHead;
     const isIn = isIncome(head);
-    if (isIn) income += tx.amount;
-    else expense += tx.amount;
+    if (isIn) income += toPaise(tx.amount);
+    else expense += toPaise(tx.amount);
     return { tx, head, income: isIn };
   });
   return { rows, income, expense };
@@ -73,7 +74,7 @@ async function buildCashBook(
 ): Promise<PdfFile> {
   const donorMap = donorsById(allDonors(db));
   const { rows, income, expense } = classify(db, txs);
-  const fmt = (n: number) => formatAmount(settings, n);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = layout.labels(settings.currencySymbol);
   const header = (page: number): Block[] => [
     ...reportHeader(settings.orgName, periodLabel(settings), 'Cash Book', now),
@@ -89,7 +90,7 @@ async function buildCashBook(
     let groupIn = 0;
     let groupEx = 0;
     group.rows.forEach((row, position) => {
-      const { amount } = row.tx;
+      const amount = toPaise(row.tx.amount);
       if (row.income) {
         runIn += amount;
         groupIn += amount;

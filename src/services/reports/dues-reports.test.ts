@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { regions } from '../../database/app-database';
 import { RefusalError } from '../../shared/refusal';
-import { pdfPageLines } from '../pdf/read-pdf';
+import { pdfPageLines } from '../../../test/read-pdf';
 import { comprehensiveDuesDocument, duesReportDocument, generateComprehensiveDues, generateDuesReport } from './dues-reports';
 import { notFound } from './report-not-found';
 import { bodyTexts, donor, duesBooks, head, memberBooks, now, pay, settings } from './test-books';
@@ -12,7 +12,7 @@ describe('dues report', () => {
   it('puts every region on its own page with its band, counts and total, No Region last', async () => {
     const pdf = await generateDuesReport(duesBooks(), 'fee', null, settings, now);
     expect(pdf.baseName).toBe('Dues_All_20250305');
-    const pages = pdfPageLines(pdf.bytes);
+    const pages = await pdfPageLines(pdf.bytes);
     expect(pages).toHaveLength(3);
     for (const p of pages) {
       expect(p.slice(0, 5)).toEqual(['St Mary Church', 'Dues Report: Annual Fee - All Regions', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Mar-2025', 'Sl # Member Details Paid (₹)']);
@@ -71,7 +71,7 @@ describe('comprehensive dues report', () => {
   it('orders the head columns by name whatever the order of ticking, with totals per region and overall', async () => {
     const pdf = await generateComprehensiveDues(duesBooks(), ['zak', 'fee'], null, settings, now);
     expect(pdf.baseName).toBe('DuesComprehensive_All_20250305');
-    const pages = pdfPageLines(pdf.bytes);
+    const pages = await pdfPageLines(pdf.bytes);
     expect(pages.map((p) => p[4])).toEqual(Array(3).fill('Sl # Member Details Annual Fee Zakat Total'));
     expect(pages[0][1]).toBe('Comprehensive Dues Report - All Regions');
     expect(pages.map((p) => p.slice(5))).toEqual([
@@ -97,7 +97,7 @@ describe('comprehensive dues report', () => {
       [detailsFlex, 'center'],
       ...Array(ids.filter((x) => x !== 'gone').length + 1).fill([2, 'center']),
     ]);
-    const pages = pdfPageLines((await generateComprehensiveDues(duesBooks(), ids, 'Z', settings, now)).bytes);
+    const pages = await pdfPageLines((await generateComprehensiveDues(duesBooks(), ids, 'Z', settings, now)).bytes);
     expect(pages).toHaveLength(1);
   });
 
@@ -128,9 +128,8 @@ describe('comprehensive dues report', () => {
     donor(db, { donorCode: 9, donorName: 'ജോസഫ്', donorFamilyName: 'മാത്യു', regionCode: 'K' });
     head(db, { id: 'ml', headName: 'വരിസംഖ്യ' });
     pay(db, 'ml', 9, 50);
-    const lines = pdfPageLines((await generateComprehensiveDues(db, ['ml', 'fee'], 'K', settings, now)).bytes)[0];
+    const lines = (await pdfPageLines((await generateComprehensiveDues(db, ['ml', 'fee'], 'K', settings, now)).bytes))[0];
     expect(lines[1]).toBe('Comprehensive Dues Report - കോട്ടയം (K)');
-    // the text tool reads the Malayalam cells as lines of their own
-    expect(lines).toEqual(expect.arrayContaining(['Sl # Member Details Annual Fee', 'വരിസംഖ്യ', 'ജോസഫ് മാത്യു (9)', 'Total 0.00 50.00 50.00']));
+    expect(lines).toEqual(expect.arrayContaining(['Sl # Member Details Annual Fee വരിസംഖ്യ Total', '1 ജോസഫ് മാത്യു (9) 50.00 50.00', 'Total 0.00 50.00 50.00']));
   });
 });

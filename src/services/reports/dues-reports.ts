@@ -1,6 +1,7 @@
 // The dues reports: what each member paid towards one Personal head, or two to six side by side.
 import { accountHeads, type AccountHead, type AppDatabase } from '../../database/app-database';
-import { formatAmount, type GlobalSettings } from '../../shared/global-settings';
+import { usePaiseSql } from '../paise-sql';
+import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
 import {
   dataRow,
   grandTotalRow,
@@ -40,11 +41,12 @@ const fileRegion = (regionCode: string | null) => (regionCode === null ? 'All' :
 
 const paidText = (paid: number, of: number) => `${paid} of ${of} members paid)`;
 
-/** Sum of the period's payments per member, to one head. */
+/** Sum of the period's payments per member, to one head, in paise. */
 export function paidByMember(db: AppDatabase, headId: string, settings: GlobalSettings): Map<string, number> {
   const [start, end] = periodBounds(settings);
+  usePaiseSql(db);
   const rows = db.all<{ memberId: string; paid: number }>(
-    'SELECT member_id AS memberId, SUM(amount) AS paid FROM transactions WHERE head_id = ? AND member_id IS NOT NULL AND transaction_date >= ? AND transaction_date <= ? GROUP BY member_id',
+    'SELECT member_id AS memberId, SUM(paise(amount)) AS paid FROM transactions WHERE head_id = ? AND member_id IS NOT NULL AND transaction_date >= ? AND transaction_date <= ? GROUP BY member_id',
     [headId, start, end],
   );
   return new Map(rows.map((r) => [r.memberId, r.paid]));
@@ -59,7 +61,7 @@ export function duesReportDocument(db: AppDatabase, headId: string, regionCode: 
   const groups = groupsOrRefuse(db, regionCode);
   const several = groups.length >= 2;
   const paid = paidByMember(db, head.id, settings);
-  const fmt = (x: number) => formatAmount(settings, x);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = ['Sl #', 'Member Details', `Paid (${settings.currencySymbol})`];
   const title = `Dues Report: ${head.headName} - ${titleRegion(groups, regionCode)}`;
 
@@ -122,12 +124,13 @@ export function comprehensiveHeads(db: AppDatabase, headIds: readonly string[]):
   return found.sort((a, b) => byLowerText(a.headName, b.headName));
 }
 
-/** Sum of the period's payments per member and head, as one array per member in column order. */
+/** Sum of the period's payments per member and head, in paise, as one array per member in column order. */
 export function paidByMemberAndHead(db: AppDatabase, heads: readonly AccountHead[], settings: GlobalSettings): Map<string, number[]> {
   const [start, end] = periodBounds(settings);
   const column = new Map(heads.map((h, i) => [h.id, i]));
+  usePaiseSql(db);
   const rows = db.all<{ memberId: string; headId: string; paid: number }>(
-    `SELECT member_id AS memberId, head_id AS headId, SUM(amount) AS paid FROM transactions WHERE head_id IN (${heads.map(() => '?').join(', ')}) AND member_id IS NOT NULL AND transaction_date >= ? AND transaction_date <= ? GROUP BY member_id, head_id`,
+    `SELECT member_id AS memberId, head_id AS headId, SUM(paise(amount)) AS paid FROM transactions WHERE head_id IN (${heads.map(() => '?').join(', ')}) AND member_id IS NOT NULL AND transaction_date >= ? AND transaction_date <= ? GROUP BY member_id, head_id`,
     [...heads.map((h) => h.id), start, end],
   );
   const out = new Map<string, number[]>();
@@ -147,7 +150,7 @@ export function comprehensiveDuesDocument(db: AppDatabase, headIds: readonly str
   const several = groups.length >= 2;
   const paid = paidByMemberAndHead(db, heads, settings);
   const landscape = heads.length >= 4;
-  const fmt = (x: number) => formatAmount(settings, x);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = ['Sl #', 'Member Details', ...heads.map((h) => h.headName), 'Total'];
   const flex = [1, landscape ? 5 : 4, ...heads.map(() => 2), 2];
   const aligns: Align[] = ['center', 'left', ...heads.map(() => 'right' as const), 'right'];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RefusalError } from '../../shared/refusal';
-import { pdfLines } from '../pdf/read-pdf';
+import { longLines, longLinesWords, wordsRead } from '../../../test/long-row';
+import { pdfLines, pdfPageLines } from '../../../test/read-pdf';
 import { generateLedger, generateRegionHeadLedger } from './ledger-reports';
 import { regionHeadChoices } from './region-head-choices';
 import { Books, now, settings } from './report-fixtures';
@@ -36,13 +37,22 @@ describe('ledger of a kind', () => {
   ])('income %s: heads capitals first, vouchers of a day as text, idle heads and missing heads left out', async (income, name, body) => {
     const pdf = await generateLedger(books().db, income, settings, now);
     expect(pdf.baseName).toBe(name);
-    const lines = pdfLines(pdf.bytes);
+    const lines = await pdfLines(pdf.bytes);
     expect(lines.slice(0, 4)).toEqual(['St. Mary Parish', 'Ledger Report', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026']);
     expect(bodyOf(lines)).toEqual(body);
   });
 
+  it('runs a row taller than a page on over the next pages, under the page header there', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income').tx('dues', '2026-05-01', 2, { description: longLines }).tx('dues', '2026-05-02', 1, { description: 'after' });
+    const pages = await pdfPageLines((await generateLedger(b.db, true, settings, now)).bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) expect(p[1]).toBe('Ledger Report');
+    expect(wordsRead(pages)).toEqual(longLinesWords);
+    expect(pages.at(-1)!.slice(-3)).toEqual(['2 after 1.00', 'Sub Total of Dues 3.00', 'Grand Total of Income 3.00']);
+  });
+
   it('gives the section title and a zero grand total when the period has no income', async () => {
-    expect(bodyOf(pdfLines((await generateLedger(new Books().head('x', 'X', 'Income').db, true, settings, now)).bytes))).toEqual(['Income', 'Grand Total of Income 0.00']);
+    expect(bodyOf(await pdfLines((await generateLedger(new Books().head('x', 'X', 'Income').db, true, settings, now)).bytes))).toEqual(['Income', 'Grand Total of Income 0.00']);
   });
 });
 
@@ -51,14 +61,14 @@ describe('account-head ledger for a region', () => {
     const b = books();
     const pdf = await generateRegionHeadLedger(b.db, 'apple', 'N', settings, now);
     expect(pdf.baseName).toBe('RegionHeadLedger_N_20260405');
-    const lines = pdfLines(pdf.bytes);
+    const lines = await pdfLines(pdf.bytes);
     expect(lines[1]).toBe('apple – North (N)');
     expect(bodyOf(lines)).toEqual(['1 Ann (1) 10.00', 'Total apple – North (N) 10.00']);
   });
 
   it('shows no rows and 0.00 for a head used only outside the period', async () => {
     const b = books().donor('cat', 3, 'Cat', { regionCode: 'S' }).tx('apple', '2026-03-01', 40, { memberId: 'cat' });
-    expect(bodyOf(pdfLines((await generateRegionHeadLedger(b.db, 'apple', 'S', settings, now)).bytes))).toEqual(['Total apple – South (S) 0.00']);
+    expect(bodyOf(await pdfLines((await generateRegionHeadLedger(b.db, 'apple', 'S', settings, now)).bytes))).toEqual(['Total apple – South (S) 0.00']);
   });
 
   it.each([

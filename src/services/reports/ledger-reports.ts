@@ -1,7 +1,8 @@
 // Ledgers: every income or expense head with its rows and a sub total, and one head for one region.
 import { accountHeads, donors, regions, transactions, type AccountHead, type AppDatabase, type Donor } from '../../database/app-database';
+import { toPaise } from '../../shared/paise';
 import { RefusalError } from '../../shared/refusal';
-import { formatAmount, type GlobalSettings } from '../../shared/global-settings';
+import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
 import {
   dataRow,
   grandTotalRow,
@@ -62,7 +63,7 @@ export async function generateLedgerFull(
     if (!list) byHead.set(tx.headId, (list = []));
     list.push(tx);
   }
-  const fmt = (n: number) => formatAmount(settings, n);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const body: Block[] = [sectionTitle(kind)];
   let grand = 0;
   const printed = new Set<string>();
@@ -74,8 +75,8 @@ export async function generateLedgerFull(
     body.push(spacer(8), groupHeader(head.headName, { align: 'center', size: 10, padY: 5 }));
     let sum = 0;
     rows.forEach((tx, i) => {
-      sum += tx.amount;
-      body.push(dataRow([String(i + 1), rowDescription(tx, donorMap), fmt(tx.amount)], i, flex, { aligns }));
+      sum += toPaise(tx.amount);
+      body.push(dataRow([String(i + 1), rowDescription(tx, donorMap), fmt(toPaise(tx.amount))], i, flex, { aligns }));
     });
     body.push(subtotalRow([`Sub Total of ${head.headName}`, fmt(sum)], totalFlex, { aligns: ['left', 'right'] }));
     grand += sum;
@@ -94,12 +95,12 @@ export async function generateRegionHeadLedger(db: AppDatabase, headId: string, 
   const members = new Set(db.select(donors, { where: [{ field: 'regionCode', op: 'eq', value: regionCode }] }).map((d) => d.id));
   const kept = periodTransactionsByDate(db, settings, [{ field: 'headId', op: 'eq', value: headId }]).filter((tx) => tx.memberId !== null && members.has(tx.memberId));
   const donorMap = donorsById(allDonors(db));
-  const fmt = (n: number) => formatAmount(settings, n);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const title = `${head.headName} – ${regionLabel(region)}`;
   let total = 0;
   const body: Block[] = kept.map((tx, i) => {
-    total += tx.amount;
-    return dataRow([String(i + 1), rowDescription(tx, donorMap), fmt(tx.amount)], i, flex, { aligns });
+    total += toPaise(tx.amount);
+    return dataRow([String(i + 1), rowDescription(tx, donorMap), fmt(toPaise(tx.amount))], i, flex, { aligns });
   });
   body.push(grandTotalRow([`Total ${title}`, fmt(total)], totalFlex, { aligns: ['left', 'right'] }));
   return savePdf(

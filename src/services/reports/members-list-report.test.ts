@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase, regions } from '../../database/app-database';
 import { RefusalError } from '../../shared/refusal';
-import { pdfPageLines } from '../pdf/read-pdf';
+import { pdfPageLines } from '../../../test/read-pdf';
 import { generateMembersList, membersListDocument } from './members-list-report';
 import { notFound } from './report-not-found';
 import { bodyTexts, donor, memberBooks, now, settings } from './test-books';
@@ -12,7 +12,7 @@ describe('members list', () => {
   it('lists every region on its own page, then No Region, with serial numbers restarting per region', async () => {
     const pdf = await generateMembersList(memberBooks(), null, settings, now);
     expect(pdf.baseName).toBe('MembersList_All_20250305');
-    const pages = pdfPageLines(pdf.bytes);
+    const pages = await pdfPageLines(pdf.bytes);
     for (const p of pages) expect(p.slice(0, 5)).toEqual(header('All Regions'));
     expect(pages.map((p) => p.slice(5))).toEqual([
       ['Region: alpha (A) - 3 members', '1 anna (1)', '2 Anna zach (2)', '3 Biju Paul (3) 98470 12345'],
@@ -52,7 +52,7 @@ describe('members list', () => {
   });
 
   it('gives one page with Total Members 0 for empty books', async () => {
-    const pages = pdfPageLines((await generateMembersList(AppDatabase.inMemory(), null, settings, now)).bytes);
+    const pages = await pdfPageLines((await generateMembersList(AppDatabase.inMemory(), null, settings, now)).bytes);
     expect(pages).toEqual([[...header('All Regions'), 'Total Members 0']]);
   });
 
@@ -60,7 +60,7 @@ describe('members list', () => {
     const db = AppDatabase.inMemory();
     db.insert(regions, { id: 'k', regionName: 'കോട്ടയം', regionCode: 'K' });
     donor(db, { donorCode: 9, donorName: 'ജോസഫ്', donorFamilyName: 'മാത്യു', regionCode: 'K' });
-    const lines = pdfPageLines((await generateMembersList(db, 'K', settings, now)).bytes)[0];
-    expect(lines).toEqual(expect.arrayContaining(['Region: കോട്ടയം (K)', 'ജോസഫ്', 'മാത്യു (9)']));
+    const lines = (await pdfPageLines((await generateMembersList(db, 'K', settings, now)).bytes))[0];
+    expect(lines).toEqual(expect.arrayContaining(['Region: കോട്ടയം (K)', 'Region: കോട്ടയം (K) - 1 members', '1 ജോസഫ് മാത്യു (9)']));
   });
 });

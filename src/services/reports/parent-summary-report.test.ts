@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
-import { pdfPageLines } from '../pdf/read-pdf';
+import { pdfPageLines } from '../../../test/read-pdf';
 import { generateParentSummary, parentSummaryDocument } from './parent-summary-report';
 import { head, now, pay, settings } from './test-books';
 
@@ -42,7 +42,7 @@ describe('summary of parent accounts', () => {
   ])('groups heads under their trimmed parent, case-sensitively (alphabetical: %s)', async (alphabetical, order, baseName, incomeRows) => {
     const pdf = await generateParentSummary(alphabetical, books(), settings, now);
     expect(pdf.baseName).toBe(baseName);
-    expect(pdfPageLines(pdf.bytes)).toEqual([
+    expect(await pdfPageLines(pdf.bytes)).toEqual([
       [
         'St Mary Church',
         `Summary of Parent Accounts (${order})`,
@@ -80,7 +80,7 @@ describe('summary of parent accounts', () => {
   });
 
   it('gives two empty sections and zeros for a period without transactions', async () => {
-    const lines = pdfPageLines((await generateParentSummary(false, AppDatabase.inMemory(), settings, now)).bytes)[0];
+    const lines = (await pdfPageLines((await generateParentSummary(false, AppDatabase.inMemory(), settings, now)).bytes))[0];
     expect(lines.slice(4)).toEqual(['Income', 'Parent Head Total Amount (₹)', 'Sub Total of Income 0.00', 'Expense', 'Parent Head Total Amount (₹)', 'Sub Total of Expense 0.00', 'Income', '0.00', 'Balance', '0.00', 'Expense', '0.00']);
   });
 });

@@ -1,6 +1,7 @@
 // The summary of parent accounts: each head counted under its parent, income and expense.
 import { accountHeads, type AccountHead, type AppDatabase } from '../../database/app-database';
-import { formatAmount, type GlobalSettings } from '../../shared/global-settings';
+import { usePaiseSql } from '../paise-sql';
+import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
 import { dataRow, loadFonts, periodLabel, reportFileName, reportHeader, sectionTitle, spacer, subtotalRow, summaryBox, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
 import { periodBounds } from '../transaction-rows';
 import { byLowerText } from './member-groups';
@@ -37,10 +38,12 @@ export function parentTotals(heads: readonly AccountHead[], totals: ReadonlyMap<
   return list.sort(alphabetical ? (a, b) => byLowerText(a.name, b.name) : (a, b) => a.sequence - b.sequence || byLowerText(a.name, b.name));
 }
 
+/** Each head's period total in paise. */
 export function headTotals(db: AppDatabase, settings: GlobalSettings): Map<string, number> {
   const [start, end] = periodBounds(settings);
+  usePaiseSql(db);
   const rows = db.all<{ headId: string; total: number }>(
-    'SELECT head_id AS headId, SUM(amount) AS total FROM transactions WHERE transaction_date >= ? AND transaction_date <= ? GROUP BY head_id',
+    'SELECT head_id AS headId, SUM(paise(amount)) AS total FROM transactions WHERE transaction_date >= ? AND transaction_date <= ? GROUP BY head_id',
     [start, end],
   );
   return new Map(rows.map((r) => [r.headId, r.total]));
@@ -56,7 +59,7 @@ export function parentSummaryDocument(alphabetical: boolean, db: AppDatabase, se
   const sum = (list: readonly ParentTotal[]) => list.reduce((a, p) => a + p.total, 0);
   const incomeTotal = sum(income);
   const expenseTotal = sum(expense);
-  const fmt = (x: number) => formatAmount(settings, x);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = ['Parent Head', `Total Amount (${settings.currencySymbol})`];
 
   const section = (name: string, parents: readonly ParentTotal[], total: number): Block[] => [

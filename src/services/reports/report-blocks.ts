@@ -18,9 +18,9 @@ export function note(text: string): TextBlock {
   return { kind: 'text', text, style: pdfStyle(pdfColors.grey, 8), align: 'left' };
 }
 
-/** An amount counts only when it prints as more than 0.00, so rounding noise never marks a member paid. */
-export function isPositive(amount: number): boolean {
-  return Math.round(amount * 100) > 0;
+/** A total in paise counts only when it prints as more than 0.00. */
+export function isPositive(paise: number): boolean {
+  return paise > 0;
 }
 
 /** The band over a region's members: "Region: North (N)   -   12 members". */

@@ -55,11 +55,6 @@ export function regionLabel(r: Region): string {
   return `${r.regionName} (${r.regionCode})`;
 }
 
-/** A total that prints as 0.00 counts as zero, so rounding noise never makes a row of its own. */
-export function cents(amount: number): number {
-  return Math.round(amount * 100);
-}
-
 /** Characters a file name cannot hold on the common systems become "_". */
 export function fileNamePart(text: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced

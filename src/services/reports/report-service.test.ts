@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPageLines } from '../pdf/read-pdf';
+import { pdfPageLines } from '../../../test/read-pdf';
 import { Books, now, settings } from './report-fixtures';
 import { ReportService, type PdfFile } from './report-service';
 
@@ -23,7 +23,7 @@ describe('every report on books without transactions', () => {
   it.each(builds)('%s is one readable page with its header', async (name, build, title) => {
     const pdf = await build(new Books());
     expect(pdf.baseName).toBe(name);
-    const pages = pdfPageLines(pdf.bytes);
+    const pages = await pdfPageLines(pdf.bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0][1]).toBe(title);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfLines } from '../pdf/read-pdf';
+import { pdfLines } from '../../../test/read-pdf';
 import { Books, now, settings } from './report-fixtures';
 import { generateRegionAccountSummary, generateRegionSummary, generateSummaryOfAccounts } from './summary-reports';
 
@@ -30,7 +30,7 @@ describe('summary of accounts', () => {
   ])('alphabetical %s lists heads with a positive total in their order and balances in the box', async (alphabetical, name, incomeRows) => {
     const pdf = await generateSummaryOfAccounts(books().db, settings, alphabetical, now);
     expect(pdf.baseName).toBe(name);
-    const lines = pdfLines(pdf.bytes);
+    const lines = await pdfLines(pdf.bytes);
     expect(lines[1]).toBe('Summary of Accounts');
     expect(afterPrintDate(lines)).toEqual([
       'Income',
@@ -46,7 +46,7 @@ describe('summary of accounts', () => {
   });
 
   it('gives two empty sections and a zero box for an empty period', async () => {
-    expect(afterPrintDate(pdfLines((await generateSummaryOfAccounts(new Books().db, settings, true, now)).bytes))).toEqual([
+    expect(afterPrintDate(await pdfLines((await generateSummaryOfAccounts(new Books().db, settings, true, now)).bytes))).toEqual([
       'Income',
       'Account Head Total Amount (₹)',
       'Sub Total of Income 0.00',
@@ -89,13 +89,13 @@ describe('region reports', () => {
   it('totals donor-linked money per region in name order, capitals first; zero regions have no row, lost regions count in the grand total', async () => {
     const pdf = await generateRegionSummary(books().db, settings, now);
     expect(pdf.baseName).toBe('RegionSummary_20260405');
-    expect(afterPrintDate(pdfLines(pdf.bytes))).toEqual(['Region Total Amount (₹)', 'Alpha (A1) 130.00', 'Alpha (Z9) 7.00', 'beta (B2) 3.00', 'Grand Total 190.00']);
+    expect(afterPrintDate(await pdfLines(pdf.bytes))).toEqual(['Region Total Amount (₹)', 'Alpha (A1) 130.00', 'Alpha (Z9) 7.00', 'beta (B2) 3.00', 'Grand Total 190.00']);
   });
 
   it('breaks the money down by head in order of first use, skipping missing heads and lost regions', async () => {
     const pdf = await generateRegionAccountSummary(books().db, settings, now);
     expect(pdf.baseName).toBe('RegionAcctSummary_20260405');
-    expect(afterPrintDate(pdfLines(pdf.bytes))).toEqual([
+    expect(afterPrintDate(await pdfLines(pdf.bytes))).toEqual([
       'Region Account Head Amount (₹)',
       'Alpha (A1) Rent 30.00',
       'Dues 100.00',
@@ -116,6 +116,6 @@ describe('region reports', () => {
     ['region account-head summary', generateRegionAccountSummary, ['Region Account Head Amount (₹)', 'Grand Total 0.00']],
   ])('%s of a period without donor-linked money shows only the grand total', async (_name, build, body) => {
     const b = new Books().head('dues', 'Dues', 'Income').region('N', 'North').tx('dues', '2026-04-01', 9);
-    expect(afterPrintDate(pdfLines((await build(b.db, settings, now)).bytes))).toEqual(body);
+    expect(afterPrintDate(await pdfLines((await build(b.db, settings, now)).bytes))).toEqual(body);
   });
 });

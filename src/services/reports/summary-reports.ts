@@ -1,6 +1,7 @@
 // One-table summaries of the period: per account head, per region, per region and head.
 import { transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../../database/app-database';
-import { formatAmount, type GlobalSettings } from '../../shared/global-settings';
+import { toPaise } from '../../shared/paise';
+import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
 import {
   dataRow,
   grandTotalRow,
@@ -17,7 +18,7 @@ import {
   type Block,
   type PdfFile,
 } from '../pdf/pdf-helper';
-import { allDonors, allHeads, byCodeUnits, cents, donorsById, headsById, periodConditions, regionLabel, regionsInReportOrder } from './report-queries';
+import { allDonors, allHeads, byCodeUnits, donorsById, headsById, periodConditions, regionLabel, regionsInReportOrder } from './report-queries';
 
 const portraitWide = { horizontal: 64, vertical: 32 } as const;
 
@@ -25,12 +26,12 @@ export async function generateSummaryOfAccounts(db: AppDatabase, settings: Globa
   await loadFonts();
   const heads = allHeads(db);
   const totals = new Map<string, number>();
-  for (const tx of db.select(transactions, { where: periodConditions(settings) })) totals.set(tx.headId, (totals.get(tx.headId) ?? 0) + tx.amount);
+  for (const tx of db.select(transactions, { where: periodConditions(settings) })) totals.set(tx.headId, (totals.get(tx.headId) ?? 0) + toPaise(tx.amount));
   const listed = (category: string) => {
-    const list = heads.filter((h) => h.category === category && cents(totals.get(h.id) ?? 0) > 0);
+    const list = heads.filter((h) => h.category === category && (totals.get(h.id) ?? 0) > 0);
     return alphabetical ? list.sort((a, b) => byCodeUnits(a.headName, b.headName)) : list.sort((a, b) => a.sequence - b.sequence);
   };
-  const fmt = (n: number) => formatAmount(settings, n);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = ['Account Head', `Total Amount (${settings.currencySymbol})`];
   const flex = [4, 2];
   const section = (kind: 'Income' | 'Expense', list: AccountHead[]): { blocks: Block[]; sum: number } => {
@@ -72,16 +73,16 @@ export async function generateRegionSummary(db: AppDatabase, settings: GlobalSet
   const totals = new Map<string, number>();
   let grand = 0;
   for (const { tx, regionCode } of donorLinked(db, settings)) {
-    totals.set(regionCode, (totals.get(regionCode) ?? 0) + tx.amount);
+    totals.set(regionCode, (totals.get(regionCode) ?? 0) + toPaise(tx.amount));
     // Money of a region code that matches no region still counts in the grand total.
-    grand += tx.amount;
+    grand += toPaise(tx.amount);
   }
-  const fmt = (n: number) => formatAmount(settings, n);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const flex = [4, 2];
   const body: Block[] = [];
   regions.forEach((r, i) => {
     const t = totals.get(r.regionCode) ?? 0;
-    if (cents(t) !== 0) body.push(dataRow([regionLabel(r), fmt(t)], i, flex));
+    if (t !== 0) body.push(dataRow([regionLabel(r), fmt(t)], i, flex));
   });
   body.push(grandTotalRow(['Grand Total', fmt(grand)], flex));
   const header = () => [...reportHeader(settings.orgName, periodLabel(settings), 'Region Summary', now), tableHeader(['Region', `Total Amount (${settings.currencySymbol})`], flex)];
@@ -97,9 +98,9 @@ export async function generateRegionAccountSummary(db: AppDatabase, settings: Gl
   for (const { tx, regionCode } of donorLinked(db, settings)) {
     let byHead = pairs.get(regionCode);
     if (!byHead) pairs.set(regionCode, (byHead = new Map<string, number>()));
-    byHead.set(tx.headId, (byHead.get(tx.headId) ?? 0) + tx.amount);
+    byHead.set(tx.headId, (byHead.get(tx.headId) ?? 0) + toPaise(tx.amount));
   }
-  const fmt = (n: number) => formatAmount(settings, n);
+  const fmt = (paise: number) => formatPaise(settings, paise);
   const flex = [3, 4, 2];
   const totalFlex = [7, 2];
   const body: Block[] = [];
