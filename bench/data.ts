@@ -12,7 +12,7 @@ import { windowSize } from '../src/shared/contract/transactions';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { donorMatches } from '../src/shared/master-filters';
 import { openBenchApp } from './browser-timing';
-import { median, ms, table, timeOnce } from './stats';
+import { collectGarbage, median, ms, table, timeOnce } from './stats';
 
 const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 const donorTarget = 10_000;
@@ -112,35 +112,49 @@ function growDonors(file: string, total: number): void {
 }
 
 interface Floors {
-  /** summarizePeriod + readPeriodWindow, the period-window floor */
+  /** a bare scan of the period's texts folded beforehand (no search: the period-window reads) */
   floorMs: number;
   /** the screen's service: heads, window, donor codes, count */
   serviceMs: number;
 }
 
-function serverFloors(db: AppDatabase, text: string): Floors {
+async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+async function serverFloors(db: AppDatabase, text: string): Promise<Floors> {
   const filter = { text };
-  const floor = () => {
-    summarizePeriod(db, settings, filter);
-    readPeriodWindow(db, settings, { offset: 0, limit: windowSize }, filter);
+  const folded = text ? db.all<{ t: string }>(`SELECT lower(COALESCE(description, '') || ' ' || voucher_no) AS t FROM transactions`).map((r) => r.t) : [];
+  const floor = async () => {
+    if (!text) {
+      summarizePeriod(db, settings);
+      readPeriodWindow(db, settings, { offset: 0, limit: windowSize });
+      return;
+    }
+    let n = 0;
+    for (const t of folded) if (t.includes(text)) n++;
+    return n;
   };
   const service = () => transactionsWindow(db, settings, { offset: 0, limit: windowSize }, filter, true);
   for (let i = 0; i < 2; i++) {
-    floor();
-    service();
+    await floor();
+    await service();
   }
   const f: number[] = [];
   const s: number[] = [];
   for (let i = 0; i < 5; i++) {
-    f.push(timeOnce(floor));
-    s.push(timeOnce(service));
+    f.push(await timeAsync(floor));
+    s.push(await timeAsync(service));
   }
   return { floorMs: median(f), serviceMs: median(s) };
 }
 
 /** What the screen should show once a search is applied: its count text and its first row's voucher. */
-function expectedTransactions(db: AppDatabase, text: string) {
-  const w = transactionsWindow(db, settings, { offset: 0, limit: 1 }, { text }, true);
+async function expectedTransactions(db: AppDatabase, text: string) {
+  const w = await transactionsWindow(db, settings, { offset: 0, limit: 1 }, { text }, true);
   return { count: `${w.count} record${w.count === 1 ? '' : 's'}`, firstText: w.rows[0]?.[4] ?? null, search: text };
 }
 
@@ -151,10 +165,12 @@ export async function benchData(source: string, root: string): Promise<void> {
   growDonors(file, donorTarget);
 
   const db = new AppDatabase(file);
-  const all = expectedTransactions(db, '');
+  const all = await expectedTransactions(db, '');
   const steps = words.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1)));
-  const expected = new Map(steps.map((q) => [q, expectedTransactions(db, q)]));
-  const floors = [['', serverFloors(db, '')], ...words.map((w) => [w, serverFloors(db, w)] as const)] as const;
+  const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
+  for (const q of steps) expected.set(q, await expectedTransactions(db, q));
+  const floors: (readonly [string, Floors])[] = [['', await serverFloors(db, '')]];
+  for (const w of words) floors.push([w, await serverFloors(db, w)]);
   const donorList = listDonorRecords(db);
   const donorFloor = median(Array.from({ length: 7 }, () => timeOnce(() => listDonorRecords(db))));
   db.close();
@@ -231,7 +247,7 @@ export async function benchData(source: string, root: string): Promise<void> {
     console.log('\nServer, in-process, one window of 100 with its count (median):');
     console.log(
       table(
-        ['search', 'period-window floor ms', 'screen service ms', 'ratio'],
+        ['search', 'floor ms (folded scan; none: period-window)', 'screen service ms', 'ratio'],
         floors.map(([q, f]) => [q ? JSON.stringify(q) : '(none)', ms(f.floorMs, 1), ms(f.serviceMs, 1), `${(f.serviceMs / f.floorMs).toFixed(2)}×`]),
       ),
     );

@@ -5,7 +5,8 @@ import type { GlobalSettings } from '../shared/global-settings';
 import { encodeRows, type PeriodRow } from '../shared/home-wire';
 import { parseWholeNumber } from '../shared/numbers';
 import type { DonorCell } from '../shared/transaction-view';
-import { readPeriodWindow, summarizePeriod, type PeriodFilter, type PeriodWindow } from './period-window';
+import { readPeriodWindow, readRowsByRowid, summarizePeriod, type PeriodFilter, type PeriodWindow } from './period-window';
+import { booksChangedSince, searchPeriod } from './transaction-search';
 
 /** The linked donor's code of each row ('missing' when that donor is gone), read for the window's rows only. */
 function donorCells(db: AppDatabase, rows: readonly PeriodRow[]): DonorCell[] {
@@ -20,17 +21,42 @@ function donorCells(db: AppDatabase, rows: readonly PeriodRow[]): DonorCell[] {
 /**
  * One window of the period's rows that pass both searches, in the period's order; with `withCount`
  * also how many pass, and how many the period holds when none does (the screen's two empty texts).
+ * A search takes its window and its count from one pass over the folded texts, and stops when
+ * `signal` says the window no longer waits for it.
  */
-export function transactionsWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, filter: PeriodFilter, withCount = false): TransactionsWindow {
+export async function transactionsWindow(
+  db: AppDatabase,
+  settings: GlobalSettings,
+  window: PeriodWindow,
+  filter: PeriodFilter,
+  withCount = false,
+  signal?: AbortSignal,
+): Promise<TransactionsWindow> {
+  if (!filter.text && !filter.date) return unsearchedWindow(db, settings, window, withCount);
+  // a change of the books while the pass yielded would mix two states: the pass starts again
+  for (;;) {
+    const found = await searchPeriod(db, settings, filter, window, signal);
+    const reply = db.transaction(() => {
+      if (booksChangedSince(db, found.stamp)) return null;
+      const heads = db.select(accountHeads);
+      const rows = readRowsByRowid(db, found.rowids, heads);
+      const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
+      if (withCount) {
+        reply.count = found.count;
+        reply.periodCount = found.count === 0 ? summarizePeriod(db, settings).count : found.count;
+      }
+      return reply;
+    });
+    if (reply) return reply;
+  }
+}
+
+function unsearchedWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, withCount: boolean): TransactionsWindow {
   return db.transaction(() => {
     const heads = db.select(accountHeads);
-    const rows = readPeriodWindow(db, settings, window, filter, heads);
+    const rows = readPeriodWindow(db, settings, window, {}, heads);
     const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
-    if (withCount) {
-      reply.count = summarizePeriod(db, settings, filter).count;
-      const searched = !!filter.text || !!filter.date;
-      reply.periodCount = reply.count === 0 && searched ? summarizePeriod(db, settings).count : reply.count;
-    }
+    if (withCount) reply.count = reply.periodCount = summarizePeriod(db, settings).count;
     return reply;
   });
 }
