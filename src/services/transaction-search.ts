@@ -25,7 +25,7 @@ const connectionIds = new WeakMap<object, number>();
 let nextConnectionId = 1;
 
 /** The same folding as the screen's rule: JavaScript's lower case. */
-export const foldSearch = (v: unknown): string => (v === null || v === undefined ? '' : String(v).toLowerCase());
+export const foldSearch = (v: string | number | null | undefined): string => (v === null || v === undefined ? '' : String(v).toLowerCase());
 
 /**
  * What the books look like to the reading connection: its count of other connections' commits and
@@ -42,11 +42,12 @@ function booksStamp(db: AppDatabase): string {
 }
 
 function buildIndex(db: AppDatabase, stamp: string): SearchIndex {
-  const rows = db.all<{ rid: number; date: string; headId: string; voucher: unknown; text: unknown }>(
+  const rows = db.all<{ rid: number; date: string; headId: string; voucher: string | number | null; text: string | null }>(
     `SELECT t.rowid AS rid, t.transaction_date AS date, t.head_id AS headId, t.voucher_no AS voucher, ${searchDescriptionSql} AS text
      FROM transactions t LEFT JOIN donors d ON d.id = t.member_id ORDER BY t.transaction_date DESC, t.rowid DESC`,
   );
-  const index: SearchIndex = { stamp, rowid: new Array(rows.length), date: new Array(rows.length), headId: new Array(rows.length), text: new Array(rows.length), voucher: new Array(rows.length) };
+  const n = rows.length;
+  const index: SearchIndex = { stamp, rowid: new Array<number>(n), date: new Array<string>(n), headId: new Array<string>(n), text: new Array<string>(n), voucher: new Array<string>(n) };
   rows.forEach((r, i) => {
     index.rowid[i] = r.rid;
     index.date[i] = String(r.date);
