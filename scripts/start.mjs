@@ -2,6 +2,7 @@
 // `--build-only` stops after the builds.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
+import module from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -48,6 +49,8 @@ if (process.argv.includes('--build-only')) process.exit(0);
 const semiSpace = '--max-semi-space-size=64';
 if (process.execArgv.includes(semiSpace)) {
   // `npm start` passes the flag to this process: the program runs here, without a second Node start.
+  // Where Node keeps compiled code between starts (22 and later), the next start skips compiling.
+  module.enableCompileCache?.();
   await import(pathToFileURL(serverBundle).href);
 } else {
   const child = spawn(process.execPath, [semiSpace, serverBundle, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
