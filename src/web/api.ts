@@ -5,6 +5,7 @@ import { settingsFromJson, type GlobalSettings } from '../shared/global-settings
 import type { EntryForm, SaveOutcome } from '../shared/entry-form';
 import { decodeRows, type ClientRow, type PeriodSummary } from '../shared/home-wire';
 import type { AccountHead } from '../shared/records';
+import { takeEarlyHome } from './early-home';
 
 /**
  * A request that did not succeed: refused by the server (bad input, a rule of the books), failed in
@@ -53,18 +54,19 @@ function fileNameOf(res: Response): string {
 /** A request given up through its signal: the screen that gave it up drops it. */
 export const isAbandoned = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';
 
-async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blob, signal?: AbortSignal): Promise<unknown> {
+async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blob, signal?: AbortSignal, asked?: Promise<Response>): Promise<unknown> {
   const inQuery = e.method === 'GET' || e.method === 'DELETE' || e.body === 'bytes';
   const query = inQuery ? new URLSearchParams(Object.entries(input).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString() : '';
   let res: Response;
   try {
-    res = await fetch(`/api${e.path}${query ? `?${query}` : ''}`, {
-      method: e.method,
-      headers: file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? undefined : { 'Content-Type': 'application/json' },
-      body: file ?? (inQuery ? undefined : JSON.stringify(input)),
-      credentials: 'same-origin',
-      signal,
-    });
+    res = await (asked ??
+      fetch(`/api${e.path}${query ? `?${query}` : ''}`, {
+        method: e.method,
+        headers: file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? undefined : { 'Content-Type': 'application/json' },
+        body: file ?? (inQuery ? undefined : JSON.stringify(input)),
+        credentials: 'same-origin',
+        signal,
+      }));
   } catch (err) {
     if (isAbandoned(err)) throw err;
     throw offline();
@@ -119,7 +121,8 @@ export const api = {
     return { settings: settingsFromJson(r.settings), mode: r.mode };
   },
   async home(): Promise<HomeData> {
-    const r = await rpc.home.home();
+    const early = takeEarlyHome();
+    const r = early ? ((await send(contract.home.home, {}, undefined, undefined, early)) as Awaited<ReturnType<typeof rpc.home.home>>) : await rpc.home.home();
     return { ...r, settings: settingsFromJson(r.settings), rows: decodeRows(r.rows, r.heads) };
   },
   async homeRows(offset: number, limit: number): Promise<ClientRow[]> {
