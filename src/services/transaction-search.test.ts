@@ -91,6 +91,36 @@ describe('the transactions search', () => {
     expect(await bySearch(db, { text: 'roof' }, { offset: 0, limit: 3 })).toEqual({ ids: ['r49', 'r48', 'r47'], count: 50 });
   });
 
+  it('patches edits in the places a fresh read gives them, for dates before, among and after the rows', async () => {
+    const db = fill(AppDatabase.inMemory());
+    await bySearch(db, { text: 'e' });
+    const days = ['2026-04-01', '2026-06-15', '2026-07-15', '2027-03-31', '2026-03-01', '2026-12-25'];
+    for (let i = 0; i < 30; i++) {
+      const day = days[i % days.length];
+      if (i % 5 === 4) db.delete(transactions, [eq('id', `p${i - 2}`)]);
+      else if (i % 3 === 2) db.update(transactions, { transactionDate: days[(i + 2) % days.length], description: `moved ${i}` }, [eq('id', `p${i - 1}`)]);
+      else db.insert(transactions, { id: `p${i}`, headId: 'dues', amount: 1, transactionDate: day, voucherNo: `P${i}`, description: `entry ${i}` });
+      expect(await bySearch(db, { text: 'e' })).toEqual(bySql(db, { text: 'e' }));
+    }
+  });
+
+  it('searches the committed books while an import holds them', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'vantrel-search-')), 'vantrel_dazi.db');
+    const db = fill(new AppDatabase(file));
+    await bySearch(db, { text: 'dues' });
+    let release = () => {};
+    const held = db.longTransaction(async () => {
+      db.insert(transactions, { id: 'imp', headId: 'dues', amount: 1, transactionDate: '2026-09-01', voucherNo: 'imp', description: 'imported dues' });
+      await new Promise<void>((r) => (release = r));
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await bySearch(db, { text: 'dues' })).toEqual({ ids: ['g', 'e', 'a'], count: 3 });
+    release();
+    await held;
+    expect((await bySearch(db, { text: 'dues' })).ids).toEqual(['g', 'imp', 'e', 'a']);
+    db.close();
+  });
+
   it('sees a change another connection commits to the file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'vantrel-search-')), 'vantrel_dazi.db');
     const db = fill(new AppDatabase(file));

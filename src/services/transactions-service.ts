@@ -6,7 +6,7 @@ import { encodeRows, type PeriodRow } from '../shared/home-wire';
 import { parseWholeNumber } from '../shared/numbers';
 import type { DonorCell } from '../shared/transaction-view';
 import { readPeriodWindow, readRowsByRowid, summarizePeriod, type PeriodFilter, type PeriodWindow } from './period-window';
-import { booksChangedSince, searchPeriod } from './transaction-search';
+import { searchIndexStale, SearchInterrupted, searchPeriod } from './transaction-search';
 
 /** The linked donor's code of each row ('missing' when that donor is gone), read for the window's rows only. */
 function donorCells(db: AppDatabase, rows: readonly PeriodRow[]): DonorCell[] {
@@ -33,11 +33,20 @@ export async function transactionsWindow(
   signal?: AbortSignal,
 ): Promise<TransactionsWindow> {
   if (!filter.text && !filter.date) return unsearchedWindow(db, settings, window, withCount);
-  // a change of the books while the pass yielded would mix two states: the pass starts again
   for (;;) {
-    const found = await searchPeriod(db, settings, filter, window, signal);
+    // while an import holds the books, the committed books are searched as they stand, in SQL
+    if (db.isHeld) return heldSearchWindow(db, settings, window, filter, withCount);
+    let found: Awaited<ReturnType<typeof searchPeriod>>;
+    try {
+      found = await searchPeriod(db, settings, filter, window, signal);
+    } catch (e) {
+      if (e instanceof SearchInterrupted) continue;
+      throw e;
+    }
+    if (db.isHeld) continue;
+    // a change of the books while the pass yielded would mix two states: the pass starts again
     const reply = db.transaction(() => {
-      if (booksChangedSince(db, found.stamp)) return null;
+      if (searchIndexStale(db)) return null;
       const heads = db.select(accountHeads);
       const rows = readRowsByRowid(db, found.rowids, heads);
       const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
@@ -49,6 +58,19 @@ export async function transactionsWindow(
     });
     if (reply) return reply;
   }
+}
+
+function heldSearchWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, filter: PeriodFilter, withCount: boolean): TransactionsWindow {
+  return db.transaction(() => {
+    const heads = db.select(accountHeads);
+    const rows = readPeriodWindow(db, settings, window, filter, heads);
+    const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
+    if (withCount) {
+      reply.count = summarizePeriod(db, settings, filter).count;
+      reply.periodCount = reply.count === 0 ? summarizePeriod(db, settings).count : reply.count;
+    }
+    return reply;
+  });
 }
 
 function unsearchedWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, withCount: boolean): TransactionsWindow {
