@@ -173,6 +173,18 @@ function firstAtOrBelow(dates: readonly string[], day: string): number {
 }
 
 /** Another operation took the books' transaction meanwhile: the index cannot be read or noted now. */
+/** First position whose date is below `day`. */
+function firstBelow(dates: readonly string[], day: string): number {
+  let lo = 0;
+  let hi = dates.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dates[mid] >= day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class SearchInterrupted extends Error {
   constructor() {
     super('The books are held by another operation.');
@@ -203,7 +215,7 @@ export async function searchPeriod(
   filter: PeriodFilter,
   window: PeriodWindow,
   signal?: AbortSignal,
-): Promise<{ rowids: number[]; count: number }> {
+): Promise<{ rowids: number[]; count: number; periodCount: number }> {
   const index = await currentIndex(db);
   if (signal?.aborted) throw new SearchSuperseded();
   const [start, end] = periodBounds(settings);
@@ -218,6 +230,7 @@ export async function searchPeriod(
   let count = 0;
   // the period's slice: dates from `end` down to `start`
   let i = firstAtOrBelow(index.date, end);
+  const periodCount = firstBelow(index.date, start) - i;
   while (i < index.date.length && index.date[i] >= start) {
     const stop = Math.min(index.date.length, i + sliceRows);
     for (; i < stop; i++) {
@@ -233,7 +246,7 @@ export async function searchPeriod(
       if (signal.aborted) throw new SearchSuperseded();
     }
   }
-  return { rowids, count };
+  return { rowids, count, periodCount };
 }
 
 /** Whether the books changed (by anyone) since the index was last brought up to date. */

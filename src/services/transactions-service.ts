@@ -52,7 +52,7 @@ export async function transactionsWindow(
       const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
       if (withCount) {
         reply.count = found.count;
-        reply.periodCount = found.count === 0 ? summarizePeriod(db, settings).count : found.count;
+        reply.periodCount = found.count === 0 ? found.periodCount : found.count;
       }
       return reply;
     });
