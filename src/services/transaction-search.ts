@@ -48,8 +48,8 @@ CREATE TEMP TRIGGER IF NOT EXISTS search_donor_delete AFTER DELETE ON main.donor
 
 /** Past this many changed rows, reading everything again is cheaper than patching. */
 const patchLimit = 5000;
-/** Rows read between yields while the index is built. */
-const buildChunk = 20_000;
+/** Rows read between yields while the index is built (about 35 ms of reading at a time). */
+const buildChunk = 5000;
 
 function connectionId(conn: object): number {
   let id = connectionIds.get(conn);
