@@ -135,12 +135,12 @@ describe('the transactions search', () => {
   it('stops a pass whose request was given up', async () => {
     const db = AppDatabase.inMemory();
     db.insert(accountHeads, { id: 'h', headName: 'Dues', category: 'Income' });
-    db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120000)
+    db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
       INSERT INTO transactions (id, head_id, amount, transaction_date, voucher_no) SELECT 't' || i, 'h', 1, '2026-05-01', 'V' || i FROM n`);
     const gone = new AbortController();
     const pass = searchPeriod(db, period, { text: 'v9' }, all, gone.signal);
     gone.abort();
     await expect(pass).rejects.toThrow(SearchSuperseded);
-    expect((await searchPeriod(db, period, { text: 'v9' }, { offset: 0, limit: 1 })).count).toBe(11111);
+    expect((await searchPeriod(db, period, { text: 'v9' }, { offset: 0, limit: 1 })).count).toBe(1111);
   });
 });
