@@ -12,7 +12,7 @@ import { windowSize } from '../src/shared/contract/transactions';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { donorMatches } from '../src/shared/master-filters';
 import { openBenchApp } from './browser-timing';
-import { median, ms, table, timeOnce } from './stats';
+import { collectGarbage, median, ms, peakRssMb, section, table, timeOnce } from './stats';
 
 const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 const donorTarget = 10_000;
@@ -37,13 +37,13 @@ declare global {
 }
 
 /** Arms a recorder in the page: from the next click or keydown until `ready` holds, then one painted frame. */
-async function arm(page: Page, ready: { count: string; firstText: string | null; search?: string }): Promise<void> {
-  await page.evaluate((ready) => {
+async function arm(page: Page, ready: { count: string; firstText: string | null; search?: string }, fromLastKey = false): Promise<void> {
+  await page.evaluate(({ ready, fromLastKey }) => {
     performance.clearResourceTimings();
     window.__benchDone = new Promise((resolve) => {
       let startAt: number | null = null;
       const onStart = () => {
-        startAt ??= performance.now();
+        startAt = fromLastKey || startAt === null ? performance.now() : startAt;
       };
       addEventListener('click', onStart, { capture: true });
       addEventListener('keydown', onStart, { capture: true });
@@ -88,7 +88,7 @@ async function arm(page: Page, ready: { count: string; firstText: string | null;
       };
       mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-  }, ready);
+  }, { ready, fromLastKey });
 }
 
 async function recorded(page: Page): Promise<Timed> {
@@ -112,35 +112,48 @@ function growDonors(file: string, total: number): void {
 }
 
 interface Floors {
-  /** summarizePeriod + readPeriodWindow, the period-window floor */
+  /** a bare scan of the period's texts folded beforehand (no search: the period-window reads) */
   floorMs: number;
   /** the screen's service: heads, window, donor codes, count */
   serviceMs: number;
 }
 
-function serverFloors(db: AppDatabase, text: string): Floors {
+async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+async function serverFloors(db: AppDatabase, text: string): Promise<Floors> {
   const filter = { text };
-  const floor = () => {
-    summarizePeriod(db, settings, filter);
-    readPeriodWindow(db, settings, { offset: 0, limit: windowSize }, filter);
+  const folded = text ? db.all<{ t: string }>(`SELECT lower(COALESCE(description, '') || ' ' || voucher_no) AS t FROM transactions`).map((r) => r.t) : [];
+  const floor = (): Promise<number> => {
+    if (!text) {
+      summarizePeriod(db, settings);
+      return Promise.resolve(readPeriodWindow(db, settings, { offset: 0, limit: windowSize }).length);
+    }
+    let n = 0;
+    for (const t of folded) if (t.includes(text)) n++;
+    return Promise.resolve(n);
   };
   const service = () => transactionsWindow(db, settings, { offset: 0, limit: windowSize }, filter, true);
   for (let i = 0; i < 2; i++) {
-    floor();
-    service();
+    await floor();
+    await service();
   }
   const f: number[] = [];
   const s: number[] = [];
   for (let i = 0; i < 5; i++) {
-    f.push(timeOnce(floor));
-    s.push(timeOnce(service));
+    f.push(await timeAsync(floor));
+    s.push(await timeAsync(service));
   }
   return { floorMs: median(f), serviceMs: median(s) };
 }
 
 /** What the screen should show once a search is applied: its count text and its first row's voucher. */
-function expectedTransactions(db: AppDatabase, text: string) {
-  const w = transactionsWindow(db, settings, { offset: 0, limit: 1 }, { text }, true);
+async function expectedTransactions(db: AppDatabase, text: string) {
+  const w = await transactionsWindow(db, settings, { offset: 0, limit: 1 }, { text }, true);
   return { count: `${w.count} record${w.count === 1 ? '' : 's'}`, firstText: w.rows[0]?.[4] ?? null, search: text };
 }
 
@@ -151,10 +164,12 @@ export async function benchData(source: string, root: string): Promise<void> {
   growDonors(file, donorTarget);
 
   const db = new AppDatabase(file);
-  const all = expectedTransactions(db, '');
+  const all = await expectedTransactions(db, '');
   const steps = words.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1)));
-  const expected = new Map(steps.map((q) => [q, expectedTransactions(db, q)]));
-  const floors = [['', serverFloors(db, '')], ...words.map((w) => [w, serverFloors(db, w)] as const)] as const;
+  const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
+  for (const q of steps) expected.set(q, await expectedTransactions(db, q));
+  const floors: (readonly [string, Floors])[] = [['', await serverFloors(db, '')]];
+  for (const w of words) floors.push([w, await serverFloors(db, w)]);
   const donorList = listDonorRecords(db);
   const donorFloor = median(Array.from({ length: 7 }, () => timeOnce(() => listDonorRecords(db))));
   db.close();
@@ -231,11 +246,70 @@ export async function benchData(source: string, root: string): Promise<void> {
     console.log('\nServer, in-process, one window of 100 with its count (median):');
     console.log(
       table(
-        ['search', 'period-window floor ms', 'screen service ms', 'ratio'],
+        ['search', 'floor ms (folded scan; none: period-window)', 'screen service ms', 'ratio'],
         floors.map(([q, f]) => [q ? JSON.stringify(q) : '(none)', ms(f.floorMs, 1), ms(f.serviceMs, 1), `${(f.serviceMs / f.floorMs).toFixed(2)}×`]),
       ),
     );
   } finally {
     await session.close();
   }
+}
+
+/**
+ * A word typed at 120 ms a key on the transactions screen: from its last key to its rows painted
+ * and to its count shown, beside the in-process floor (a scan of texts folded beforehand).
+ */
+export async function benchSearchTyped(file: string, root: string, runs = 3): Promise<void> {
+  const db = new AppDatabase(file);
+  const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
+  const floors = new Map<string, Floors>();
+  for (const w of words) {
+    expected.set(w, await expectedTransactions(db, w));
+    floors.set(w, await serverFloors(db, w));
+  }
+  const all = await expectedTransactions(db, '');
+  db.close();
+  section(`search typed at 120 ms a key, ${all.count} in the period`);
+  const session = await openBenchApp(root, file, { start: '2026-04-01', end: '2027-03-31' });
+  const { page } = session;
+  const out = new Map<string, Timed[]>(words.map((w) => [w, []]));
+  let peak = 0;
+  try {
+    await page.getByTestId('home-title-bar').getByRole('button', { name: 'Data', exact: true }).click();
+    const menu = page.getByTestId('data-menu');
+    await menu.waitFor();
+    for (let run = 0; run < runs; run++) {
+      for (const w of words) {
+        await arm(page, all);
+        await menu.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
+        await recorded(page);
+        const search = page.getByRole('textbox', { name: 'Search by description, voucher, account head…' });
+        await arm(page, expected.get(w)!, true);
+        const { result, peakMb } = await peakRssMb(session.pid, async () => {
+          await search.pressSequentially(w, { delay: 120 });
+          return recorded(page);
+        });
+        peak = Math.max(peak, peakMb);
+        out.get(w)!.push(result);
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await menu.waitFor();
+      }
+    }
+  } finally {
+    await session.close();
+  }
+  const rows = words.map((w) => {
+    const t = out.get(w)!;
+    const f = floors.get(w)!;
+    return [
+      JSON.stringify(w),
+      expected.get(w)!.count,
+      `${ms(median(t.map((x) => x.total)), 0)} (worst ${ms(Math.max(...t.map((x) => x.total)), 0)})`,
+      `${ms(median(t.map((x) => x.counted)), 0)} (worst ${ms(Math.max(...t.map((x) => x.counted)), 0)})`,
+      ms(f.floorMs, 1),
+      ms(f.serviceMs, 1),
+    ];
+  });
+  console.log(table(['word', 'matches', 'last key → rows painted ms', 'last key → count shown ms', 'floor: folded scan ms', 'service ms'], rows));
+  console.log(`  targets: rows painted < 150 ms, count shown < 500 ms (the count waits for a 250 ms pause); server peak memory while typing ${ms(peak, 0)} MB`);
 }

@@ -1,19 +1,20 @@
 // npm run bench: what the operator waits for on Home (HTTP answers, painted frames), on large books.
-import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { actualDatabaseFileName } from '../src/platform/locations';
+import { AppDatabase } from '../src/database/app-database';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { benchAdvancedReports } from './advanced-reports';
 import { benchAutoBackup } from './auto-backup';
 import { runBackupBench } from './backup';
-import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp, serverRssMb } from './browser-timing';
-import { benchData } from './data';
+import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
+import { benchData, benchSearchTyped } from './data';
 import { fillDatabase } from './fill';
 import { benchReports } from './reports';
 import { captureRefreshStatements, measureBareFloor } from './server-timings';
-import { median, ms, table } from './stats';
+import { benchStart } from './start';
+import { median, ms, peakRssMb, section, table } from './stats';
 
 const projectRoot = join(import.meta.dirname, '..');
 const period = { start: '2026-04-01', end: '2027-03-31' };
@@ -41,48 +42,7 @@ const rows: Row[] = [];
 const add = (measure: string, valueMs: number, targetMs: number, unit = 'ms') =>
   rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs });
 
-/** Start of the compiled program on `dbFile`: → the address line, → the first Home answer. */
-async function measureStart(dbFile: string, runs: number): Promise<{ address: number; home: number }[]> {
-  const out: { address: number; home: number }[] = [];
-  for (let i = 0; i < runs + 1; i++) {
-    const root = join(tmp, `start-${i}`);
-    const documents = join(root, 'documents');
-    const config = join(root, 'config');
-    mkdirSync(documents, { recursive: true });
-    mkdirSync(join(config, 'vantrel-ziru'), { recursive: true });
-    copyFileSync(dbFile, join(documents, actualDatabaseFileName));
-    writeFileSync(join(config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }));
-    const t0 = performance.now();
-    const child = spawn(process.execPath, ['--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], {
-      cwd: projectRoot,
-      env: { ...process.env, XDG_DOCUMENTS_DIR: documents, XDG_CONFIG_HOME: config },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stdout.on('data', (d) => {
-          text += d;
-          const m = /running at (\S+)/.exec(text);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`the program exited with ${code}`)));
-      });
-      const address = performance.now() - t0;
-      const signIn = await fetch(url, { redirect: 'manual' });
-      const cookie = signIn.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-      const home = await fetch(new URL('/api/home', url), { headers: { cookie } });
-      if (!home.ok) throw new Error(`GET /api/home answered ${home.status}`);
-      await home.json();
-      if (i > 0) out.push({ address, home: performance.now() - t0 });
-    } finally {
-      child.kill();
-    }
-  }
-  return out;
-}
-
-/** `npm run bench -- --only=home,backup` runs those sections alone (home, backup, reports, advanced, data). */
+/** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, advanced, data). */
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
 const runs = (section: string) => !only || only.includes(section);
 
@@ -94,6 +54,10 @@ async function main(): Promise<void> {
     const file = join(tmp, `books-${n}.db`);
     const t0 = performance.now();
     fillDatabase(file, n);
+    // the date index, as the program leaves it in the books at its first read
+    const books = new AppDatabase(file);
+    books.exec('CREATE INDEX IF NOT EXISTS transactions_by_date ON transactions (transaction_date)');
+    books.close();
     console.log(`filled ${n.toLocaleString('en-US')} transactions (+40 heads, 2,000 donors) in ${ms(performance.now() - t0, 0)} ms`);
     files.set(n, file);
   }
@@ -103,22 +67,24 @@ async function main(): Promise<void> {
 }
 
 async function benchHome(files: Map<number, string>): Promise<void> {
-  const starts = await measureStart(files.get(100_000)!, 5);
-  add('start → address line', median(starts.map((s) => s.address)), 500);
-  add('start → first Home answer, 100,000 rows', median(starts.map((s) => s.home)), 800);
+  await benchStart(tmp, new Map([10_000, 100_000, 1_000_000].map((n) => [n, files.get(n)!])), period);
 
   for (const n of [100_000, 1_000_000]) {
+    section(`Home at ${n.toLocaleString('en-US')} rows`);
     const session = await openBenchApp(join(tmp, `app-${n}`), files.get(n)!, { start: '2030-01-01', end: '2030-12-31' });
     try {
       const label = n.toLocaleString('en-US');
-      const paints = await measurePeriodChange(session, n, { warmups: 1, runs: n >= 1_000_000 ? 3 : 5 });
+      const { result: paints, peakMb: changePeak } = await peakRssMb(session.pid, () => measurePeriodChange(session, n, { warmups: 1, runs: n >= 1_000_000 ? 3 : 5 }));
       const total = median(paints.map((p) => p.total));
       add(`period change → painted, ${label} rows`, total, n >= 1_000_000 ? 1000 : 300);
-      console.log(`  ${label}: period change runs ${paints.map((p) => ms(p.total, 0)).join(', ')} ms; GET /api/home wait ${ms(median(paints.map((p) => p.homeWait)), 0)} ms`);
+      console.log(
+        `  ${label}: period change runs ${paints.map((p) => ms(p.total, 0)).join(', ')} ms (worst ${ms(Math.max(...paints.map((p) => p.total)), 0)}); GET /api/home wait ${ms(median(paints.map((p) => p.homeWait)), 0)} ms`,
+      );
+      add(`server memory, peak during the period changes, ${label} rows`, changePeak, 300, 'MB');
       if (n >= 1_000_000) {
-        const last = await measureScrollToLast(session, n);
+        const { result: last, peakMb: scrollPeak } = await peakRssMb(session.pid, () => measureScrollToLast(session, n));
         add(`scroll to the last row → painted, ${label} rows`, last, 1000);
-        add(`server memory after a refresh, ${label} rows`, serverRssMb(session.pid), 300, 'MB');
+        add(`server memory, peak during the scroll, ${label} rows`, scrollPeak, 300, 'MB');
       } else {
         const saves = await measureSave(session, 7);
         add(`save → row painted, ${label} rows`, median(saves), 150);
@@ -141,11 +107,24 @@ async function benchHome(files: Map<number, string>): Promise<void> {
 }
 
 async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
-  if (runs('backup')) await runBackupBench(tmp);
-  if (runs('backup')) await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
-  if (runs('reports')) await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
-  if (runs('advanced')) await benchAdvancedReports(settings);
-  if (runs('data')) await benchData(files.get(100_000)!, join(tmp, 'data'));
+  if (runs('search')) for (const n of [100_000, 1_000_000]) await benchSearchTyped(files.get(n)!, join(tmp, `search-${n}`));
+  if (runs('backup')) {
+    section('backup');
+    await runBackupBench(tmp);
+    await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
+  }
+  if (runs('reports')) {
+    section('reports');
+    await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
+  }
+  if (runs('advanced')) {
+    section('advanced reports');
+    await benchAdvancedReports(settings);
+  }
+  if (runs('data')) {
+    section('data screens, 100,000 transactions');
+    await benchData(files.get(100_000)!, join(tmp, 'data'));
+  }
 }
 
 try {

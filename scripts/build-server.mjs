@@ -1,40 +1,56 @@
-// Compiles the server (src/main.ts and what it imports) into one JavaScript file, dist/main.js,
-// so the program starts without a TypeScript loader. Packages that cannot be bundled stay outside.
+// Compiles the server (src/main.ts and what it imports) into dist/main.js, so the program starts
+// without a TypeScript loader. Packages that cannot be bundled stay outside. Code loaded on first
+// use (reports, workbooks) goes to chunks beside it, so a start does not load it.
 import { build } from 'esbuild';
-import { readFileSync, renameSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const serverBundle = join(root, 'dist', 'main.js');
+const dist = join(root, 'dist');
+export const serverBundle = join(dist, 'main.js');
 
 // Bundled, these load as one file instead of hundreds of modules; every other package stays
 // outside (native modules, and packages that read their own data files next to their code).
 const bundled = new Set(['hono', '@hono/node-server', 'zod', 'date-fns']);
 const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies ?? {});
+const chunkPrefix = 'chunk-';
+// A program still running an older build may yet load its chunks.
+const oldChunkMillis = 24 * 60 * 60 * 1000;
 
 export async function buildServer() {
-  // The workbook reader thread first: the program looks for it beside itself.
-  await bundle(join(root, 'src', 'services', 'excel', 'parse-worker.ts'), join(root, 'dist', 'parse-worker.js'));
-  await bundle(join(root, 'src', 'main.ts'), serverBundle);
-}
-
-async function bundle(entry, outfile) {
-  // Written aside and renamed, so a program starting meanwhile never loads half a file.
-  const temp = `${outfile}.${process.pid}.tmp`;
-  await build({
-    entryPoints: [entry],
-    outfile: temp,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: dependencies.filter((d) => !bundled.has(d)),
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
-  renameSync(`${temp}.map`, `${outfile}.map`);
-  renameSync(temp, outfile);
+  // Written aside and moved in chunks first, entries last, so a program starting meanwhile never
+  // loads half a build. The workbook reader thread is an entry: the program looks for it beside itself.
+  const temp = join(dist, `.server-build-${process.pid}`);
+  rmSync(temp, { recursive: true, force: true });
+  mkdirSync(temp, { recursive: true });
+  try {
+    await build({
+      entryPoints: { main: join(root, 'src', 'main.ts'), 'parse-worker': join(root, 'src', 'services', 'excel', 'parse-worker.ts') },
+      outdir: temp,
+      // flat: bundled code finds the worker and the fonts relative to its own file
+      chunkNames: `${chunkPrefix}[hash]`,
+      bundle: true,
+      splitting: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: dependencies.filter((d) => !bundled.has(d)),
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+    const made = readdirSync(temp);
+    const entry = (f) => f.startsWith('main.') || f.startsWith('parse-worker.');
+    for (const f of made.filter((f) => !entry(f))) renameSync(join(temp, f), join(dist, f));
+    for (const f of made.filter((f) => entry(f) && f.endsWith('.map'))) renameSync(join(temp, f), join(dist, f));
+    for (const f of made.filter((f) => entry(f) && !f.endsWith('.map'))) renameSync(join(temp, f), join(dist, f));
+    const now = Date.now();
+    for (const f of readdirSync(dist)) {
+      if (f.startsWith(chunkPrefix) && !made.includes(f) && now - statSync(join(dist, f)).mtimeMs > oldChunkMillis) rmSync(join(dist, f), { force: true });
+    }
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();

@@ -252,6 +252,28 @@ describe('opening a file', () => {
     expect(existsSync(`${path}-journal`)).toBe(false);
   });
 
+  it('with the check deferred, answers first, then refuses a damaged file at the verdict and at every later open', () => {
+    const path = damagedFile();
+    const before = readFileSync(path);
+    const db = new AppDatabase(path, { deferIntegrityCheck: true });
+    expect(db.userVersion).toBeGreaterThan(0);
+    expect(db.integrityPending).toBe(true);
+    expect(() => db.checkIntegrity()).toThrow(DamagedDatabaseError);
+    expect(db.isOpen).toBe(false);
+    expect(() => db.select(regions)).toThrow(DamagedDatabaseError);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('with the check deferred, checks sound books once and goes on', () => {
+    const path = tempFile('vantrel_dazi.db');
+    new AppDatabase(path).close();
+    const db = new AppDatabase(path, { deferIntegrityCheck: true });
+    db.checkIntegrity();
+    expect(db.integrityPending).toBe(false);
+    db.insert(regions, { id: 'r', regionName: 'R', regionCode: 'R' });
+    expect(db.select(regions)).toHaveLength(1);
+  });
+
   it('creates new books and their folder for the owner only', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'vantrel-db-')), 'docs', 'vantrel_dazi.db');
     new AppDatabase(path).select(accountHeads);

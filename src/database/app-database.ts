@@ -199,6 +199,11 @@ export class BooksBusyError extends Error {
 export interface DatabaseOptions {
   /** How long a statement waits for another program's lock before it fails. */
   busyTimeoutMs?: number;
+  /**
+   * The file's integrity check waits for `checkIntegrity` (run after the first answer, and before
+   * any write), unless an upgrade is about to write to it.
+   */
+  deferIntegrityCheck?: boolean;
 }
 
 /** Marks the async work of the open long transaction, so its own reads see its own writes. */
@@ -243,6 +248,9 @@ export class AppDatabase {
   private closed = false;
   /** Settles when the open long transaction ends; null while none is open. */
   private held: Promise<void> | null = null;
+  /** The open left the integrity check to `checkIntegrity`; after a damaged verdict, opens check first again. */
+  private unchecked = false;
+  private checkAtOpen = false;
 
   /** `storage`: ":memory:", a file path, or a function giving the path at first use. */
   constructor(
@@ -266,7 +274,16 @@ export class AppDatabase {
       // the books rely on SQLite's own default (off), whatever the connection's is
       conn.pragma('foreign_keys = OFF');
       if (path !== ':memory:') {
-        checkIntact(conn, basename(path));
+        // deferred only where the open writes nothing: no upgrade, and the log already WAL
+        const writesNothing = () => {
+          try {
+            return conn?.pragma('user_version', { simple: true }) === schemaVersion && conn.pragma('journal_mode', { simple: true }) === 'wal';
+          } catch {
+            return false;
+          }
+        };
+        if (this.options.deferIntegrityCheck && !this.checkAtOpen && writesNothing()) this.unchecked = true;
+        else checkIntact(conn, basename(path));
         // WAL lets a second connection read the books as last committed while an import writes;
         // each write burst ends with a checkpoint, so the file alone is complete when idle.
         try {
@@ -288,6 +305,32 @@ export class AppDatabase {
     // a new schema or an upgrade is folded into the file at once
     this.checkpoint();
     return conn;
+  }
+
+  /** Whether the open file still waits for its deferred integrity check. */
+  get integrityPending(): boolean {
+    return this.conn !== null && this.unchecked;
+  }
+
+  /**
+   * Runs the integrity check the open deferred (opening the file if needed). A damaged file is
+   * closed, nothing having been written to it, and refused; its next open checks first.
+   */
+  checkIntegrity(): void {
+    const conn = this.connection;
+    if (!this.unchecked) return;
+    this.unchecked = false;
+    try {
+      checkIntact(conn, basename(this.path));
+    } catch (e) {
+      this.checkAtOpen = true;
+      this.stmtCache.clear();
+      this.readConn?.close();
+      this.readConn = null;
+      conn.close();
+      this.conn = null;
+      throw e;
+    }
   }
 
   get isOpen(): boolean {

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../database/app-database';
+import { AppDatabase, type DatabaseOptions } from '../database/app-database';
 import type { PreferenceStore } from '../platform/preference-store';
 import { SampleData } from '../sample_data/sample-data';
 
@@ -33,6 +33,7 @@ export class DbModeNotifier {
   constructor(
     private readonly prefs: PreferenceStore,
     private readonly actualPath: () => string,
+    private readonly actualOptions: DatabaseOptions = {},
   ) {}
 
   get mode(): DbMode {
@@ -62,7 +63,7 @@ export class DbModeNotifier {
 
   actualDb(): AppDatabase {
     // Opened at its first statement, so a damaged file fails the screen that asked, not the start.
-    this.actual ??= new AppDatabase(this.actualPath);
+    this.actual ??= new AppDatabase(this.actualPath, this.actualOptions);
     return this.actual;
   }
 

@@ -1,11 +1,11 @@
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono, type ErrorHandler } from 'hono';
+import { Hono, type Context, type ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { storageRefusal, withoutPaths } from '../platform/file-errors';
 import { documentsDir } from '../platform/locations';
 import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
-import type { AppContext } from './context';
+import { checkBooksAfterAnswer, type AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
 import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf, type LaunchSecret } from './security';
@@ -21,6 +21,10 @@ export interface ServerOptions {
 
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   const app = new Hono();
+  app.use('*', async (_, next) => {
+    await next();
+    checkBooksAfterAnswer(ctx);
+  });
   app.use('*', securityHeaders());
   app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
   app.use('*', jsonBodyOnly(uploadsOf(contract)));
@@ -28,10 +32,25 @@ export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   mountRoutes(api, ctx);
   api.all('*', (c) => errorAnswer(c, 404, 'Not found'));
   app.route('/api', api);
-  app.use('*', serveStatic({ root: opts.webRoot }));
-  app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html' }));
+  // Precompressed beside each file (brotli, gzip) by the build. Hashed assets never change under
+  // their name; the page itself is asked again each time, so a rebuild shows at the next load.
+  const cacheFor = (path: string, c: Context) =>
+    c.header('Cache-Control', /[\\/]assets[\\/]/.test(path.slice(opts.webRoot.length)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  app.use('*', serveStatic({ root: opts.webRoot, precompressed: true, onFound: cacheFor }));
+  app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html', precompressed: true, onFound: cacheFor }));
 
-  app.onError(answerError);
+  // A failure before the integrity verdict may come of a damaged file: the verdict is asked first.
+  app.onError((err, c) => {
+    const books = ctx.mode.actualDb();
+    if (books.integrityPending && !(err instanceof HTTPException) && !(err instanceof RefusalError)) {
+      try {
+        books.checkIntegrity();
+      } catch (damaged) {
+        return answerError(damaged as Error, c);
+      }
+    }
+    return answerError(err, c);
+  });
   return app;
 }
 

@@ -19,9 +19,17 @@ export interface AppContext {
 
 export function createAppContext(now: () => Date = clockFromEnvironment(), writes: Pick<WriteQueueOptions, 'maxWaitMs'> = {}): AppContext {
   const prefs = new PreferenceStore(preferencesPath());
-  const mode = new DbModeNotifier(prefs, actualDatabasePath);
+  // The file's integrity check would hold up the first answer (0.4 s at a million rows): it runs
+  // after an answer (`checkBooksAfterAnswer`), and at the latest before the first write.
+  const mode = new DbModeNotifier(prefs, actualDatabasePath, { deferIntegrityCheck: true });
   // the demo books live in memory: only the file needs its log folded back in
-  const queue = new WriteQueue({ ...writes, afterBurst: () => mode.actualDb().checkpoint() });
+  const queue = new WriteQueue({
+    ...writes,
+    beforeEach: () => {
+      if (mode.mode === 'actual') mode.actualDb().checkIntegrity();
+    },
+    afterBurst: () => mode.actualDb().checkpoint(),
+  });
   return { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: queue, autoBackups: new AutoBackups(mode, now), now };
 }
 
@@ -35,4 +43,20 @@ export function clockFromEnvironment(start = process.env.VANTREL_ZIRU_TEST_NOW):
   if (Number.isNaN(at.getTime())) throw new Error(`VANTREL_ZIRU_TEST_NOW is not a date: ${start}`);
   const offset = at.getTime() - Date.now();
   return () => new Date(Date.now() + offset);
+}
+
+/**
+ * Once an answer has gone out, the deferred integrity check of the open books runs. Its verdict
+ * is kept by the books: a damaged file is refused from the next request on.
+ */
+export function checkBooksAfterAnswer(ctx: Pick<AppContext, 'mode'>): void {
+  const db = ctx.mode.actualDb();
+  if (!db.integrityPending) return;
+  setTimeout(() => {
+    try {
+      db.checkIntegrity();
+    } catch {
+      // the next request on these books reopens them and meets the refusal
+    }
+  });
 }

@@ -256,7 +256,30 @@ describe('response headers', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('cache-control')).toBe(path.startsWith('/api') ? 'no-store' : null);
+    expect(res.headers.get('cache-control')).toBe(path.startsWith('/api') ? 'no-store' : 'no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip, deflate', 'gzip', 'gzip bytes'],
+    ['', null, 'plain bytes'],
+  ])('send an asset precompressed as the window accepts (%s), cached for good under its hashed name', async (accept, encoding, body) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js'), 'plain bytes');
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), 'brotli bytes');
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), 'gzip bytes');
+    const { req, cookie } = await signedIn(dir);
+    const res = await req('/assets/index-AbC123.js', { headers: { cookie, 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toBe(body);
+    const page = await req('/some/screen', { headers: { cookie, 'accept-encoding': accept } });
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('root');
   });
 
   it('keeps /api answers out of caches under every spelling of the path, refusals included', async () => {

@@ -22,6 +22,21 @@ describe('the write queue', () => {
     expect(log.slice(-2)).toEqual(['d', 'burst']);
   });
 
+  it('runs a write only once the check before it passes, and stays usable after a refusal', async () => {
+    let verdict: Error | null = new RefusalError('damaged');
+    const q = new WriteQueue({
+      beforeEach: () => {
+        if (verdict) throw verdict;
+      },
+    });
+    const ran: string[] = [];
+    await expect(q.run(() => ran.push('first'))).rejects.toThrow('damaged');
+    verdict = null;
+    await q.run(() => ran.push('second'));
+    expect(ran).toEqual(['second']);
+    expect(q.isBusy).toBe(false);
+  });
+
   it('refuses a write that cannot start within its bound, never runs it, and lets the next ones through', async () => {
     const q = new WriteQueue({ maxWaitMs: 30 });
     const ran: string[] = [];

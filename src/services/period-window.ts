@@ -117,6 +117,15 @@ export function readPeriodWindow(
   return toPeriodRows(records, headsById(heads));
 }
 
+/** The rows of these rowids, in the order given (a row since deleted is left out). */
+export function readRowsByRowid(db: AppDatabase, rowids: readonly number[], heads: readonly AccountHead[] = db.select(accountHeads)): PeriodRow[] {
+  if (!rowids.length) return [];
+  prepareConnection(db);
+  const records = db.all<RowRecord & { rid: number }>(`SELECT ${rowColumns}, t.rowid AS rid ${fromSql} WHERE t.rowid IN (${rowids.map(() => '?').join(', ')})`, rowids);
+  const byRowid = new Map(records.map(({ rid, ...r }) => [rid, r]));
+  return toPeriodRows(rowids.flatMap((rid) => byRowid.get(rid) ?? []), headsById(heads));
+}
+
 /** One row by its id with its place in the period's (searched) order, or null when it is not among them. */
 export function locatePeriodRow(
   db: AppDatabase,

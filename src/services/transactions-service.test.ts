@@ -21,14 +21,14 @@ function books() {
 }
 
 const all = { offset: 0, limit: 100 };
-const view = (db: AppDatabase, filter: { text?: string; date?: string } = {}, window = all) => {
-  const w = transactionsWindow(db, period, window, filter, true);
+const view = async (db: AppDatabase, filter: { text?: string; date?: string } = {}, window = all) => {
+  const w = await transactionsWindow(db, period, window, filter, true);
   return { ids: decodeRows(w.rows, w.heads).map((r) => r.tx.id), heads: decodeRows(w.rows, w.heads).map((r) => r.head.headName), donors: w.donors, count: w.count, periodCount: w.periodCount };
 };
 
 describe('transactions window', () => {
-  it('gives the period newest first with heads, placeholder heads and donor codes', () => {
-    expect(view(books())).toEqual({ ids: ['v3', 'v1b', 'v2', 'v1'], heads: ['Unknown', 'dues', 'Rent', 'dues'], donors: ['missing', null, null, 12], count: 4, periodCount: 4 });
+  it('gives the period newest first with heads, placeholder heads and donor codes', async () => {
+    expect(await view(books())).toEqual({ ids: ['v3', 'v1b', 'v2', 'v1'], heads: ['Unknown', 'dues', 'Rent', 'dues'], donors: ['missing', null, null, 12], count: 4, periodCount: 4 });
   });
 
   it.each([
@@ -38,20 +38,20 @@ describe('transactions window', () => {
     ['a voucher and a month together', { text: 'v1', date: '2026-06' }, ['v1'], 1],
     ['a day of every month', { date: '-15' }, ['v3', 'v2', 'v1'], 3],
     ['a text with a space that only a description holds', { text: 'e d' }, ['v1'], 1],
-  ])('filters by %s', (_, filter, ids, count) => {
-    const v = view(books(), filter);
+  ])('filters by %s', async (_, filter, ids, count) => {
+    const v = await view(books(), filter);
     expect([v.ids, v.count, v.periodCount]).toEqual([ids, count, count]);
   });
 
-  it('tells a search without matches from an empty period', () => {
+  it('tells a search without matches from an empty period', async () => {
     const db = books();
-    expect([view(db, { text: 'zzz' }).count, view(db, { text: 'zzz' }).periodCount]).toEqual([0, 4]);
+    expect([(await view(db, { text: 'zzz' })).count, (await view(db, { text: 'zzz' })).periodCount]).toEqual([0, 4]);
     db.delete(transactions);
-    expect([view(db).count, view(db).periodCount]).toEqual([0, 0]);
+    expect([(await view(db)).count, (await view(db)).periodCount]).toEqual([0, 0]);
   });
 
-  it('reads a later window without counting', () => {
-    const w = transactionsWindow(books(), period, { offset: 2, limit: 1 }, {});
+  it('reads a later window without counting', async () => {
+    const w = await transactionsWindow(books(), period, { offset: 2, limit: 1 }, {});
     expect([w.rows.map((r) => r[0]), w.count]).toEqual([['v2'], undefined]);
   });
 });
@@ -61,13 +61,13 @@ describe('updating and deleting a transaction', () => {
     ['texts trimmed, blanks as NULL', { description: '  ', remarks: '', ledgerRef: '' }, { description: null, remarks: null, preDigitizationRef: null }],
     ['a reference with spaces', { description: ' Rent ', remarks: ' paid ', ledgerRef: ' 12 ' }, { description: 'Rent', remarks: 'paid', preDigitizationRef: 12 }],
     ['a reference that is no whole number as NULL', { description: 'x', remarks: 'y', ledgerRef: '12a' }, { description: 'x', remarks: 'y', preDigitizationRef: null }],
-  ])('writes %s and leaves head, amount and donor', (_, texts, expected) => {
+  ])('writes %s and leaves head, amount and donor', async (_, texts, expected) => {
     const db = books();
     expect(updateTransaction(db, { id: 'v2', date: '2027-04-02', voucher: ' R-9 ', ...texts })).toBe(true);
     const [t] = db.select(transactions, { where: [{ field: 'id', op: 'eq', value: 'v2' }] });
     expect(t).toEqual({ id: 'v2', headId: 'rent', amount: 1234.5, memberId: null, transactionDate: '2027-04-02', voucherNo: 'R-9', ...expected });
     // moved out of the period, so no longer listed
-    expect(view(db).ids).toEqual(['v3', 'v1b', 'v1']);
+    expect((await view(db)).ids).toEqual(['v3', 'v1b', 'v1']);
   });
 
   it('answers false for an unknown id and changes nothing', () => {
@@ -78,9 +78,9 @@ describe('updating and deleting a transaction', () => {
     expect(db.select(transactions)).toEqual(before);
   });
 
-  it('deletes one transaction', () => {
+  it('deletes one transaction', async () => {
     const db = books();
     expect(deleteTransaction(db, 'v3')).toBe(true);
-    expect(view(db).ids).toEqual(['v1b', 'v2', 'v1']);
+    expect((await view(db)).ids).toEqual(['v1b', 'v2', 'v1']);
   });
 });

@@ -5,6 +5,7 @@ import { settingsFromJson, type GlobalSettings } from '../shared/global-settings
 import type { EntryForm, SaveOutcome } from '../shared/entry-form';
 import { decodeRows, type ClientRow, type PeriodSummary } from '../shared/home-wire';
 import type { AccountHead } from '../shared/records';
+import { takeEarlyHome } from './early-home';
 
 /**
  * A request that did not succeed: refused by the server (bad input, a rule of the books), failed in
@@ -28,13 +29,17 @@ export interface FileDownload {
 
 type Reply<E extends Endpoint> = ReplyOf<E> extends FileReply ? FileDownload : ReplyOf<E>;
 type Input<E extends Endpoint> = z.input<E['input']>;
+/** `signal`: a request the window no longer waits for is given up, here and on the server. */
+export interface CallOptions {
+  signal?: AbortSignal;
+}
 type Call<E> = E extends Endpoint
   ? E['body'] extends 'bytes'
-    ? (input: Input<E>, file: Blob) => Promise<Reply<E>>
+    ? (input: Input<E>, file: Blob, options?: CallOptions) => Promise<Reply<E>>
     : // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- true when every input field is optional
       {} extends Input<E>
-      ? (input?: Input<E>) => Promise<Reply<E>>
-      : (input: Input<E>) => Promise<Reply<E>>
+      ? (input?: Input<E>, options?: CallOptions) => Promise<Reply<E>>
+      : (input: Input<E>, options?: CallOptions) => Promise<Reply<E>>
   : never;
 
 export type Client = { [S in keyof AppContract]: { [K in keyof AppContract[S]]: Call<AppContract[S][K]> } };
@@ -46,18 +51,24 @@ function fileNameOf(res: Response): string {
   return m ? decodeURIComponent(m[1]) : 'download';
 }
 
-async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blob): Promise<unknown> {
+/** A request given up through its signal: the screen that gave it up drops it. */
+export const isAbandoned = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';
+
+async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blob, signal?: AbortSignal, asked?: Promise<Response>): Promise<unknown> {
   const inQuery = e.method === 'GET' || e.method === 'DELETE' || e.body === 'bytes';
   const query = inQuery ? new URLSearchParams(Object.entries(input).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString() : '';
   let res: Response;
   try {
-    res = await fetch(`/api${e.path}${query ? `?${query}` : ''}`, {
-      method: e.method,
-      headers: file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? undefined : { 'Content-Type': 'application/json' },
-      body: file ?? (inQuery ? undefined : JSON.stringify(input)),
-      credentials: 'same-origin',
-    });
-  } catch {
+    res = await (asked ??
+      fetch(`/api${e.path}${query ? `?${query}` : ''}`, {
+        method: e.method,
+        headers: file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? undefined : { 'Content-Type': 'application/json' },
+        body: file ?? (inQuery ? undefined : JSON.stringify(input)),
+        credentials: 'same-origin',
+        signal,
+      }));
+  } catch (err) {
+    if (isAbandoned(err)) throw err;
     throw offline();
   }
   if (!res.ok) {
@@ -68,7 +79,8 @@ async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blo
   try {
     if (e.reply === 'bytes') return { blob: await res.blob(), fileName: fileNameOf(res) } satisfies FileDownload;
     return await res.json();
-  } catch {
+  } catch (err) {
+    if (isAbandoned(err)) throw err;
     throw offline();
   }
 }
@@ -77,7 +89,12 @@ function makeClient(): Client {
   const client: Record<string, Record<string, unknown>> = {};
   for (const [sub, endpoints] of Object.entries(contract)) {
     client[sub] = Object.fromEntries(
-      Object.entries(endpoints as Record<string, Endpoint>).map(([name, e]) => [name, (input?: Record<string, unknown>, file?: Blob) => send(e, input, file)]),
+      Object.entries(endpoints as Record<string, Endpoint>).map(([name, e]) => [
+        name,
+        e.body === 'bytes'
+          ? (input: Record<string, unknown>, file: Blob, options?: CallOptions) => send(e, input, file, options?.signal)
+          : (input?: Record<string, unknown>, options?: CallOptions) => send(e, input, undefined, options?.signal),
+      ]),
     );
   }
   return client as Client;
@@ -104,7 +121,8 @@ export const api = {
     return { settings: settingsFromJson(r.settings), mode: r.mode };
   },
   async home(): Promise<HomeData> {
-    const r = await rpc.home.home();
+    const early = takeEarlyHome();
+    const r = early ? ((await send(contract.home.home, {}, undefined, undefined, early)) as Awaited<ReturnType<typeof rpc.home.home>>) : await rpc.home.home();
     return { ...r, settings: settingsFromJson(r.settings), rows: decodeRows(r.rows, r.heads) };
   },
   async homeRows(offset: number, limit: number): Promise<ClientRow[]> {

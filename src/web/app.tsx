@@ -1,7 +1,4 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS } from 'date-fns/locale/en-US';
 import { useEffect } from 'react';
 import { DialogHost } from './platform/dialogs';
 import { ScreenVisibleContext, useNavigatorStack } from './platform/navigator';
@@ -35,13 +32,11 @@ export function VantrelApp() {
   return (
     <ThemeProvider theme={vantrelTheme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <SnackHost>
-          <DialogHost>
-            <ScreenStack />
-          </DialogHost>
-        </SnackHost>
-      </LocalizationProvider>
+      <SnackHost>
+        <DialogHost>
+          <ScreenStack />
+        </DialogHost>
+      </SnackHost>
     </ThemeProvider>
   );
 }

@@ -1,3 +1,4 @@
+import './early-home';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';

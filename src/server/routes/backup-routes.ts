@@ -1,6 +1,6 @@
 import { importBusyMessage, type backupContract, type ImportProgress, type ImportReply } from '../../shared/contract/backup';
 import { RefusalError } from '../../shared/refusal';
-import { ExcelService, type SafetyCopied } from '../../services/excel/excel-service';
+import type { SafetyCopied } from '../../services/excel/excel-service';
 import { hasErrors, summary, type ImportResult } from '../../services/excel/import-result';
 import { ImportBusyError } from '../../services/excel/import-run';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
@@ -10,6 +10,9 @@ import { actualDatabasePath } from '../../platform/locations';
 import { openUrl } from '../../platform/url-opener';
 import type { AppContext } from '../context';
 import type { Handlers } from './define';
+
+// The workbook writer and reader (exceljs among them) load on first use, not at start.
+const excel = async () => (await import('../../services/excel/excel-service')).ExcelService;
 
 /** The running import-like operation of each server: its progress, and whose it is. */
 const progressOf = new WeakMap<AppContext, { progress: ImportProgress; owner: object }>();
@@ -29,7 +32,7 @@ function refusing<T>(work: Promise<T>): Promise<T> {
 
 export const backupRoutes: Handlers<typeof backupContract> = {
   exportWorkbook: async (_, { ctx }) => {
-    const { fileName, bytes } = await ExcelService.exportAllTables(ctx.mode.database, ctx.now());
+    const { fileName, bytes } = await (await excel()).exportAllTables(ctx.mode.database, ctx.now());
     return { fileName, bytes, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
   },
 
@@ -44,6 +47,7 @@ export const backupRoutes: Handlers<typeof backupContract> = {
     progressOf.set(ctx, { progress: { kind, phase: 'reading', read: 0, written: 0 }, owner });
     try {
       const bytes = await body();
+      const ExcelService = await excel();
       const result = await ctx.writes.run(() =>
         refusing(
           ExcelService.runImport(kind, ctx.mode.database, bytes, {
@@ -65,6 +69,7 @@ export const backupRoutes: Handlers<typeof backupContract> = {
   },
 
   resetAll: async (_, { ctx }) => {
+    const ExcelService = await excel();
     const { safetyCopy } = await ctx.writes.run(() => refusing(ExcelService.resetAllTables(ctx.mode.database, { now: ctx.now(), safetyCopyDir: copiesFor(ctx) })));
     ctx.autoBackups.changed();
     return { reset: true, safetyCopy: safetyCopy ?? null };

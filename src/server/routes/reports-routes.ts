@@ -1,20 +1,23 @@
 import type { reportsContract } from '../../shared/contract/reports';
-import { ReportService, type PdfFile } from '../../services/reports/report-service';
+import type { PdfFile } from '../../services/reports/report-service';
 import type { Handlers } from './define';
 
-const pdf = async (file: Promise<PdfFile>) => {
-  const { baseName, bytes } = await file;
+// The PDF kit (pdfkit, fontkit, the fonts) loads on the first report, not at start.
+const service = async () => (await import('../../services/reports/report-service')).ReportService;
+
+const pdf = async (make: (s: Awaited<ReturnType<typeof service>>) => Promise<PdfFile>) => {
+  const { baseName, bytes } = await make(await service());
   return { bytes, fileName: `${baseName}.pdf`, contentType: 'application/pdf' };
 };
 
 export const reportsRoutes: Handlers<typeof reportsContract> = {
-  summaryOfAccounts: ({ alphabetical }, { ctx }) => pdf(ReportService.generateSummaryOfAccounts(ctx.mode.database, ctx.settings.current, alphabetical, ctx.now())),
-  cashBookDateOrder: (_, { ctx }) => pdf(ReportService.generateCashBookDateOrder(ctx.mode.database, ctx.settings.current, ctx.now())),
-  cashBookManualOrder: (_, { ctx }) => pdf(ReportService.generateCashBookManualOrder(ctx.mode.database, ctx.settings.current, ctx.now())),
-  ledger: ({ income }, { ctx }) => pdf(ReportService.generateLedger(ctx.mode.database, income, ctx.settings.current, ctx.now())),
-  regionSummary: (_, { ctx }) => pdf(ReportService.generateRegionSummary(ctx.mode.database, ctx.settings.current, ctx.now())),
-  regionAccountSummary: (_, { ctx }) => pdf(ReportService.generateRegionAccountSummary(ctx.mode.database, ctx.settings.current, ctx.now())),
-  donorStatement: ({ donorCode }, { ctx }) => pdf(ReportService.generateDonorStatement(ctx.mode.database, donorCode, ctx.settings.current, ctx.now())),
-  regionHeadLedger: ({ regionCode, headId }, { ctx }) => pdf(ReportService.generateRegionHeadLedger(ctx.mode.database, headId, regionCode, ctx.settings.current, ctx.now())),
-  regionHeadChoices: (_, { ctx }) => ReportService.regionHeadChoices(ctx.mode.database),
+  summaryOfAccounts: ({ alphabetical }, { ctx }) => pdf((S) => S.generateSummaryOfAccounts(ctx.mode.database, ctx.settings.current, alphabetical, ctx.now())),
+  cashBookDateOrder: (_, { ctx }) => pdf((S) => S.generateCashBookDateOrder(ctx.mode.database, ctx.settings.current, ctx.now())),
+  cashBookManualOrder: (_, { ctx }) => pdf((S) => S.generateCashBookManualOrder(ctx.mode.database, ctx.settings.current, ctx.now())),
+  ledger: ({ income }, { ctx }) => pdf((S) => S.generateLedger(ctx.mode.database, income, ctx.settings.current, ctx.now())),
+  regionSummary: (_, { ctx }) => pdf((S) => S.generateRegionSummary(ctx.mode.database, ctx.settings.current, ctx.now())),
+  regionAccountSummary: (_, { ctx }) => pdf((S) => S.generateRegionAccountSummary(ctx.mode.database, ctx.settings.current, ctx.now())),
+  donorStatement: ({ donorCode }, { ctx }) => pdf((S) => S.generateDonorStatement(ctx.mode.database, donorCode, ctx.settings.current, ctx.now())),
+  regionHeadLedger: ({ regionCode, headId }, { ctx }) => pdf((S) => S.generateRegionHeadLedger(ctx.mode.database, headId, regionCode, ctx.settings.current, ctx.now())),
+  regionHeadChoices: async (_, { ctx }) => (await service()).regionHeadChoices(ctx.mode.database),
 };

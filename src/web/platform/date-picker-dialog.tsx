@@ -1,29 +1,22 @@
-import { Dialog } from '@mui/material';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { useState } from 'react';
+import { lazy, Suspense } from 'react';
 
 export const firstPickableDate = new Date(2000, 0, 1);
 export const lastPickableDate = new Date(2100, 0, 1);
+
+// The date pickers and their date library are a third of the window's code: loaded once the first
+// screen is up, not before it.
+const loadView = () => import('./date-picker-view');
+const View = lazy(() => loadView().then((m) => ({ default: m.DatePickerView })));
+if (typeof window !== 'undefined') window.addEventListener('load', () => setTimeout(() => void loadView(), 1000), { once: true });
 
 /**
  * The toolkit's date picker as a modal: closes with the picked date, or null when dismissed.
  * `title` says what the date is for (e.g. which bound of the period it sets).
  */
-export function DatePickerDialog({ initial, onClose, title = 'Select date' }: { initial: Date; onClose: (d: Date | null) => void; title?: string }) {
-  const [value, setValue] = useState<Date | null>(initial);
+export function DatePickerDialog(props: { initial: Date; onClose: (d: Date | null) => void; title?: string }) {
   return (
-    <Dialog open onClose={() => onClose(null)} aria-label={title === 'Select date' ? 'Choose date' : title}>
-      <StaticDatePicker
-        value={value}
-        onChange={setValue}
-        referenceDate={initial}
-        minDate={firstPickableDate}
-        maxDate={lastPickableDate}
-        onAccept={(d) => onClose(d && !Number.isNaN(d.getTime()) ? d : null)}
-        onClose={() => onClose(null)}
-        localeText={{ toolbarTitle: title }}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </Dialog>
+    <Suspense fallback={null}>
+      <View {...props} minDate={firstPickableDate} maxDate={lastPickableDate} />
+    </Suspense>
   );
 }

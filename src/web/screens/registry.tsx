@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { DataManagementScreen } from './data-management-screen';
 import { GlobalSettingsScreen } from './global-settings-screen';
-import { HelpScreen } from './help-screen';
+import { HelpScreen } from './lazy-screens';
 import { ManageDonorsScreen } from './manage-donors-screen';
 import { ReportsScreen } from './reports-screen';
 import { SettingsScreen } from './settings-screen';

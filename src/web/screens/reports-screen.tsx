@@ -17,7 +17,6 @@ import type { DbMode } from '../../shared/db-mode';
 import { ApiError, api, rpc, type FileDownload } from '../api';
 import { useShowDialog } from '../platform/dialogs';
 import { appNavigatorKey } from '../platform/navigator';
-import { warmPdfRenderer } from '../platform/pdf-render';
 import { useShowSnack } from '../platform/snack';
 import { primaryColor } from '../theme';
 import { BusyOverlay } from '../ui/busy-overlay';
@@ -25,8 +24,7 @@ import { DbBanner } from '../ui/db-banner';
 import { ScreenFrame } from '../ui/screen-frame';
 import { useAction } from '../ui/use-action';
 import { AdvancedReportsScreen } from './advanced-reports-screen';
-import { HelpScreen } from './help-screen';
-import { PdfPreviewScreen } from './pdf-preview-screen';
+import { HelpScreen, PdfPreviewScreen, warmPdfRenderer } from './lazy-screens';
 import { DonorCodeDialog } from './reports/donor-code-dialog';
 import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-dialog';
 

@@ -1,26 +1,44 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { colors } from '../../theme';
+
+let measure: CanvasRenderingContext2D | null = null;
+
+/** The figure's width at `size`, measured off the page: no layout of the page is forced. */
+function textWidth(text: string, size: number, family: string): number {
+  measure ??= document.createElement('canvas').getContext('2d');
+  if (!measure) return 0;
+  measure.font = `700 ${size}px ${family}`;
+  return measure.measureText(text).width;
+}
 
 /** A one-line figure that shrinks its font until it fits its box, never cut. */
 function FitText({ value, size, colour }: { value: string; size: number; colour: string }) {
   const ref = useRef<HTMLElement>(null);
-  const [fitted, setFitted] = useState(size);
+  const family = useTheme().typography.fontFamily ?? 'sans-serif';
+  const [box, setBox] = useState(0);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const fit = () => {
-      el.style.fontSize = `${size}px`;
-      const ratio = el.scrollWidth > el.clientWidth ? el.clientWidth / el.scrollWidth : 1;
-      const next = Math.max(6, Math.floor(size * ratio * 10) / 10);
-      el.style.fontSize = `${next}px`;
-      setFitted(next);
-    };
-    fit();
-    const ro = new ResizeObserver(fit);
-    ro.observe(el.parentElement ?? el);
+    const parent = ref.current?.parentElement;
+    if (!parent) return;
+    // the observer hands over the box's width after layout, without a read that forces one
+    const ro = new ResizeObserver(([entry]) => setBox(entry.contentRect.width));
+    ro.observe(parent);
     return () => ro.disconnect();
-  }, [value, size]);
+  }, []);
+  // fonts that arrive late are measured again (a render measures once)
+  const [, setFontsSettled] = useState(0);
+  useLayoutEffect(() => {
+    let alive = true;
+    void document.fonts.ready.then(() => alive && setFontsSettled((n) => n + 1));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const width = textWidth(value, size, family);
+  // a pixel to spare: the page rounds widths the canvas does not
+  const room = box - 1;
+  const ratio = room > 0 && width > room ? room / width : 1;
+  const fitted = Math.max(6, Math.floor(size * ratio * 10) / 10);
   return (
     <Typography ref={ref} data-testid="stat-value" data-font-size={fitted} sx={{ fontSize: fitted, fontWeight: 700, color: colour, whiteSpace: 'nowrap', overflow: 'hidden' }}>
       {value}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { windowSize, type TransactionsWindow } from '../../../shared/contract/transactions';
 import { decodeRows, type PeriodRow } from '../../../shared/home-wire';
 import type { DonorCell } from '../../../shared/transaction-view';
-import { rpc } from '../../api';
+import { isAbandoned, rpc } from '../../api';
 
 export interface ViewRow extends PeriodRow {
   donor: DonorCell;
@@ -41,15 +41,17 @@ export function usePeriodRows(period: { start: string; end: string } | null, sea
   const generation = useRef(0);
   const pending = useRef(new Set<number>());
   const countTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // the requests of the current reading; a newer reading gives them up, here and on the server
+  const reading = useRef(new AbortController());
   const searchRef = useRef(searches);
   searchRef.current = searches;
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
 
   const fetchWindow = useCallback(
-    (offset: number, limit: number, withCount: boolean, { text, date }: Searches) => {
+    (offset: number, limit: number, withCount: boolean, { text, date }: Searches, signal?: AbortSignal) => {
       if (!period) return Promise.resolve(null);
-      return rpc.transactions.window({ ...period, text, date, offset, limit, withCount: withCount ? 'true' : undefined });
+      return rpc.transactions.window({ ...period, text, date, offset, limit, withCount: withCount ? 'true' : undefined }, { signal });
     },
     [period],
   );
@@ -59,12 +61,14 @@ export function usePeriodRows(period: { start: string; end: string } | null, sea
     async (around: number, countNow: boolean, countLater: boolean) => {
       const gen = ++generation.current;
       clearTimeout(countTimer.current);
+      reading.current.abort();
+      const { signal } = (reading.current = new AbortController());
       pending.current = new Set();
       const n = Math.floor(around / windowSize);
       const shown = searchRef.current;
       const current = () => gen === generation.current;
       try {
-        const w = await fetchWindow(n * windowSize, windowSize, countNow, shown);
+        const w = await fetchWindow(n * windowSize, windowSize, countNow, shown, signal);
         if (!w || !current()) return;
         const rows = toRows(w);
         // a first window that is not full holds every row that passes
@@ -79,17 +83,17 @@ export function usePeriodRows(period: { start: string; end: string } | null, sea
         if (exact !== null) return;
         const count = async () => {
           try {
-            const c = await fetchWindow(0, 0, true, shown);
+            const c = await fetchWindow(0, 0, true, shown, signal);
             if (!c || !current()) return;
             setLoaded((l) => ({ ...l, count: c.count ?? 0, reachable: c.count ?? 0, periodCount: c.periodCount ?? 0 }));
           } catch (e) {
-            if (current()) onErrorRef.current(e);
+            if (current() && !isAbandoned(e)) onErrorRef.current(e);
           }
         };
         if (countLater) countTimer.current = setTimeout(() => void count(), countPauseMs);
         else await count();
       } catch (e) {
-        if (current()) onErrorRef.current(e);
+        if (current() && !isAbandoned(e)) onErrorRef.current(e);
       }
     },
     [fetchWindow],
@@ -107,14 +111,14 @@ export function usePeriodRows(period: { start: string; end: string } | null, sea
       for (let n = Math.floor(from / windowSize); n <= Math.floor(to / windowSize); n++) {
         if (loaded.windows.has(n) || pending.current.has(n)) continue;
         pending.current.add(n);
-        fetchWindow(n * windowSize, windowSize, false, shown)
+        fetchWindow(n * windowSize, windowSize, false, shown, reading.current.signal)
           .then((w) => {
             if (!w || gen !== generation.current) return;
             pending.current.delete(n);
             setLoaded((l) => ({ ...l, windows: new Map(l.windows).set(n, toRows(w)) }));
           })
-          .catch((e) => {
-            if (gen !== generation.current) return;
+          .catch((e: unknown) => {
+            if (gen !== generation.current || isAbandoned(e)) return;
             pending.current.delete(n);
             onErrorRef.current(e);
           });
@@ -131,7 +135,13 @@ export function usePeriodRows(period: { start: string; end: string } | null, sea
     opened.current = true;
     void read(0, false, !first);
   }, [read, period, searches.text, searches.date]);
-  useEffect(() => () => clearTimeout(countTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(countTimer.current);
+      reading.current.abort();
+    },
+    [],
+  );
 
   const rowAt = (i: number): ViewRow | undefined => loaded.windows.get(Math.floor(i / windowSize))?.[i % windowSize];
 

@@ -1,0 +1,138 @@
+// Start → Home painted: the program by `node dist/main.js` and by `npm start`, against a bare server
+// on the same books, each in a fresh browser profile (no cached assets).
+import { chromium, type Browser } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/find-chromium';
+import { actualDatabaseFileName } from '../src/platform/locations';
+import { median, ms, peakRssMb, section, table } from './stats';
+
+// BENCH_PROGRAM_ROOT: another build of the program (an older one, for a before-and-after).
+const projectRoot = process.env.BENCH_PROGRAM_ROOT ?? join(import.meta.dirname, '..');
+
+export interface StartRun {
+  /** spawn → the address line */
+  address: number;
+  /** spawn → Home's first rows painted */
+  painted: number;
+  /** the server's peak resident memory meanwhile (NaN under npm, whose own process is measured) */
+  peakMb: number;
+}
+
+declare global {
+  interface Window {
+    __paintedAt?: Promise<number>;
+  }
+}
+
+/** In every page: the epoch time of the frame after the first transaction row entered the page. */
+const paintRecorder = `window.__paintedAt = new Promise((resolve) => {
+  const seen = () => document.querySelector('[data-testid="tx-row"]');
+  const mo = new MutationObserver(() => {
+    if (!seen()) return;
+    mo.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+      ch.port2.postMessage(0);
+    });
+  });
+  addEventListener('DOMContentLoaded', () => mo.observe(document.documentElement, { subtree: true, childList: true }));
+});`;
+
+type Command = { label: string; argv: (root: string) => string[]; url: RegExp };
+
+async function startOnce(browser: Browser, cmd: Command, root: string, env: NodeJS.ProcessEnv): Promise<StartRun> {
+  const t0 = Date.now();
+  const [exe, ...args] = cmd.argv(root);
+  const child = spawn(exe, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  try {
+    const sampled = await peakRssMb(child.pid!, async () => {
+        const url = await new Promise<string>((resolve, reject) => {
+          let text = '';
+          child.stdout.on('data', (d) => {
+            text += d;
+            const m = cmd.url.exec(text);
+            if (m) resolve(m[1]);
+          });
+          child.once('exit', (code) => reject(new Error(`${cmd.label} exited with ${code}`)));
+        });
+        const address = Date.now() - t0;
+        const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+        try {
+          const page = await context.newPage();
+          await page.addInitScript(paintRecorder);
+          await page.goto(url);
+          const paintedAt = await page.evaluate(() => window.__paintedAt!);
+          return { address, painted: paintedAt - t0 };
+        } finally {
+          await context.close();
+        }
+      });
+    return { ...sampled.result, peakMb: cmd.label === 'npm start' ? NaN : sampled.peakMb };
+  } finally {
+    // npm runs the program in its own process group: end the whole group
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+  }
+}
+
+/** Prepares documents and config folders holding a copy of the books, in actual mode on `period`. */
+function startFolders(root: string, dbFile: string, period: { start: string; end: string }): NodeJS.ProcessEnv {
+  const documents = join(root, 'documents');
+  const config = join(root, 'config');
+  mkdirSync(documents, { recursive: true });
+  mkdirSync(join(config, 'vantrel-ziru'), { recursive: true });
+  copyFileSync(dbFile, join(documents, actualDatabaseFileName));
+  writeFileSync(join(config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }));
+  return { ...process.env, XDG_DOCUMENTS_DIR: documents, XDG_CONFIG_HOME: config };
+}
+
+const appLine = /running at (\S+)/;
+
+export async function benchStart(tmp: string, files: ReadonlyMap<number, string>, period: { start: string; end: string }, runs = 3): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
+  const browser = await chromium.launch({ executablePath });
+  const commands = (dbFile: string): Command[] => [
+    { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), dbFile, period.start, period.end], url: appLine },
+    { label: 'node dist/main.js', argv: () => [process.execPath, '--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], url: appLine },
+    { label: 'npm start', argv: () => ['npm', 'start', '--silent', '--', '--no-open'], url: appLine },
+  ];
+  try {
+    for (const [n, dbFile] of files) {
+      const label = n.toLocaleString('en-US');
+      section(`start → Home painted, ${label} rows (median of ${runs}, after one warm-up; fresh browser profile)`);
+      const rows: string[][] = [];
+      let floor = NaN;
+      for (const cmd of commands(dbFile)) {
+        const out: StartRun[] = [];
+        for (let i = 0; i < runs + 1; i++) {
+          const root = join(tmp, `start-${n}-${cmd.label.replace(/\W+/g, '-')}-${i}`);
+          const env = startFolders(root, dbFile, period);
+          const run = await startOnce(browser, cmd, root, env);
+          if (i > 0) out.push(run);
+        }
+        const painted = median(out.map((r) => r.painted));
+        if (Number.isNaN(floor)) floor = painted;
+        rows.push([
+          cmd.label,
+          ms(median(out.map((r) => r.address)), 0),
+          ms(painted, 0),
+          ms(Math.max(...out.map((r) => r.painted)), 0),
+          `${(painted / floor).toFixed(2)}×`,
+          cmd.label === 'npm start' ? '–' : ms(Math.max(...out.map((r) => r.peakMb)), 0),
+        ]);
+      }
+      console.log(table(['start', 'address line ms', 'Home painted ms', 'worst ms', 'vs floor', 'peak MB'], rows));
+      console.log('  targets: the program painted within 2× the floor; its address line < 250 ms');
+    }
+  } finally {
+    await browser.close();
+  }
+}

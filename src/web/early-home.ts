@@ -1,0 +1,12 @@
+// Imported first by the window's entry, and importing nothing, so Home's first answer is on its
+// way before React and the toolkit load and render (the window always opens on Home).
+let early: Promise<Response> | null = fetch('/api/home', { credentials: 'same-origin' });
+// a failure reaches the screen through the read that takes it
+early.catch(() => {});
+
+/** The answer asked for at start, once: later reads ask anew. */
+export function takeEarlyHome(): Promise<Response> | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
