@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import PDFDocument from 'pdfkit';
 import { accountHeads, AppDatabase, donors, regions, transactions } from '../src/database/app-database';
 import type { GlobalSettings } from '../src/shared/global-settings';
-import { loadFonts } from '../src/services/pdf/pdf-helper';
+import { loadFonts } from '../src/services/pdf/fonts';
 import { comprehensiveDuesDocument, generateComprehensiveDues } from '../src/services/reports/dues-reports';
 import { collectGarbage, median, ms } from './stats';
 

@@ -3,21 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 import { loadFonts } from './fonts';
 import { useSharedGlyphRuns } from './glyph-runs';
-import {
-  dataRow,
-  groupHeader,
-  LayoutError,
-  pageBreak,
-  pdfColors,
-  reportFileName,
-  reportHeader,
-  savePdf,
-  sectionTitle,
-  summaryBox,
-  tableHeader,
-  type Block,
-  type ReportDocument,
-} from './pdf-helper';
+import { dataRow, groupHeader, pageBreak, pdfColors, reportFileName, reportHeader, savePdf, sectionTitle, summaryBox, tableHeader, type Block, type ReportDocument } from './pdf-helper';
+import { LayoutError } from './pdf-layout';
 import { pdfFontNames, pdfPageLines, readPdf } from '../../../test/read-pdf';
 
 const now = new Date(2026, 3, 5, 9, 30);

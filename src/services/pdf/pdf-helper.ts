@@ -16,9 +16,7 @@ import {
   type TextStyle,
 } from './pdf-layout';
 
-export { loadFonts } from './fonts';
 export type { Align, Block, Orientation, ReportDocument, TextStyle } from './pdf-layout';
-export { LayoutError } from './pdf-layout';
 
 export const pdfColors = {
   teal: '#0F766E',

@@ -2,24 +2,11 @@
 import { transactions, type AccountHead, type AppDatabase, type Transaction } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
-import {
-  dataRow,
-  groupHeader,
-  loadFonts,
-  pdfColors,
-  periodLabel,
-  reportFileName,
-  reportHeader,
-  savePdf,
-  spacer,
-  subtotalRow,
-  summaryBox,
-  tableHeader,
-  type Align,
-  type Block,
-  type PdfFile,
-} from '../pdf/pdf-helper';
-import { allDonors, allHeads, donorsById, headsById, isIncome, periodConditions, periodTransactionsByDate, placeholderHead, rowDescription } from './report-queries';
+import { dataRow, groupHeader, pdfColors, periodLabel, reportFileName, reportHeader, savePdf, spacer, subtotalRow, summaryBox, tableHeader, type Align, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { loadFonts } from '../pdf/fonts';
+import { allDonors, allHeads, periodConditions, periodTransactionsByDate, rowDescription } from './report-queries';
+import { donorsById, headsById } from '../transaction-rows';
+import { isIncome, placeholderHead } from '../../shared/account-head';
 
 const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
 const totalFlex = [16, 2, 2, 2, 2, 2];

@@ -3,8 +3,11 @@ import { donors, transactions, type AppDatabase } from '../../database/app-datab
 import { toPaise } from '../../shared/paise';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
 import { RefusalError } from '../../shared/refusal';
-import { dataRow, grandTotalRow, loadFonts, pdfColors, pdfStyle, printDate, reportFileName, rule, savePdf, spacer, tableHeader, textLine, type Block, type PdfFile } from '../pdf/pdf-helper';
-import { allHeads, donorLabel, headsById, placeholderHead } from './report-queries';
+import { dataRow, grandTotalRow, pdfColors, pdfStyle, printDate, reportFileName, rule, savePdf, spacer, tableHeader, textLine, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { loadFonts } from '../pdf/fonts';
+import { allHeads, donorLabel } from './report-queries';
+import { headsById } from '../transaction-rows';
+import { placeholderHead } from '../../shared/account-head';
 
 const flex = [2, 2, 3, 4, 2];
 

@@ -3,24 +3,10 @@ import { accountHeads, donors, regions, transactions, type AccountHead, type App
 import { toPaise } from '../../shared/paise';
 import { RefusalError } from '../../shared/refusal';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
-import {
-  dataRow,
-  grandTotalRow,
-  groupHeader,
-  loadFonts,
-  periodLabel,
-  reportFileName,
-  reportHeader,
-  savePdf,
-  sectionTitle,
-  spacer,
-  subtotalRow,
-  tableHeader,
-  type Align,
-  type Block,
-  type PdfFile,
-} from '../pdf/pdf-helper';
-import { allDonors, donorsById, fileNamePart, periodConditions, periodTransactionsByDate, regionLabel, rowDescription } from './report-queries';
+import { dataRow, grandTotalRow, groupHeader, periodLabel, reportFileName, reportHeader, savePdf, sectionTitle, spacer, subtotalRow, tableHeader, type Align, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { loadFonts } from '../pdf/fonts';
+import { allDonors, fileNamePart, periodConditions, periodTransactionsByDate, regionLabel, rowDescription } from './report-queries';
+import { donorsById } from '../transaction-rows';
 
 const flex = [1, 6, 2];
 const aligns: Align[] = ['left', 'left', 'right'];

@@ -1,7 +1,8 @@
 // The members list: the donor register by region, each region on its own page.
 import type { AppDatabase, Donor } from '../../database/app-database';
 import type { GlobalSettings } from '../../shared/global-settings';
-import { dataRow, grandTotalRow, loadFonts, pageBreak, reportFileName, reportHeader, spacer, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { dataRow, grandTotalRow, pageBreak, reportFileName, reportHeader, spacer, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { loadFonts } from '../pdf/fonts';
 import { centered, findRegion, groupMembers, type RegionGroup } from './member-groups';
 import { deliver, regionBand, type ReportPlan } from './report-blocks';
 import { notFound, refuse } from './report-not-found';

@@ -2,7 +2,8 @@
 import { accountHeads, type AccountHead, type AppDatabase } from '../../database/app-database';
 import { usePaiseSql } from '../paise-sql';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
-import { dataRow, loadFonts, periodLabel, reportFileName, reportHeader, sectionTitle, spacer, subtotalRow, summaryBox, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { dataRow, periodLabel, reportFileName, reportHeader, sectionTitle, spacer, subtotalRow, summaryBox, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { loadFonts } from '../pdf/fonts';
 import { periodBounds } from '../transaction-rows';
 import { byLowerText } from './member-groups';
 import { deliver, isPositive, type ReportPlan } from './report-blocks';

@@ -2,23 +2,10 @@
 import { transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
-import {
-  dataRow,
-  grandTotalRow,
-  loadFonts,
-  periodLabel,
-  reportFileName,
-  reportHeader,
-  savePdf,
-  sectionTitle,
-  spacer,
-  subtotalRow,
-  summaryBox,
-  tableHeader,
-  type Block,
-  type PdfFile,
-} from '../pdf/pdf-helper';
-import { allDonors, allHeads, byCodeUnits, donorsById, headsById, periodConditions, regionLabel, regionsInReportOrder } from './report-queries';
+import { dataRow, grandTotalRow, periodLabel, reportFileName, reportHeader, savePdf, sectionTitle, spacer, subtotalRow, summaryBox, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import { loadFonts } from '../pdf/fonts';
+import { allDonors, allHeads, byCodeUnits, periodConditions, regionLabel, regionsInReportOrder } from './report-queries';
+import { donorsById, headsById } from '../transaction-rows';
 
 const portraitWide = { horizontal: 64, vertical: 32 } as const;
 
