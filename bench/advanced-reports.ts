@@ -98,7 +98,9 @@ export async function benchAdvancedReports(settings: GlobalSettings): Promise<vo
     if (run > 0) bare.push(performance.now() - t);
   }
   const ratio = median(report) / median(bare);
-  console.log(`  report to bytes: median ${ms(median(report), 0)} ms (${pages} pages, ${(bytes / 1e6).toFixed(1)} MB, ${rows.length.toLocaleString('en-US')} rows) | floor (pdfkit, same strings at fixed places): ${ms(median(bare), 0)} ms`);
+  console.log(
+    `  report to bytes: median ${ms(median(report), 0)} ms (${pages} pages, ${(bytes / 1e6).toFixed(1)} MB, ${rows.length.toLocaleString('en-US')} rows) | floor (pdfkit, same strings at fixed places): ${ms(median(bare), 0)} ms`,
+  );
   console.log(`  report / floor: ${ratio.toFixed(2)}× — target ≤ ${targetRatio}× ${ratio <= targetRatio ? 'met' : 'MISSED'}`);
   db.close();
 }

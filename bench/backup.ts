@@ -176,7 +176,13 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   const floorW: number[] = [];
   const deflateOnly: number[] = [];
   const order = (t: string) => (t === 'transactions' ? ' ORDER BY transaction_date, rowid' : '');
-  const tableRows = tables.map((t) => db.connection.prepare(`SELECT * FROM ${t}${order(t)}`).raw().all() as (string | number | null)[][]);
+  const tableRows = tables.map(
+    (t) =>
+      db.connection
+        .prepare(`SELECT * FROM ${t}${order(t)}`)
+        .raw()
+        .all() as (string | number | null)[][],
+  );
   for (let i = 0; i < runs; i++) {
     floorW.push((await measure(() => writeFloor(tableRows, join(tmp, 'floor.xlsx')))).ms);
     const parts = unzipSync(bytes, { filter: (f) => sheetFiles.includes(f.name) });
@@ -203,7 +209,9 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
 
   const r = (a: number[], b: number[]) => median(a) / median(b);
   const verdict = (x: number) => `${x.toFixed(2)}× ${x <= target ? 'met' : 'MISSED'}`;
-  console.log(`\nBackup workbook: ${transactions.toLocaleString('en-US')} transactions, 2,000 donors, 40 heads — ${(bytes.length / 1e6).toFixed(1)} MB .xlsx (upload limit ${workbookUploadLimit / 1024 / 1024} MB)`);
+  console.log(
+    `\nBackup workbook: ${transactions.toLocaleString('en-US')} transactions, 2,000 donors, 40 heads — ${(bytes.length / 1e6).toFixed(1)} MB .xlsx (upload limit ${workbookUploadLimit / 1024 / 1024} MB)`,
+  );
   console.log(
     table(
       ['operation', 'median ms', 'floor ms', 'ratio (target ≤ 1.5×)', 'peak RSS +MB'],
@@ -218,7 +226,9 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   );
   const best = (a: number[], b: number[]) => (Math.min(...a) / Math.min(...b)).toFixed(2);
   console.log(`  best of ${runs} against best of ${runs}: export ${best(exp, floorW)}×, restore ${best(restore, floorR)}× (a shared machine slows single runs)`);
-  console.log(`  runs (ms): export [${exp.map((x) => ms(x, 0)).join(', ')}], floor [${floorW.map((x) => ms(x, 0)).join(', ')}], deflate alone [${deflateOnly.map((x) => ms(x, 0)).join(', ')}]`);
+  console.log(
+    `  runs (ms): export [${exp.map((x) => ms(x, 0)).join(', ')}], floor [${floorW.map((x) => ms(x, 0)).join(', ')}], deflate alone [${deflateOnly.map((x) => ms(x, 0)).join(', ')}]`,
+  );
   console.log(`             restore [${restore.map((x) => ms(x, 0)).join(', ')}], floor [${floorR.map((x) => ms(x, 0)).join(', ')}]`);
   console.log(`  restores of other books' exports: ${seeded.join('; ')}`);
 }

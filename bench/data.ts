@@ -38,57 +38,62 @@ declare global {
 
 /** Arms a recorder in the page: from the next click or keydown until `ready` holds, then one painted frame. */
 async function arm(page: Page, ready: { count: string; firstText: string | null; search?: string }, fromLastKey = false): Promise<void> {
-  await page.evaluate(({ ready, fromLastKey }) => {
-    performance.clearResourceTimings();
-    window.__benchDone = new Promise((resolve) => {
-      let startAt: number | null = null;
-      const onStart = () => {
-        startAt = fromLastKey || startAt === null ? performance.now() : startAt;
-      };
-      addEventListener('click', onStart, { capture: true });
-      addEventListener('keydown', onStart, { capture: true });
-      const countShown = () => document.querySelector('[data-testid="list-count"]')?.textContent === ready.count;
-      const rowsShown = () => {
-        if (ready.search !== undefined && document.querySelector('[data-testid="tx-view-body"]')?.getAttribute('data-search') !== ready.search) return false;
-        if (ready.firstText === null) return ready.search === undefined ? countShown() : !!document.querySelector('[data-testid="list-empty"]');
-        const first = document.querySelector('[data-testid="tx-view-list"] [data-index="0"], [data-testid="master-list"] [data-index="0"]');
-        return !!first?.querySelector('[data-testid="tx-view-row"], [data-testid="list-row"]') && (first.textContent ?? '').includes(ready.firstText) && first.getBoundingClientRect().height > 0;
-      };
-      // a message posted from rAF is handled after that frame's paint
-      const afterPaint = (then: (at: number) => void) =>
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => then(performance.now());
-          ch.port2.postMessage(0);
-        });
-      let paintedAt: number | null = null;
-      let counting = false;
-      const mo = new MutationObserver(() => {
-        if (startAt === null) return;
-        if (paintedAt === null && !counting && rowsShown()) {
-          counting = true;
-          afterPaint((at) => {
-            paintedAt = at;
-            check();
+  await page.evaluate(
+    ({ ready, fromLastKey }) => {
+      performance.clearResourceTimings();
+      window.__benchDone = new Promise((resolve) => {
+        let startAt: number | null = null;
+        const onStart = () => {
+          startAt = fromLastKey || startAt === null ? performance.now() : startAt;
+        };
+        addEventListener('click', onStart, { capture: true });
+        addEventListener('keydown', onStart, { capture: true });
+        const countShown = () => document.querySelector('[data-testid="list-count"]')?.textContent === ready.count;
+        const rowsShown = () => {
+          if (ready.search !== undefined && document.querySelector('[data-testid="tx-view-body"]')?.getAttribute('data-search') !== ready.search) return false;
+          if (ready.firstText === null) return ready.search === undefined ? countShown() : !!document.querySelector('[data-testid="list-empty"]');
+          const first = document.querySelector('[data-testid="tx-view-list"] [data-index="0"], [data-testid="master-list"] [data-index="0"]');
+          return (
+            !!first?.querySelector('[data-testid="tx-view-row"], [data-testid="list-row"]') && (first.textContent ?? '').includes(ready.firstText) && first.getBoundingClientRect().height > 0
+          );
+        };
+        // a message posted from rAF is handled after that frame's paint
+        const afterPaint = (then: (at: number) => void) =>
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => then(performance.now());
+            ch.port2.postMessage(0);
           });
-        }
-        check();
-      });
-      const check = () => {
-        if (paintedAt === null || !countShown()) return;
-        mo.disconnect();
-        removeEventListener('click', onStart, { capture: true });
-        removeEventListener('keydown', onStart, { capture: true });
-        afterPaint((countedAt) => {
-          const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/'));
-          const http = api.length ? Math.max(...api.map((e) => e.responseEnd)) - Math.min(...api.map((e) => e.requestStart)) : 0;
-          const firstAnswer = api.length ? Math.min(...api.map((e) => e.responseEnd)) - startAt! : 0;
-          resolve({ startAt: startAt!, paintedAt: paintedAt!, countedAt, http, firstAnswer });
+        let paintedAt: number | null = null;
+        let counting = false;
+        const mo = new MutationObserver(() => {
+          if (startAt === null) return;
+          if (paintedAt === null && !counting && rowsShown()) {
+            counting = true;
+            afterPaint((at) => {
+              paintedAt = at;
+              check();
+            });
+          }
+          check();
         });
-      };
-      mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    });
-  }, { ready, fromLastKey });
+        const check = () => {
+          if (paintedAt === null || !countShown()) return;
+          mo.disconnect();
+          removeEventListener('click', onStart, { capture: true });
+          removeEventListener('keydown', onStart, { capture: true });
+          afterPaint((countedAt) => {
+            const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/'));
+            const http = api.length ? Math.max(...api.map((e) => e.responseEnd)) - Math.min(...api.map((e) => e.requestStart)) : 0;
+            const firstAnswer = api.length ? Math.min(...api.map((e) => e.responseEnd)) - startAt! : 0;
+            resolve({ startAt: startAt!, paintedAt: paintedAt!, countedAt, http, firstAnswer });
+          });
+        };
+        mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+    },
+    { ready, fromLastKey },
+  );
 }
 
 async function recorded(page: Page): Promise<Timed> {
@@ -103,7 +108,12 @@ function growDonors(file: string, total: number): void {
     db.transaction(() => {
       const have = db.select(donors).length;
       for (let code = have + 1; code <= total; code++) {
-        db.insert(donors, { id: randomUUID(), donorCode: code, donorName: `Donor ${code} ${['Thomas', 'Mary', 'Jacob', 'Anna'][code % 4]}`, donorFamilyName: code % 3 ? `Family ${code % 97}` : null });
+        db.insert(donors, {
+          id: randomUUID(),
+          donorCode: code,
+          donorName: `Donor ${code} ${['Thomas', 'Mary', 'Jacob', 'Anna'][code % 4]}`,
+          donorFamilyName: code % 3 ? `Family ${code % 97}` : null,
+        });
       }
     });
   } finally {
@@ -239,7 +249,9 @@ export async function benchData(source: string, root: string): Promise<void> {
       ),
     );
     const keyMedian = m(keys, 'total');
-    console.log(`  transactions keystroke → rows painted: median ${ms(keyMedian, 0)} ms, worst ${ms(Math.max(...keys.map((k) => k.total)), 0)} ms — target < ${keystrokeTargetMs} ms ${keyMedian < keystrokeTargetMs ? 'met' : 'MISSED'}`);
+    console.log(
+      `  transactions keystroke → rows painted: median ${ms(keyMedian, 0)} ms, worst ${ms(Math.max(...keys.map((k) => k.total)), 0)} ms — target < ${keystrokeTargetMs} ms ${keyMedian < keystrokeTargetMs ? 'met' : 'MISSED'}`,
+    );
     console.log(`  keystrokes (ms, typed order): ${keys.map((k, i) => `${steps[i]}=${ms(k.total, 0)}`).join(' ')}`);
     console.log(`  (the count follows once typing pauses for ${250} ms; "count shown" includes that pause)`);
     console.log(`  donors: the list read in-process ${ms(donorFloor, 1)} ms; its API answer ${(m(donorOpens, 'http') / donorFloor).toFixed(2)}× that floor`);

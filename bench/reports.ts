@@ -31,7 +31,19 @@ function cellStrings(db: AppDatabase, settings: GlobalSettings): string[][] {
     if (income) runIn += amount;
     else runEx += amount;
     const f = (paise: number) => formatPaise(settings, paise);
-    return [String((i % 9) + 1), tx.preDigitizationRef === null ? '' : String(tx.preDigitizationRef), income ? 'Income' : 'Expense', tx.voucherNo, head.headName, rowDescription(tx, donorMap), income ? f(amount) : '', income ? '' : f(amount), f(runIn), f(runEx), f(runIn - runEx)];
+    return [
+      String((i % 9) + 1),
+      tx.preDigitizationRef === null ? '' : String(tx.preDigitizationRef),
+      income ? 'Income' : 'Expense',
+      tx.voucherNo,
+      head.headName,
+      rowDescription(tx, donorMap),
+      income ? f(amount) : '',
+      income ? '' : f(amount),
+      f(runIn),
+      f(runEx),
+      f(runIn - runEx),
+    ];
   });
 }
 
@@ -135,7 +147,12 @@ async function measurePreview(root: string, dbFile: string, runs: number): Promi
               ch.port1.onmessage = () => {
                 const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/reports/'));
                 const end = res?.responseEnd ?? clickAt;
-                resolve({ total: performance.now() - clickAt, server: (res?.responseStart ?? clickAt) - clickAt, download: end - (res?.responseStart ?? end), render: performance.now() - end });
+                resolve({
+                  total: performance.now() - clickAt,
+                  server: (res?.responseStart ?? clickAt) - clickAt,
+                  download: end - (res?.responseStart ?? end),
+                  render: performance.now() - end,
+                });
               };
               ch.port2.postMessage(0);
             });
@@ -164,12 +181,22 @@ export async function benchReports(opts: { tmp: string; settings: GlobalSettings
   console.log(
     table(
       ['rows', 'kit ms', 'floor ms', 'kit / floor', 'kit µs/row', 'kit MB', 'floor MB'],
-      figures.map((f) => [f.rows.toLocaleString('en-US'), ms(f.kitMs, 0), ms(f.floorMs, 0), ratio(f.kitMs / f.floorMs), ms((f.kitMs * 1000) / f.rows, 0), (f.kitBytes / 1e6).toFixed(2), (f.floorBytes / 1e6).toFixed(2)]),
+      figures.map((f) => [
+        f.rows.toLocaleString('en-US'),
+        ms(f.kitMs, 0),
+        ms(f.floorMs, 0),
+        ratio(f.kitMs / f.floorMs),
+        ms((f.kitMs * 1000) / f.rows, 0),
+        (f.kitBytes / 1e6).toFixed(2),
+        (f.floorBytes / 1e6).toFixed(2),
+      ]),
     ),
   );
   const worst = Math.max(...figures.map((f) => f.kitMs / f.floorMs));
   const growth = figures[1].kitMs / figures[1].rows / (figures[0].kitMs / figures[0].rows);
-  console.log(`  kit / floor: worst ${ratio(worst)} — target ≤ ${layoutTarget}× ${worst <= layoutTarget ? 'met' : 'MISSED'}; per-row growth 1k → 10k ${ratio(growth)} (${growth <= 1.5 ? 'about linear' : 'worse than linear'})`);
+  console.log(
+    `  kit / floor: worst ${ratio(worst)} — target ≤ ${layoutTarget}× ${worst <= layoutTarget ? 'met' : 'MISSED'}; per-row growth 1k → 10k ${ratio(growth)} (${growth <= 1.5 ? 'about linear' : 'worse than linear'})`,
+  );
   const times = await measurePreview(join(opts.tmp, 'reports-app'), opts.large, 3);
   const m = (k: keyof Timing) => median(times.map((t) => t[k]));
   console.log(

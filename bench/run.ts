@@ -43,11 +43,18 @@ const add = (measure: string, valueMs: number, targetMs: number, unit = 'ms') =>
   rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs });
 
 /** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, advanced, data). */
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const runs = (section: string) => !only || only.includes(section);
 
 async function main(): Promise<void> {
-  console.log(`Vantrel Ziru bench — node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+  console.log(
+    `Vantrel Ziru bench — node ${process.version}, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), load ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  );
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: projectRoot, stdio: 'inherit' });
   const files = new Map<number, string>();
   for (const n of [1_000, 10_000, 100_000, 1_000_000]) {
@@ -103,7 +110,13 @@ async function benchHome(files: Map<number, string>): Promise<void> {
     }
   }
 
-  console.log('\n' + table(['measure', 'median', 'target', ''], rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED'])));
+  console.log(
+    '\n' +
+      table(
+        ['measure', 'median', 'target', ''],
+        rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED']),
+      ),
+  );
 }
 
 async function runsBackupAndRest(files: Map<number, string>): Promise<void> {

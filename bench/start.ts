@@ -49,27 +49,27 @@ async function startOnce(browser: Browser, cmd: Command, root: string, env: Node
   const child = spawn(exe, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   try {
     const sampled = await peakRssMb(child.pid!, async () => {
-        const url = await new Promise<string>((resolve, reject) => {
-          let text = '';
-          child.stdout.on('data', (d) => {
-            text += d;
-            const m = cmd.url.exec(text);
-            if (m) resolve(m[1]);
-          });
-          child.once('exit', (code) => reject(new Error(`${cmd.label} exited with ${code}`)));
+      const url = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        child.stdout.on('data', (d) => {
+          text += d;
+          const m = cmd.url.exec(text);
+          if (m) resolve(m[1]);
         });
-        const address = Date.now() - t0;
-        const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-        try {
-          const page = await context.newPage();
-          await page.addInitScript(paintRecorder);
-          await page.goto(url);
-          const paintedAt = await page.evaluate(() => window.__paintedAt!);
-          return { address, painted: paintedAt - t0 };
-        } finally {
-          await context.close();
-        }
+        child.once('exit', (code) => reject(new Error(`${cmd.label} exited with ${code}`)));
       });
+      const address = Date.now() - t0;
+      const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(paintRecorder);
+        await page.goto(url);
+        const paintedAt = await page.evaluate(() => window.__paintedAt!);
+        return { address, painted: paintedAt - t0 };
+      } finally {
+        await context.close();
+      }
+    });
     return { ...sampled.result, peakMb: cmd.label === 'npm start' ? NaN : sampled.peakMb };
   } finally {
     // npm runs the program in its own process group: end the whole group
@@ -89,7 +89,10 @@ function startFolders(root: string, dbFile: string, period: { start: string; end
   mkdirSync(documents, { recursive: true });
   mkdirSync(join(config, 'vantrel-ziru'), { recursive: true });
   copyFileSync(dbFile, join(documents, actualDatabaseFileName));
-  writeFileSync(join(config, 'vantrel-ziru', 'preferences.json'), JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }));
+  writeFileSync(
+    join(config, 'vantrel-ziru', 'preferences.json'),
+    JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }),
+  );
   return { ...process.env, XDG_DOCUMENTS_DIR: documents, XDG_CONFIG_HOME: config };
 }
 

@@ -32,7 +32,10 @@ export function table(header: readonly string[], rows: readonly (readonly string
 }
 
 /** The load average now, as printed beside each section's figures. */
-export const loadText = (): string => `load ${loadavg().map((x) => x.toFixed(2)).join(' ')}`;
+export const loadText = (): string =>
+  `load ${loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ')}`;
 
 export function section(title: string): void {
   console.log(`\n== ${title} — ${loadText()}`);

@@ -8,7 +8,7 @@ import { actualDbFile } from './home-helpers';
 test.describe('on the actual books', () => {
   test.use({ prefs: { ...samplePeriod, db_mode: 'actual' } });
 
-  test('empty books show each screen\'s empty text; a region added is kept in the file', async ({ home: page, app, dirs }) => {
+  test("empty books show each screen's empty text; a region added is kept in the file", async ({ home: page, app, dirs }) => {
     await openMaintenance(page, 'Edit Region', 'Edit Regions');
     await expect(emptyText(page)).toHaveText('No regions yet.');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -47,7 +47,7 @@ test.describe('on the actual books', () => {
     }
   });
 
-  test('every row of a long period is reached by scrolling, in the period\'s order', async ({ page, dirs }) => {
+  test("every row of a long period is reached by scrolling, in the period's order", async ({ page, dirs }) => {
     fillDatabase(actualDbFile(dirs), 2500);
     const db = new AppDatabase(actualDbFile(dirs));
     const order = db.all<{ v: string }>("SELECT voucher_no AS v FROM transactions WHERE transaction_date BETWEEN '2026-04-01' AND '2027-03-31' ORDER BY transaction_date DESC, rowid DESC");

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { answerConfirm, back, emptyText, expectSnack, openMaintenance, rowWith, rows, title } from './data-helpers';
 
-const codes = async (page: import('@playwright/test').Page) => (await rows(page).locator('[role=cell]:first-child').allTextContents());
+const codes = async (page: import('@playwright/test').Page) => await rows(page).locator('[role=cell]:first-child').allTextContents();
 
 test('regions: list by code, add, refuse, rename, delete', async ({ home: page }) => {
   await openMaintenance(page, 'Edit Region', 'Edit Regions');

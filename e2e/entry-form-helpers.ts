@@ -62,7 +62,9 @@ export async function fillEntry(page: Page, e: Entry): Promise<void> {
 
 /** Opens "Search Donor", types the query and taps the donor of that name. */
 export async function pickDonor(page: Page, query: string, name: string): Promise<void> {
-  await entryForm(page).card.getByRole('button', { name: /^Search/ }).click();
+  await entryForm(page)
+    .card.getByRole('button', { name: /^Search/ })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Search Donor' });
   await dialog.getByPlaceholder('Search by name or code…').fill(query);
   await dialog.getByRole('button', { name: new RegExp(`\\b${name}\\b`) }).click();

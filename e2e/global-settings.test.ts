@@ -93,10 +93,27 @@ test.describe('stored yen', () => {
     await expect(customField(page)).toHaveCount(0);
     await combo(page, 'Currency Symbol').click();
     await expect(page.getByRole('option')).toHaveText([
-      '₹  Indian Rupee', '$  US Dollar', '€  Euro', '£  British Pound', '¥  Japanese Yen', '¥  Chinese Yuan', '₩  Korean Won',
-      '₦  Nigerian Naira', '৳  Bangladeshi Taka', '₱  Philippine Peso', '฿  Thai Baht', '₫  Vietnamese Dong', 'kr  Swedish/Norwegian Krona',
-      'Fr  Swiss Franc', 'AED  UAE Dirham', 'RM  Malaysian Ringgit', 'S$  Singapore Dollar', 'A$  Australian Dollar', 'C$  Canadian Dollar',
-      'R  South African Rand', 'Custom…',
+      '₹  Indian Rupee',
+      '$  US Dollar',
+      '€  Euro',
+      '£  British Pound',
+      '¥  Japanese Yen',
+      '¥  Chinese Yuan',
+      '₩  Korean Won',
+      '₦  Nigerian Naira',
+      '৳  Bangladeshi Taka',
+      '₱  Philippine Peso',
+      '฿  Thai Baht',
+      '₫  Vietnamese Dong',
+      'kr  Swedish/Norwegian Krona',
+      'Fr  Swiss Franc',
+      'AED  UAE Dirham',
+      'RM  Malaysian Ringgit',
+      'S$  Singapore Dollar',
+      'A$  Australian Dollar',
+      'C$  Canadian Dollar',
+      'R  South African Rand',
+      'Custom…',
     ]);
     await page.getByRole('option', { name: 'AED  UAE Dirham' }).click();
     await expect(page.getByTestId('amount-preview')).toHaveText('AED12,34,567.00');

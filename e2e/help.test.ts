@@ -4,15 +4,7 @@ import { expect, test } from './fixtures';
 const guide = (page: Page) => page.getByTestId('help-guide');
 const languageSwitch = (page: Page) => page.getByRole('switch', { name: 'Malayalam' });
 
-const englishSections = [
-  'About This App',
-  'Getting Started — Sample Mode and Actual Mode',
-  'Dashboard',
-  'Data Management',
-  'Reports',
-  'Settings',
-  'Frequently Asked Questions',
-];
+const englishSections = ['About This App', 'Getting Started — Sample Mode and Actual Mode', 'Dashboard', 'Data Management', 'Reports', 'Settings', 'Frequently Asked Questions'];
 const malayalamSections = ['ഈ ആപ്പിനെക്കുറിച്ച്', 'തുടക്കം — Sample Mode-ഉം Actual Mode-ഉം', 'Dashboard', 'Data Management', 'Reports', 'Settings', 'പതിവു ചോദ്യങ്ങൾ'];
 
 async function openHelp(page: Page): Promise<void> {

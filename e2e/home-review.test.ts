@@ -115,7 +115,7 @@ test('closing the Account Head drop-down with Escape leaves Home where it was', 
   }
 });
 
-test('each period pill\'s picker says which bound it sets', async ({ home: page }) => {
+test("each period pill's picker says which bound it sets", async ({ home: page }) => {
   for (const [pill, title] of [
     [startPill(page), 'Select the period start'],
     [endPill(page), 'Select the period end'],
@@ -127,7 +127,7 @@ test('each period pill\'s picker says which bound it sets', async ({ home: page 
   }
 });
 
-test('text fields carry the server\'s limits, with a counter near them', async ({ home: page }) => {
+test("text fields carry the server's limits, with a counter near them", async ({ home: page }) => {
   const f = entryForm(page);
   await expect(f.voucher).toHaveAttribute('maxlength', '100');
   await expect(f.description).toHaveAttribute('maxlength', '2000');
@@ -143,7 +143,13 @@ test('operator text in the table is isolated for direction', async ({ home: page
   await entryForm(page).save.click();
   await expect(txRow(page, 0).getByTestId('tx-details')).toContainText('mixed');
   const isolated = await txRow(page, 0).evaluate((row) => [...row.querySelectorAll('span')].map((s) => [s.textContent, getComputedStyle(s).unicodeBidi]));
-  expect(isolated).toEqual(expect.arrayContaining([['\u202Eabc', 'isolate'], ['Donation', 'isolate'], ['\u202Bmixed', 'isolate']]));
+  expect(isolated).toEqual(
+    expect.arrayContaining([
+      ['\u202Eabc', 'isolate'],
+      ['Donation', 'isolate'],
+      ['\u202Bmixed', 'isolate'],
+    ]),
+  );
 });
 
 test.describe('a long currency symbol on a narrow window', () => {
@@ -154,7 +160,10 @@ test.describe('a long currency symbol on a narrow window', () => {
       const balance = page.getByTestId('stat-balance').getByTestId('stat-value');
       await expect(balance).toContainText('9,84,238.00');
       for (const stat of ['income', 'balance', 'expense']) {
-        const fits = await page.getByTestId(`stat-${stat}`).getByTestId('stat-value').evaluate((e) => e.scrollWidth <= e.clientWidth);
+        const fits = await page
+          .getByTestId(`stat-${stat}`)
+          .getByTestId('stat-value')
+          .evaluate((e) => e.scrollWidth <= e.clientWidth);
         expect(fits, stat).toBe(true);
       }
     });

@@ -21,122 +21,121 @@ import {
 } from './home-helpers';
 
 test.describe('with no preferences yet', () => {
-test.use({ prefs: null });
+  test.use({ prefs: null });
 
-test('first run with empty preferences opens the sample books for this financial year', async ({ home: page, dirs }) => {
-  expect(readPrefs(dirs)).toBeNull();
-  await expect(page).toHaveTitle('Vantrel Suite');
-  await expect(page.getByTestId('org-name')).toHaveText('My Organization');
-  await expectMode(page, 'sample');
-  // today is fixed in 2026-27, the financial year of the sample books
-  await expect(startPill(page)).toContainText('Start Date');
-  await expect(startPill(page)).toContainText(samplePeriodPills.start);
-  await expect(endPill(page)).toContainText('End Date');
-  await expect(endPill(page)).toContainText(samplePeriodPills.end);
-  await expectTotals(page, sampleTotals);
-  await expectRowCount(page, 122);
-  await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
-  // newest first: the dates shown are in descending order
-  const dates = (await txList(page).getByTestId('tx-date-voucher').allTextContents()).map((t) => t.slice(0, 10));
-  expect(dates.length).toBeGreaterThan(1);
-  expect([...dates].sort().reverse()).toEqual(dates);
-});
-});
-
-test.describe('on the sample books\' period', () => {
-
-test('switching the mode: cancel, escape and outside change nothing; switch persists and survives a restart', async ({ home: page, app, dirs }) => {
-  for (const answer of ['cancel', 'escape', 'outside'] as const) {
-    await switchMode(page, answer);
+  test('first run with empty preferences opens the sample books for this financial year', async ({ home: page, dirs }) => {
+    expect(readPrefs(dirs)).toBeNull();
+    await expect(page).toHaveTitle('Vantrel Suite');
+    await expect(page.getByTestId('org-name')).toHaveText('My Organization');
     await expectMode(page, 'sample');
+    // today is fixed in 2026-27, the financial year of the sample books
+    await expect(startPill(page)).toContainText('Start Date');
+    await expect(startPill(page)).toContainText(samplePeriodPills.start);
+    await expect(endPill(page)).toContainText('End Date');
+    await expect(endPill(page)).toContainText(samplePeriodPills.end);
+    await expectTotals(page, sampleTotals);
     await expectRowCount(page, 122);
-    expect(readPrefs(dirs)?.db_mode).not.toBe('actual');
-  }
-  expect(existsSync(actualDbFile(dirs))).toBe(false);
+    await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
+    // newest first: the dates shown are in descending order
+    const dates = (await txList(page).getByTestId('tx-date-voucher').allTextContents()).map((t) => t.slice(0, 10));
+    expect(dates.length).toBeGreaterThan(1);
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+});
 
-  await switchMode(page, 'switch');
-  await expectMode(page, 'actual');
-  await expectRowCount(page, 0);
-  await expectTotals(page, zeroTotals);
-  expect(readPrefs(dirs)?.db_mode).toBe('actual');
-  expect(existsSync(actualDbFile(dirs))).toBe(true);
+test.describe("on the sample books' period", () => {
+  test('switching the mode: cancel, escape and outside change nothing; switch persists and survives a restart', async ({ home: page, app, dirs }) => {
+    for (const answer of ['cancel', 'escape', 'outside'] as const) {
+      await switchMode(page, answer);
+      await expectMode(page, 'sample');
+      await expectRowCount(page, 122);
+      expect(readPrefs(dirs)?.db_mode).not.toBe('actual');
+    }
+    expect(existsSync(actualDbFile(dirs))).toBe(false);
 
-  // cancelling in the actual mode keeps it too
-  await switchMode(page, 'cancel');
-  await expectMode(page, 'actual');
-  expect(readPrefs(dirs)?.db_mode).toBe('actual');
-
-  await app.stop();
-  const again = await startApp(dirs);
-  try {
-    await openHome(page, again);
+    await switchMode(page, 'switch');
     await expectMode(page, 'actual');
     await expectRowCount(page, 0);
     await expectTotals(page, zeroTotals);
-  } finally {
-    await again.stop();
-  }
-});
+    expect(readPrefs(dirs)?.db_mode).toBe('actual');
+    expect(existsSync(actualDbFile(dirs))).toBe(true);
 
-test('sample changes survive switching back within a run and are gone after a restart', async ({ home: page, app, dirs }) => {
-  await saveTransaction(page, { head: 'Donation', amount: '1500', voucher: '9901' });
-  await expectRowCount(page, 123);
-  await expect(firstRowDateVoucher(page)).toHaveText(/ {2}\| {2}9901$/);
-  await expectTotals(page, { income: '₹16,50,242.00', expense: '₹6,64,504.00', balance: '₹9,85,738.00' });
+    // cancelling in the actual mode keeps it too
+    await switchMode(page, 'cancel');
+    await expectMode(page, 'actual');
+    expect(readPrefs(dirs)?.db_mode).toBe('actual');
 
-  await switchMode(page, 'switch');
-  await expectRowCount(page, 0);
-  await switchMode(page, 'switch');
-  await expectMode(page, 'sample');
-  await expectRowCount(page, 123);
-  await expect(firstRowDateVoucher(page)).toHaveText(/ {2}\| {2}9901$/);
-  expect(readPrefs(dirs)?.db_mode).toBe('sample');
+    await app.stop();
+    const again = await startApp(dirs);
+    try {
+      await openHome(page, again);
+      await expectMode(page, 'actual');
+      await expectRowCount(page, 0);
+      await expectTotals(page, zeroTotals);
+    } finally {
+      await again.stop();
+    }
+  });
 
-  await app.stop();
-  const again = await startApp(dirs);
-  try {
-    await openHome(page, again);
+  test('sample changes survive switching back within a run and are gone after a restart', async ({ home: page, app, dirs }) => {
+    await saveTransaction(page, { head: 'Donation', amount: '1500', voucher: '9901' });
+    await expectRowCount(page, 123);
+    await expect(firstRowDateVoucher(page)).toHaveText(/ {2}\| {2}9901$/);
+    await expectTotals(page, { income: '₹16,50,242.00', expense: '₹6,64,504.00', balance: '₹9,85,738.00' });
+
+    await switchMode(page, 'switch');
+    await expectRowCount(page, 0);
+    await switchMode(page, 'switch');
     await expectMode(page, 'sample');
-    await expectRowCount(page, 122);
-    await expectTotals(page, sampleTotals);
-    await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
-  } finally {
-    await again.stop();
-  }
-});
+    await expectRowCount(page, 123);
+    await expect(firstRowDateVoucher(page)).toHaveText(/ {2}\| {2}9901$/);
+    expect(readPrefs(dirs)?.db_mode).toBe('sample');
 
-test('the period bar changes the period; dismissing a picker changes nothing', async ({ home: page, dirs }) => {
-  const period = samplePeriodPills;
-  const stored = readPrefs(dirs);
-  for (const dismiss of ['cancel', 'escape'] as const) {
-    await pickPeriodDate(page, 'start', dismiss);
-    await expect(startPill(page)).toContainText(period.start);
-    await expectRowCount(page, 122);
-    expect(readPrefs(dirs)).toEqual(stored);
-  }
+    await app.stop();
+    const again = await startApp(dirs);
+    try {
+      await openHome(page, again);
+      await expectMode(page, 'sample');
+      await expectRowCount(page, 122);
+      await expectTotals(page, sampleTotals);
+      await expect(firstRowDateVoucher(page)).toHaveText(/^2026-08-30 {2}\| {2}/);
+    } finally {
+      await again.stop();
+    }
+  });
 
-  await pickPeriodDate(page, 'start', new Date(2026, 4, 1));
-  await expect(startPill(page)).toContainText('01/05/2026');
-  await expect(endPill(page)).toContainText(period.end);
-  await expectRowCount(page, 84);
-  await expectTotals(page, { income: '₹5,83,850.00', expense: '₹5,23,060.00', balance: '₹60,790.00' });
-  expect(readPrefs(dirs)?.period_start).toBe('2026-05-01T00:00:00.000');
+  test('the period bar changes the period; dismissing a picker changes nothing', async ({ home: page, dirs }) => {
+    const period = samplePeriodPills;
+    const stored = readPrefs(dirs);
+    for (const dismiss of ['cancel', 'escape'] as const) {
+      await pickPeriodDate(page, 'start', dismiss);
+      await expect(startPill(page)).toContainText(period.start);
+      await expectRowCount(page, 122);
+      expect(readPrefs(dirs)).toEqual(stored);
+    }
 
-  await pickPeriodDate(page, 'end', 'escape');
-  await expect(endPill(page)).toContainText(period.end);
-  await expectRowCount(page, 84);
+    await pickPeriodDate(page, 'start', new Date(2026, 4, 1));
+    await expect(startPill(page)).toContainText('01/05/2026');
+    await expect(endPill(page)).toContainText(period.end);
+    await expectRowCount(page, 84);
+    await expectTotals(page, { income: '₹5,83,850.00', expense: '₹5,23,060.00', balance: '₹60,790.00' });
+    expect(readPrefs(dirs)?.period_start).toBe('2026-05-01T00:00:00.000');
 
-  // only the end changes; the start is kept
-  await pickPeriodDate(page, 'end', new Date(2026, 6, 31));
-  await expect(endPill(page)).toContainText('31/07/2026');
-  await expect(startPill(page)).toContainText('01/05/2026');
-  await expectRowCount(page, 79);
-  await expectTotals(page, { income: '₹5,80,450.00', expense: '₹3,88,260.00', balance: '₹1,92,190.00' });
-  await expect(firstRowDateVoucher(page)).toHaveText(/^2026-07-26 {2}\| {2}/);
-  const prefs = readPrefs(dirs);
-  expect(prefs?.period_start).toBe('2026-05-01T00:00:00.000');
-  expect(prefs?.period_end).toBe('2026-07-31T00:00:00.000');
-});
+    await pickPeriodDate(page, 'end', 'escape');
+    await expect(endPill(page)).toContainText(period.end);
+    await expectRowCount(page, 84);
+
+    // only the end changes; the start is kept
+    await pickPeriodDate(page, 'end', new Date(2026, 6, 31));
+    await expect(endPill(page)).toContainText('31/07/2026');
+    await expect(startPill(page)).toContainText('01/05/2026');
+    await expectRowCount(page, 79);
+    await expectTotals(page, { income: '₹5,80,450.00', expense: '₹3,88,260.00', balance: '₹1,92,190.00' });
+    await expect(firstRowDateVoucher(page)).toHaveText(/^2026-07-26 {2}\| {2}/);
+    const prefs = readPrefs(dirs);
+    expect(prefs?.period_start).toBe('2026-05-01T00:00:00.000');
+    expect(prefs?.period_end).toBe('2026-07-31T00:00:00.000');
+  });
 });
 
 test('title bar: a menu below 700 px, buttons from 700 px; Data opens and Home reloads on return', async ({ home: page }) => {

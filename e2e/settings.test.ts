@@ -130,7 +130,11 @@ test('export, import with warnings, wipe and restore, overwrite and migration, w
 
   // migration: new heads with donor-linked rows are marked Personal
   const vantrel = await workbookFile('vantrel.xlsx', {
-    AccountHeads: [['id', 'head_name', 'category'], ['', 'Zeta Fund', 'Income'], ['', 'Alpha Fund', 'Income']],
+    AccountHeads: [
+      ['id', 'head_name', 'category'],
+      ['', 'Zeta Fund', 'Income'],
+      ['', 'Alpha Fund', 'Income'],
+    ],
     Transactions: [
       ['id', 'head', 'amount', 'date', 'voucher', 'donor'],
       ['', 'Zeta Fund', 10, '15/04/2026', 'M1', 1],
@@ -222,7 +226,10 @@ test.describe('on the actual books', () => {
     await page.getByRole('dialog', { name: 'Are you absolutely sure?' }).getByRole('button', { name: 'Delete All Data' }).click();
     const dialog = page.locator('[data-look="success"]').getByRole('dialog', { name: 'Reset Complete' });
     const text = await dialog.locator('.MuiDialogContent-root').innerText();
-    const m = /^All data has been erased\.\n\nThe books as they were before are kept in the safety copy (vantrel_dazi_\d{8}_\d{6}_before_reset\.db), in the folder vantrel_dazi_safety_copies beside the books\.$/.exec(text);
+    const m =
+      /^All data has been erased\.\n\nThe books as they were before are kept in the safety copy (vantrel_dazi_\d{8}_\d{6}_before_reset\.db), in the folder vantrel_dazi_safety_copies beside the books\.$/.exec(
+        text,
+      );
     expect(m, text).not.toBeNull();
     const folder = join(dirs.documents, 'vantrel_dazi_safety_copies');
     expect(readdirSync(folder)).toEqual([m![1]]);

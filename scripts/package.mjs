@@ -119,7 +119,10 @@ function runtimeArchive(platform) {
   const name = `node-${platform}-x64-${nodeVersion}.tgz`;
   if (!existsSync(join(cache, name))) {
     mkdirSync(cache, { recursive: true });
-    const r = spawnSync('npm', ['pack', `node-${platform}-x64@${nodeVersion}`, '--silent', '--pack-destination', cache], { stdio: ['ignore', 'ignore', 'inherit'], shell: process.platform === 'win32' });
+    const r = spawnSync('npm', ['pack', `node-${platform}-x64@${nodeVersion}`, '--silent', '--pack-destination', cache], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      shell: process.platform === 'win32',
+    });
     if (r.status !== 0 || !existsSync(join(cache, name))) throw new Error(`npm pack node-${platform}-x64@${nodeVersion} failed.`);
   }
   return join(cache, name);
@@ -252,7 +255,8 @@ function writeDeb(out, linux) {
     const kib = Math.ceil(linux.reduce((n, e) => n + e.data.length, 0) / 1024);
     const control = packagingFile('linux/control').toString('utf8').replaceAll('@VERSION@', version).replaceAll('@SIZE@', String(kib));
     writeTree(stage, [file('DEBIAN/control', control)]);
-    for (const d of parentDirs([{ path: 'opt/x' }, { path: 'usr/share/icons/hicolor/scalable/apps/x' }, { path: 'usr/bin/x' }, { path: 'usr/share/applications/x' }])) chmodSync(join(stage, d), 0o755);
+    for (const d of parentDirs([{ path: 'opt/x' }, { path: 'usr/share/icons/hicolor/scalable/apps/x' }, { path: 'usr/bin/x' }, { path: 'usr/share/applications/x' }]))
+      chmodSync(join(stage, d), 0o755);
     const r = spawnSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, out], { stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.error || r.status !== 0) throw new Error(`dpkg-deb could not build the package${r.error ? ` (${r.error.message}; install dpkg)` : ''}.`);
   } finally {

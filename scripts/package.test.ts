@@ -168,7 +168,11 @@ describe('the Linux bundle', () => {
     const dir = join(parent, top('linux'));
     mkdirSync(dir, { recursive: true });
     mkdirSync(join(dir, 'share'));
-    for (const [to, from] of [['vantrel-ziru', 'linux/vantrel-ziru'], ['share/vantrel-ziru.desktop', 'linux/vantrel-ziru.desktop'], ['share/vantrel-ziru.svg', 'vantrel-ziru.svg']]) {
+    for (const [to, from] of [
+      ['vantrel-ziru', 'linux/vantrel-ziru'],
+      ['share/vantrel-ziru.desktop', 'linux/vantrel-ziru.desktop'],
+      ['share/vantrel-ziru.svg', 'vantrel-ziru.svg'],
+    ]) {
       writeFileSync(join(dir, to), readFileSync(join(import.meta.dirname, '..', 'packaging', from)), { mode: 0o755 });
     }
     const dataHome = mkdtempSync(join(tmpdir(), 'vantrel-menu-data-'));
@@ -214,7 +218,10 @@ describe('the .deb', () => {
       .map((l) => ({ mode: l.slice(0, 10), owner: l.split(/\s+/)[1], path: l.slice(l.indexOf('./') + 1).replace(/\/$/, '') }));
     const files = entries.filter((e) => !e.mode.startsWith('d'));
     for (const e of entries) expect(e.owner).toBe('root/root');
-    for (const f of files) expect(f.path).toMatch(/^\/(opt\/vantrel-ziru\/|usr\/bin\/vantrel-ziru$|usr\/share\/applications\/vantrel-ziru\.desktop$|usr\/share\/icons\/hicolor\/scalable\/apps\/vantrel-ziru\.svg$)/);
+    for (const f of files)
+      expect(f.path).toMatch(
+        /^\/(opt\/vantrel-ziru\/|usr\/bin\/vantrel-ziru$|usr\/share\/applications\/vantrel-ziru\.desktop$|usr\/share\/icons\/hicolor\/scalable\/apps\/vantrel-ziru\.svg$)/,
+      );
     const mode = (path: string) => files.find((f) => f.path === path)?.mode;
     expect(mode('/usr/bin/vantrel-ziru')).toBe('-rwxr-xr-x');
     expect(mode('/opt/vantrel-ziru/vantrel-ziru')).toBe('-rwxr-xr-x');

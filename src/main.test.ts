@@ -133,17 +133,21 @@ describe('start-up', () => {
     ['a process that is gone', (port: number) => ({ pid: 2 ** 22 + 1, port, key: 'old' })],
     ['a process that does not answer for it', () => ({ pid: process.pid, port: 9, key: 'old' })],
     ['a half-written file', () => null],
-  ])('takes over a lock left by %s', async (_, stale) => {
-    const d = dirs();
-    mkdirSync(join(d.config, 'vantrel-ziru'), { recursive: true });
-    const lock = join(d.config, 'vantrel-ziru', 'instance.lock');
-    const left = stale(9);
-    writeFileSync(lock, left ? JSON.stringify(left) : '{"pid":');
-    const app = start(d, ['--no-open']);
-    const [, url] = await app.waitFor(runningLine);
-    expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(app.child.pid);
-    expect(await signIn(url)).toBe(302);
-  }, 60_000);
+  ])(
+    'takes over a lock left by %s',
+    async (_, stale) => {
+      const d = dirs();
+      mkdirSync(join(d.config, 'vantrel-ziru'), { recursive: true });
+      const lock = join(d.config, 'vantrel-ziru', 'instance.lock');
+      const left = stale(9);
+      writeFileSync(lock, left ? JSON.stringify(left) : '{"pid":');
+      const app = start(d, ['--no-open']);
+      const [, url] = await app.waitFor(runningLine);
+      expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(app.child.pid);
+      expect(await signIn(url)).toBe(302);
+    },
+    60_000,
+  );
 
   it('keeps serving when the config folder cannot be written, and says so', async () => {
     const d = dirs();
@@ -166,16 +170,20 @@ describe('start-up', () => {
   it.each([
     ['in the config folder', (d: { config: string }) => join(d.config, 'vantrel-ziru', 'instance.lock'), 'The lock file of Vantrel Ziru could not be written'],
     ['beside the books', (d: { documents: string }) => join(d.documents, 'vantrel_dazi.db.lock'), 'The lock file beside the books (vantrel_dazi.db.lock) could not be written'],
-  ])('keeps serving, and says so, when a folder stands where the lock file %s belongs', async (_, lockOf, sentence) => {
-    const d = dirs();
-    mkdirSync(lockOf(d), { recursive: true });
-    const app = start(d, ['--no-open']);
-    const [, url] = await app.waitFor(runningLine);
-    expect(await signIn(url)).toBe(302);
-    expect(app.err()).toContain(`${sentence} (a folder of that name is in the way)`);
-    expect(app.err()).not.toMatch(/^\s+at /m);
-    expect(statSync(lockOf(d)).isDirectory()).toBe(true);
-  }, 60_000);
+  ])(
+    'keeps serving, and says so, when a folder stands where the lock file %s belongs',
+    async (_, lockOf, sentence) => {
+      const d = dirs();
+      mkdirSync(lockOf(d), { recursive: true });
+      const app = start(d, ['--no-open']);
+      const [, url] = await app.waitFor(runningLine);
+      expect(await signIn(url)).toBe(302);
+      expect(app.err()).toContain(`${sentence} (a folder of that name is in the way)`);
+      expect(app.err()).not.toMatch(/^\s+at /m);
+      expect(statSync(lockOf(d)).isDirectory()).toBe(true);
+    },
+    60_000,
+  );
 
   it('a start with another config folder on the same books hands over too, whatever its mode', async () => {
     const d = dirs();
@@ -208,36 +216,40 @@ describe('the start-up secrets', () => {
   it.each([
     ['an app window of Chromium', 'chromium', /^--app=file:\S+\/launch\.html --user-data-dir=/],
     ["the system's default browser", 'xdg-open', /^file:\S+\/launch\.html$/],
-  ] as const)('start %s on an owner-only launch page: nothing secret on its command line or in its environment', async (_, as, shape) => {
-    const d = dirs();
-    const browser = fakeBrowser(d.root, { seconds: 60, as });
-    try {
-      const app = start(d, [], browser.env);
-      const [, url] = await app.waitFor(runningLine);
-      const printed = new URL(url).searchParams.get('token')!;
-      await expect.poll(() => browser.calls().length).toBe(1);
-      const [call] = browser.calls();
-      expect(call).toMatch(shape);
-      const said = `No Chromium-family browser (Chrome, Edge or Chromium) was found, so Vantrel Ziru opens in the default browser; if nothing opens, open ${url} in a browser.`;
-      expect(app.out().includes(said)).toBe(as === 'xdg-open');
-      const { file, action, secret } = launchForm(call);
-      expect(secret).not.toBe(printed);
-      for (const seen of [call, ...browser.environments()]) {
-        expect(seen).not.toContain(secret);
-        expect(seen).not.toContain(printed);
+  ] as const)(
+    'start %s on an owner-only launch page: nothing secret on its command line or in its environment',
+    async (_, as, shape) => {
+      const d = dirs();
+      const browser = fakeBrowser(d.root, { seconds: 60, as });
+      try {
+        const app = start(d, [], browser.env);
+        const [, url] = await app.waitFor(runningLine);
+        const printed = new URL(url).searchParams.get('token')!;
+        await expect.poll(() => browser.calls().length).toBe(1);
+        const [call] = browser.calls();
+        expect(call).toMatch(shape);
+        const said = `No Chromium-family browser (Chrome, Edge or Chromium) was found, so Vantrel Ziru opens in the default browser; if nothing opens, open ${url} in a browser.`;
+        expect(app.out().includes(said)).toBe(as === 'xdg-open');
+        const { file, action, secret } = launchForm(call);
+        expect(secret).not.toBe(printed);
+        for (const seen of [call, ...browser.environments()]) {
+          expect(seen).not.toContain(secret);
+          expect(seen).not.toContain(printed);
+        }
+        expect(dirname(file)).toBe(join(d.config, 'vantrel-ziru'));
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
+        expect(action).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+        // Unused, it still goes when the program ends.
+        app.child.kill('SIGTERM');
+        await app.exited;
+        expect(existsSync(file)).toBe(false);
+      } finally {
+        browser.stop();
       }
-      expect(dirname(file)).toBe(join(d.config, 'vantrel-ziru'));
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
-      expect(action).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-      // Unused, it still goes when the program ends.
-      app.child.kill('SIGTERM');
-      await app.exited;
-      expect(existsSync(file)).toBe(false);
-    } finally {
-      browser.stop();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 
   it('the launch page signs the window in once, Origin "null" goes for that exchange only, and the printed address stays good', async () => {
     const d = dirs();

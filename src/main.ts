@@ -6,16 +6,7 @@ import { noBrowserMessage, openAppWindow, writeLaunchPage, type LaunchPage } fro
 import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
-import {
-  answerHandover,
-  booksLockPath,
-  claimInstance,
-  findRunningInstance,
-  instanceLockPath,
-  newInstanceKey,
-  type HandoverReply,
-  type InstanceClaim,
-} from './platform/instance-lock';
+import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
 import { createServerApp } from './server/app';
 import { createAppContext } from './server/context';
 import { launchPath, newSessionToken } from './server/security';
@@ -45,9 +36,7 @@ function parseArgs(argv: string[]): { port: number; open: boolean } {
 function announceRunning(port: number, reply: HandoverReply): never {
   const address = `http://127.0.0.1:${port}/`;
   console.log(
-    reply.window
-      ? `Vantrel Ziru is already running at ${address}: its window was brought up.`
-      : `Vantrel Ziru is already running at ${address}: use the address it printed when it started.`,
+    reply.window ? `Vantrel Ziru is already running at ${address}: its window was brought up.` : `Vantrel Ziru is already running at ${address}: use the address it printed when it started.`,
   );
   process.exit(0);
 }
@@ -127,13 +116,10 @@ async function started(): Promise<void> {
   if (launchPage) watchWindow(launchPage.url, browser);
 }
 
-const server = serve(
-  { fetch: (req, env) => answerHandover(req, instanceKey, bringUpWindow) ?? app.fetch(req, env), hostname: '127.0.0.1', port: wantedPort },
-  (info: AddressInfo) => {
-    port = info.port;
-    started().catch((e: unknown) => console.error(`Vantrel Ziru could not finish starting (${fileErrorReason(e)}); it keeps serving. Press Ctrl+C to stop.`));
-  },
-);
+const server = serve({ fetch: (req, env) => answerHandover(req, instanceKey, bringUpWindow) ?? app.fetch(req, env), hostname: '127.0.0.1', port: wantedPort }, (info: AddressInfo) => {
+  port = info.port;
+  started().catch((e: unknown) => console.error(`Vantrel Ziru could not finish starting (${fileErrorReason(e)}); it keeps serving. Press Ctrl+C to stop.`));
+});
 
 /** The program ends with its window; a browser that gives up at once leaves the server running. */
 function watchWindow(url: string, browser: string | null): void {

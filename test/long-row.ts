@@ -7,13 +7,21 @@ export const longDescription = longWords.join(' ').slice(0, 2000).replace(/ \S*$
 
 /** The numbered words as read back from the pages, in order. */
 export function wordsRead(pages: readonly string[][]): string[] {
-  return pages.flat().flatMap((l) => l.split(' ')).map((w) => w.replace(/\.+$/, '')).filter((w) => /^w\d+$/.test(w));
+  return pages
+    .flat()
+    .flatMap((l) => l.split(' '))
+    .map((w) => w.replace(/\.+$/, ''))
+    .filter((w) => /^w\d+$/.test(w));
 }
 
 /** The words of longDescription, as typed. */
 export const longDescriptionWords = longDescription.split(' ').map((w) => w.replace(/\.+$/, ''));
 
 /** 2,000 characters in short lines: as tall as a description can be. */
-export const longLines = longWords.join('\n').slice(0, 2000).replace(/\n\S*$/, '').padEnd(2000, '.');
+export const longLines = longWords
+  .join('\n')
+  .slice(0, 2000)
+  .replace(/\n\S*$/, '')
+  .padEnd(2000, '.');
 
 export const longLinesWords = longLines.split('\n').map((w) => w.replace(/\.+$/, ''));

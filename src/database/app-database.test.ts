@@ -53,7 +53,8 @@ describe('schema', () => {
       'remarks TEXT',
       'pre_digitization_ref INTEGER',
     ]);
-    const fks = (t: string) => (conn.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map((f) => `${f.from}->${f.table}.${f.to} ${f.on_delete}`);
+    const fks = (t: string) =>
+      (conn.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map((f) => `${f.from}->${f.table}.${f.to} ${f.on_delete}`);
     expect(fks('donors')).toEqual(['region_code->regions.region_code NO ACTION']);
     expect(fks('donor_families').sort()).toEqual(['donor_id->donors.id CASCADE', 'relation_code->relationships.relation_code NO ACTION']);
     expect(fks('transactions').sort()).toEqual(['head_id->account_heads.id NO ACTION', 'member_id->donors.id NO ACTION']);
@@ -131,7 +132,10 @@ describe('records and value sets', () => {
         { field: 'transactionDate', op: 'gte', value: '2026-04-01' },
         { field: 'transactionDate', op: 'lte', value: '2026-04-30' },
       ],
-      orderBy: [{ field: 'transactionDate', desc: true }, { field: 'rowid', desc: true }],
+      orderBy: [
+        { field: 'transactionDate', desc: true },
+        { field: 'rowid', desc: true },
+      ],
     });
     expect(rows.map((r) => r.id)).toEqual(['c', 'a', 'b']);
     expect(db.select(transactions, { where: [{ field: 'id', op: 'in', values: ['a', 'b'] }] }).reduce((s, r) => s + r.amount, 0)).toBe(0.1 + 0.2);

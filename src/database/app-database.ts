@@ -127,8 +127,7 @@ export function createTableSql(t: { name: string; columns: readonly ColumnDef[] 
   return `CREATE TABLE IF NOT EXISTS ${t.name} (${cols.join(', ')}, PRIMARY KEY (id));`;
 }
 
-export const markDonorLinkedHeadsPersonal =
-  "UPDATE account_heads SET head_type = 'Personal' WHERE id IN (SELECT DISTINCT head_id FROM transactions WHERE member_id IS NOT NULL);";
+export const markDonorLinkedHeadsPersonal = "UPDATE account_heads SET head_type = 'Personal' WHERE id IN (SELECT DISTINCT head_id FROM transactions WHERE member_id IS NOT NULL);";
 
 /** Upgrade steps keyed by the version they lead to. */
 const upgradeSteps: Record<number, string[]> = {
@@ -142,9 +141,7 @@ const upgradeSteps: Record<number, string[]> = {
 };
 
 export type Condition<R> =
-  | { field: keyof R & string; op: 'eq' | 'gte' | 'lte'; value: Value }
-  | { field: keyof R & string; op: 'in'; values: readonly Value[] }
-  | { field: keyof R & string; op: 'notNull' };
+  { field: keyof R & string; op: 'eq' | 'gte' | 'lte'; value: Value } | { field: keyof R & string; op: 'in'; values: readonly Value[] } | { field: keyof R & string; op: 'notNull' };
 
 export interface OrderTerm<R> {
   field: (keyof R & string) | 'rowid';
@@ -230,7 +227,13 @@ function checkIntact(conn: SqliteDatabase, fileName: string): void {
     throw e;
   }
   if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
-    throw new DamagedDatabaseError(fileName, rows.slice(0, 3).map((r) => r.quick_check).join('; '));
+    throw new DamagedDatabaseError(
+      fileName,
+      rows
+        .slice(0, 3)
+        .map((r) => r.quick_check)
+        .join('; '),
+    );
   }
 }
 
@@ -440,9 +443,7 @@ export class AppDatabase {
 
   insert<R>(t: Table<R>, values: Companion<R>): void {
     const cols = presentColumns(t, values, true);
-    this.prepare(`INSERT INTO ${t.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
-      ...cols.map((c) => toSql(values, c)),
-    );
+    this.prepare(`INSERT INTO ${t.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => toSql(values, c)));
   }
 
   /** Insert, or on a conflict of `id` update the stored row with the present fields. */
@@ -450,9 +451,9 @@ export class AppDatabase {
     const cols = presentColumns(t, values, true);
     const updates = cols.filter((c) => c.name !== 'id').map((c) => `${c.name} = excluded.${c.name}`);
     const onConflict = updates.length ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
-    this.prepare(
-      `INSERT INTO ${t.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT (id) ${onConflict}`,
-    ).run(...cols.map((c) => toSql(values, c)));
+    this.prepare(`INSERT INTO ${t.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT (id) ${onConflict}`).run(
+      ...cols.map((c) => toSql(values, c)),
+    );
   }
 
   /** Writes the present fields into every row that satisfies `where`; returns the number of rows changed. */

@@ -89,7 +89,9 @@ describe('errors', () => {
 
   it('names the code of a failed statement and of a locked file', () => {
     const db = table();
-    expect(() => db.prepare('INSERT INTO t (name) VALUES (NULL)').run()).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_NOTNULL', message: expect.stringContaining('NOT NULL constraint failed: t.name') }));
+    expect(() => db.prepare('INSERT INTO t (name) VALUES (NULL)').run()).toThrow(
+      expect.objectContaining({ code: 'SQLITE_CONSTRAINT_NOTNULL', message: expect.stringContaining('NOT NULL constraint failed: t.name') }),
+    );
     const file = tempFile();
     const a = new SqliteDatabase(file);
     a.exec('CREATE TABLE x (v); BEGIN IMMEDIATE; INSERT INTO x VALUES (1)');

@@ -90,7 +90,9 @@ export function writeLaunchPage(action: string, secret: string): LaunchPage | nu
 export function openAppWindow(url: string, browser: string | null = findBrowser()): ChildProcess | null {
   if (!browser) {
     const { command, args, verbatim } = openerCommand(url);
-    spawn(command, args, { stdio: 'ignore', detached: true, windowsVerbatimArguments: verbatim, windowsHide: true }).on('error', () => {}).unref();
+    spawn(command, args, { stdio: 'ignore', detached: true, windowsVerbatimArguments: verbatim, windowsHide: true })
+      .on('error', () => {})
+      .unref();
     return null;
   }
   const profile = browserProfile();

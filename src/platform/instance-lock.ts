@@ -14,10 +14,7 @@ export interface InstanceInfo {
 
 export type HandoverReply = { window: boolean };
 
-export type InstanceClaim =
-  | { kind: 'claimed'; release: () => void }
-  | { kind: 'running'; port: number; reply: HandoverReply }
-  | { kind: 'unavailable'; reason: string };
+export type InstanceClaim = { kind: 'claimed'; release: () => void } | { kind: 'running'; port: number; reply: HandoverReply } | { kind: 'unavailable'; reason: string };
 
 export const handoverPath = '/__vantrel-ziru/handover';
 const keyHeader = 'x-vantrel-ziru-key';

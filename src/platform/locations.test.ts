@@ -21,8 +21,8 @@ describe('the Windows documents folder', () => {
     ['moved by OneDrive, named through its variable', regExport('%onedrive%\\Documents'), [], 'C:\\Users\\Ana\\OneDrive - Parish\\Documents'],
     ['a name outside the console code page', regExport('D:\\രേഖകൾ'), [], 'D:\\രേഖകൾ'],
     ['a plain REG_SZ value', regExport('E:\\Books "2026"', 'plain'), [], 'E:\\Books "2026"'],
-    ['no value: the profile\'s Documents', regExport('x').replace(/"Personal".*/s, ''), ['C:\\Users\\Ana\\Documents'], 'C:\\Users\\Ana\\Documents'],
-    ['an unknown variable: the profile\'s Documents', regExport('%NOPE%\\Documents'), ['C:\\Users\\Ana\\Documents'], 'C:\\Users\\Ana\\Documents'],
+    ["no value: the profile's Documents", regExport('x').replace(/"Personal".*/s, ''), ['C:\\Users\\Ana\\Documents'], 'C:\\Users\\Ana\\Documents'],
+    ["an unknown variable: the profile's Documents", regExport('%NOPE%\\Documents'), ['C:\\Users\\Ana\\Documents'], 'C:\\Users\\Ana\\Documents'],
     ['no registry and no Documents: the profile', null, [], 'C:\\Users\\Ana'],
   ])('%s', (_, exported, existing, expected) => {
     expect(windowsDocumentsDir({ env, shellFoldersExport: () => exported, exists: (p) => existing.includes(p) })).toBe(expected);

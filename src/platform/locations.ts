@@ -37,7 +37,12 @@ export function personalFolderFromRegExport(text: string): string | undefined {
   if (plain) return plain[1].replace(/\\(.)/g, '$1') || undefined;
   const hex = /^hex\(2\):([0-9a-f,\s]*)$/i.exec(value);
   if (!hex) return undefined;
-  const bytes = Buffer.from(hex[1].split(',').filter((b) => b.trim()).map((b) => parseInt(b, 16)));
+  const bytes = Buffer.from(
+    hex[1]
+      .split(',')
+      .filter((b) => b.trim())
+      .map((b) => parseInt(b, 16)),
+  );
   return bytes.toString('utf16le').replace(/\0+$/, '') || undefined;
 }
 

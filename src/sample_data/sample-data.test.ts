@@ -71,8 +71,7 @@ const BLOCKS: [number, number, string, string][] = [
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const sorted = (a: number[]): number[] => [...a].sort((p, q) => p - q);
-const regionFor = (code: number): string =>
-  code <= 20 ? 'CNSEW'[(code - 1) % 5] : 'CNSEW'[Math.floor((code - 21) / 4)];
+const regionFor = (code: number): string => (code <= 20 ? 'CNSEW'[(code - 1) % 5] : 'CNSEW'[Math.floor((code - 21) / 4)]);
 
 describe('SampleData.seed', () => {
   let db: AppDatabase;
@@ -96,9 +95,7 @@ describe('SampleData.seed', () => {
 
   it('gives every row a distinct lower-case v4 uuid', () => {
     const ids = db
-      .all<{ id: string }>(
-        ['relationships', 'regions', 'account_heads', 'donors', 'donor_families', 'transactions'].map((t) => `SELECT id FROM ${t}`).join(' UNION ALL '),
-      )
+      .all<{ id: string }>(['relationships', 'regions', 'account_heads', 'donors', 'donor_families', 'transactions'].map((t) => `SELECT id FROM ${t}`).join(' UNION ALL '))
       .map((r) => r.id);
     expect(ids.length).toBe(242);
     expect(new Set(ids).size).toBe(ids.length);
@@ -163,16 +160,13 @@ describe('SampleData.seed', () => {
   });
 
   it('totals receipts and payments by the head category', () => {
-    const total = (category: string) =>
-      scalar(`SELECT SUM(t.amount) FROM transactions t JOIN account_heads h ON h.id = t.head_id WHERE h.category = '${category}'`);
+    const total = (category: string) => scalar(`SELECT SUM(t.amount) FROM transactions t JOIN account_heads h ON h.id = t.head_id WHERE h.category = '${category}'`);
     expect(total('Income')).toBe(1648742);
     expect(total('Expense')).toBe(664504);
   });
 
   it('spreads the transactions over April to August 2026', () => {
-    const months = db.all<{ m: string; n: number }>(
-      'SELECT substr(transaction_date, 1, 7) AS m, COUNT(*) AS n FROM transactions GROUP BY m ORDER BY m',
-    );
+    const months = db.all<{ m: string; n: number }>('SELECT substr(transaction_date, 1, 7) AS m, COUNT(*) AS n FROM transactions GROUP BY m ORDER BY m');
     expect(months).toEqual([
       { m: '2026-04', n: 38 },
       { m: '2026-05', n: 20 },
@@ -224,7 +218,10 @@ describe('SampleData.seed', () => {
     expect(sorted(vouchers)).toEqual(blockVouchers);
     for (const [from, to, first, last] of BLOCKS) {
       const dates = rows.filter((t) => t.preDigitizationRef! >= from && t.preDigitizationRef! <= to).map((t) => t.transactionDate);
-      expect(dates.every((d) => d >= first && d <= last), `${from}-${to}`).toBe(true);
+      expect(
+        dates.every((d) => d >= first && d <= last),
+        `${from}-${to}`,
+      ).toBe(true);
       expect(dates).toContain(first);
       expect(dates).toContain(last);
     }
@@ -262,11 +259,7 @@ describe('SampleData.seed', () => {
     const donorByCode = new Map(db.select(donors).map((d) => [d.donorCode, d]));
     const members = db.select(donorFamilies, { orderBy: [{ field: 'familyMemberCode' }] });
     const withSon = [1, 2, 4, 5, 8, 10];
-    const expected = Array.from({ length: 10 }, (_, i) => i + 1).flatMap((c) => [
-      [c * 100 + 1, 'HD'],
-      [c * 100 + 2, 'WI'],
-      ...(withSon.includes(c) ? [[c * 100 + 3, 'SO']] : []),
-    ]);
+    const expected = Array.from({ length: 10 }, (_, i) => i + 1).flatMap((c) => [[c * 100 + 1, 'HD'], [c * 100 + 2, 'WI'], ...(withSon.includes(c) ? [[c * 100 + 3, 'SO']] : [])]);
     expect(members.map((m) => [m.familyMemberCode, m.relationCode])).toEqual(expected);
 
     for (const m of members) {
@@ -295,9 +288,7 @@ describe('SampleData.seed', () => {
   it('leaves the database empty when the surrounding transaction fails midway', () => {
     const fresh = AppDatabase.inMemory();
     // A real SQLite failure partway through the ledger, after the master data is written.
-    fresh.exec(
-      "CREATE TRIGGER fail_midway BEFORE INSERT ON transactions WHEN NEW.voucher_no = '5001' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END;",
-    );
+    fresh.exec("CREATE TRIGGER fail_midway BEFORE INSERT ON transactions WHEN NEW.voucher_no = '5001' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END;");
     expect(() => fresh.transaction(() => SampleData.seed(fresh))).toThrow('disk trouble');
     for (const t of ['relationships', 'regions', 'account_heads', 'donors', 'donor_families', 'transactions']) {
       expect(fresh.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)[0].n, t).toBe(0);

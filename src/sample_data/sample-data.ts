@@ -1,13 +1,4 @@
-import {
-  accountHeads,
-  donorFamilies,
-  donors,
-  markDonorLinkedHeadsPersonal,
-  regions,
-  relationships,
-  transactions,
-  type AppDatabase,
-} from '../database/app-database';
+import { accountHeads, donorFamilies, donors, markDonorLinkedHeadsPersonal, regions, relationships, transactions, type AppDatabase } from '../database/app-database';
 
 // The fictitious books of a small parish, April to August 2026.
 
@@ -326,7 +317,10 @@ function seed(db: AppDatabase): void {
   for (const [donorCode, headBorn, wife, son] of FAMILIES) {
     const donorId = donorIds.get(donorCode);
     if (!donorId) continue;
-    const members: [relation: string, Member][] = [['HD', [DONORS[donorCode - 1][0], headBorn, phone(donorCode)]], ['WI', wife]];
+    const members: [relation: string, Member][] = [
+      ['HD', [DONORS[donorCode - 1][0], headBorn, phone(donorCode)]],
+      ['WI', wife],
+    ];
     if (son) members.push(['SO', son]);
     members.forEach(([relationCode, [familyMemberName, dateOfBirth, phoneNumber]], i) => {
       db.insertOrUpdate(donorFamilies, {

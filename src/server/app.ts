@@ -34,8 +34,7 @@ export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
   app.route('/api', api);
   // Precompressed beside each file (brotli, gzip) by the build. Hashed assets never change under
   // their name; the page itself is asked again each time, so a rebuild shows at the next load.
-  const cacheFor = (path: string, c: Context) =>
-    c.header('Cache-Control', /[\\/]assets[\\/]/.test(path.slice(opts.webRoot.length)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const cacheFor = (path: string, c: Context) => c.header('Cache-Control', /[\\/]assets[\\/]/.test(path.slice(opts.webRoot.length)) ? 'public, max-age=31536000, immutable' : 'no-cache');
   app.use('*', serveStatic({ root: opts.webRoot, precompressed: true, onFound: cacheFor }));
   app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html', precompressed: true, onFound: cacheFor }));
 

@@ -94,7 +94,10 @@ describe('automatic backups of a running program', () => {
     await app.home();
     await app.restore();
     expect(readdirSync(docs)).toEqual([]);
-    expect(await app.status()).toEqual({ line: `The sample books are not backed up; the actual books are, automatically, in the folder "${autoBackupFolderName}" in your documents folder.`, failed: false });
+    expect(await app.status()).toEqual({
+      line: `The sample books are not backed up; the actual books are, automatically, in the folder "${autoBackupFolderName}" in your documents folder.`,
+      failed: false,
+    });
   });
 
   it('that cannot be written turn the line orange with the reason, and change nothing else', async () => {

@@ -68,9 +68,7 @@ export class AutoBackups {
     if (kind === 'due' && (this.failure ? Date.now() - this.failedAt < dailyCheckMs : this.lastDay === dayOf(this.now()))) return;
     if (this.pending !== 'forced') this.pending = kind;
     if (this.running) return;
-    this.running = new Promise<void>((resolve) => setTimeout(resolve, startDelayMs).unref())
-      .then(() => this.drain())
-      .finally(() => (this.running = null));
+    this.running = new Promise<void>((resolve) => setTimeout(resolve, startDelayMs).unref()).then(() => this.drain()).finally(() => (this.running = null));
   }
 
   private async drain(): Promise<void> {
@@ -114,6 +112,11 @@ export class AutoBackups {
   }
 
   private reason(e: unknown): string {
-    return storageRefusal(e, this.documents()) ?? `${fileErrorReason(e).replace(/^./, (c) => c.toUpperCase()).replace(/\.?$/, '.')}`;
+    return (
+      storageRefusal(e, this.documents()) ??
+      `${fileErrorReason(e)
+        .replace(/^./, (c) => c.toUpperCase())
+        .replace(/\.?$/, '.')}`
+    );
   }
 }

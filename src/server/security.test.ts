@@ -24,7 +24,7 @@ function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: Lau
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
   const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
-    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
   const app = createServerApp(ctx, { token, launch, port: () => port, webRoot: dir });
   return (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
 }
@@ -177,7 +177,7 @@ describe('local server guard', () => {
   });
 });
 
-describe('the window\'s launch exchange', () => {
+describe("the window's launch exchange", () => {
   const secret = 'window-secret-0123456789abcdef';
   const form = 'application/x-www-form-urlencoded';
   function launchApp() {

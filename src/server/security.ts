@@ -163,7 +163,13 @@ export const workbookUploadTypes = ['application/vnd.openxmlformats-officedocume
 
 /** An endpoint that takes raw bytes (a workbook import), by method and routed path (`:name` matches one part). */
 export function rawUpload(method: string, path: string, types: readonly string[] = workbookUploadTypes): RawBodyRule {
-  const pattern = new RegExp(`^${path.toLowerCase().split('/').map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/')}$`);
+  const pattern = new RegExp(
+    `^${path
+      .toLowerCase()
+      .split('/')
+      .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/')}$`,
+  );
   return (c, mediaType) => c.req.method === method && pattern.test(foldedPath(c)) && types.includes(mediaType);
 }
 

@@ -29,7 +29,17 @@ describe('donors', () => {
     const r = addDonor(db, form({ donorName: ' Anna Joseph ', donorFamilyName: ' Mannil ', phoneNumber: '   ', email: ' a@b.in ', address: ' House 4\nWard 2 ', regionCode: 'E' }));
     expect(r.kind).toBe('saved');
     const id = r.kind === 'saved' ? r.donor.id : '';
-    expect(row(db, id)).toEqual({ id, donorCode: 9, donorName: 'Anna Joseph', donorFamilyName: 'Mannil', phoneNumber: null, email: 'a@b.in', address: 'House 4\nWard 2', regionCode: 'E', familyPhotoPath: null });
+    expect(row(db, id)).toEqual({
+      id,
+      donorCode: 9,
+      donorName: 'Anna Joseph',
+      donorFamilyName: 'Mannil',
+      phoneNumber: null,
+      email: 'a@b.in',
+      address: 'House 4\nWard 2',
+      regionCode: 'E',
+      familyPhotoPath: null,
+    });
   });
 
   it('refuses a code another donor has with the form message', () => {
@@ -51,7 +61,17 @@ describe('donors', () => {
     const db = books();
     const edited = updateDonor(db, { id: 'd12', donorName: 'Joseph K', ...blank });
     expect(edited).toEqual(row(db, 'd12'));
-    expect(row(db, 'd12')).toEqual({ id: 'd12', donorCode: 12, donorName: 'Joseph K', donorFamilyName: null, phoneNumber: null, email: null, address: null, regionCode: null, familyPhotoPath: 'p.jpg' });
+    expect(row(db, 'd12')).toEqual({
+      id: 'd12',
+      donorCode: 12,
+      donorName: 'Joseph K',
+      donorFamilyName: null,
+      phoneNumber: null,
+      email: null,
+      address: null,
+      regionCode: null,
+      familyPhotoPath: 'p.jpg',
+    });
     expect(updateDonor(db, { id: 'd2', donorName: 'Mary', ...blank, regionCode: 'GONE' })?.regionCode).toBe('GONE');
     expect(() => updateDonor(db, { id: 'd12', donorName: 'Joseph', ...blank, regionCode: 'GONE' })).toThrow('Region GONE does not exist.');
     expect(updateDonor(db, { id: 'nope', donorName: 'X', ...blank })).toBeNull();

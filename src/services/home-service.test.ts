@@ -136,7 +136,8 @@ describe('a save put in place', () => {
   it('leaves the held rows and totals exactly as a fresh load gives them, over many saves', () => {
     const db = books();
     db.transaction(() => {
-      for (let i = 0; i < 230; i++) db.insert(transactions, { id: `old${i}`, headId: i % 3 ? 'dues' : 'rent', amount: i, voucherNo: `O${i}`, transactionDate: `2026-0${4 + (i % 6)}-1${i % 10}` });
+      for (let i = 0; i < 230; i++)
+        db.insert(transactions, { id: `old${i}`, headId: i % 3 ? 'dues' : 'rent', amount: i, voucherNo: `O${i}`, transactionDate: `2026-0${4 + (i % 6)}-1${i % 10}` });
     });
     const size = 20;
     const first = refreshDatabaseState(db, period, { offset: 0, limit: size * 2 });
@@ -147,7 +148,11 @@ describe('a save put in place', () => {
     let summary = first.summary;
     const dates = ['2027-03-31', '2026-04-01', '2026-06-15', '2026-03-31', '2026-09-19', '2026-12-01', '2027-04-01'];
     for (let i = 0; i < 60; i++) {
-      const outcome = saveTransactionRecord(db, period, form({ date: dates[i % dates.length], voucher: `N${i}`, amount: String(i + 0.25), headId: i % 2 ? 'rent' : 'dues', donorCode: i % 5 ? '' : '12', saveOutsidePeriod: true }));
+      const outcome = saveTransactionRecord(
+        db,
+        period,
+        form({ date: dates[i % dates.length], voucher: `N${i}`, amount: String(i + 0.25), headId: i % 2 ? 'rent' : 'dues', donorCode: i % 5 ? '' : '12', saveOutsidePeriod: true }),
+      );
       if (outcome.kind !== 'saved') throw new Error(outcome.kind);
       if (outcome.placed) {
         cache.insert(outcome.placed.index, outcome.placed.row);

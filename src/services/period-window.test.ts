@@ -144,9 +144,7 @@ describe('summarizePeriod', () => {
   it('makes the date index once, without changing the file version', () => {
     const db = sampleBooks();
     summarizePeriod(db, period);
-    expect(db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions' AND sql IS NOT NULL")).toEqual([
-      { name: 'transactions_by_date' },
-    ]);
+    expect(db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'transactions' AND sql IS NOT NULL")).toEqual([{ name: 'transactions_by_date' }]);
     expect(db.userVersion).toBe(3);
   });
 

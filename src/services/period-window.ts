@@ -64,9 +64,7 @@ function whereSql(settings: GlobalSettings, filter: PeriodFilter | undefined, fr
   const params: (string | number)[] = [start, end];
   const text = filter?.text?.toLowerCase() ?? '';
   if (text) {
-    terms.push(
-      `(instr(fold_case(${searchDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`,
-    );
+    terms.push(`(instr(fold_case(${searchDescriptionSql}), ?) > 0 OR instr(fold_case(t.voucher_no), ?) > 0 OR instr(fold_case(COALESCE(h.head_name, ?)), ?) > 0)`);
     params.push(text, text, placeholderHead.headName, text);
   }
   const date = filter?.date?.toLowerCase() ?? '';
@@ -123,7 +121,10 @@ export function readRowsByRowid(db: AppDatabase, rowids: readonly number[], head
   prepareConnection(db);
   const records = db.all<RowRecord & { rid: number }>(`SELECT ${rowColumns}, t.rowid AS rid ${fromSql} WHERE t.rowid IN (${rowids.map(() => '?').join(', ')})`, rowids);
   const byRowid = new Map(records.map(({ rid, ...r }) => [rid, r]));
-  return toPeriodRows(rowids.flatMap((rid) => byRowid.get(rid) ?? []), headsById(heads));
+  return toPeriodRows(
+    rowids.flatMap((rid) => byRowid.get(rid) ?? []),
+    headsById(heads),
+  );
 }
 
 /** One row by its id with its place in the period's (searched) order, or null when it is not among them. */
@@ -136,10 +137,7 @@ export function locatePeriodRow(
 ): { row: PeriodRow; index: number } | null {
   prepareConnection(db);
   const where = whereSql(settings, filter);
-  const [record] = db.all<RowRecord & { rid: number }>(`SELECT ${rowColumns}, t.rowid AS rid ${fromSql} WHERE t.id = ? AND ${where.sql}`, [
-    id,
-    ...where.params,
-  ]);
+  const [record] = db.all<RowRecord & { rid: number }>(`SELECT ${rowColumns}, t.rowid AS rid ${fromSql} WHERE t.id = ? AND ${where.sql}`, [id, ...where.params]);
   if (!record) return null;
   const { rid, ...rest } = record;
   // Rows before it are of its day or later: starting the index range there keeps the count short.
@@ -179,8 +177,6 @@ export function summarizePeriod(db: AppDatabase, settings: GlobalSettings, filte
 function coversWholeTable(db: AppDatabase, settings: GlobalSettings): boolean {
   const [start, end] = periodBounds(settings);
   // Two subqueries: min and max together in one SELECT would scan the table.
-  const [r] = db.all<{ lo: string | null; hi: string | null }>(
-    'SELECT (SELECT min(transaction_date) FROM transactions) AS lo, (SELECT max(transaction_date) FROM transactions) AS hi',
-  );
+  const [r] = db.all<{ lo: string | null; hi: string | null }>('SELECT (SELECT min(transaction_date) FROM transactions) AS lo, (SELECT max(transaction_date) FROM transactions) AS hi');
   return r.lo === null || r.hi === null || (start <= r.lo && r.hi <= end);
 }

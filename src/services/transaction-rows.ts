@@ -14,7 +14,10 @@ export function periodTransactions(db: AppDatabase, settings: GlobalSettings): T
       { field: 'transactionDate', op: 'gte', value: start },
       { field: 'transactionDate', op: 'lte', value: end },
     ],
-    orderBy: [{ field: 'transactionDate', desc: true }, { field: 'rowid', desc: true }],
+    orderBy: [
+      { field: 'transactionDate', desc: true },
+      { field: 'rowid', desc: true },
+    ],
   });
 }
 

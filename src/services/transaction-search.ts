@@ -89,10 +89,7 @@ async function readAll(db: AppDatabase, stamp: string): Promise<SearchIndex> {
   const index = emptyIndex(stamp);
   let after: [string, number] | null = null;
   for (;;) {
-    const chunk: IndexRow[] = db.all<IndexRow>(
-      `SELECT ${indexColumns} ${after ? 'WHERE (t.transaction_date, t.rowid) < (?, ?)' : ''} ORDER BY ${order} LIMIT ${buildChunk}`,
-      after ?? [],
-    );
+    const chunk: IndexRow[] = db.all<IndexRow>(`SELECT ${indexColumns} ${after ? 'WHERE (t.transaction_date, t.rowid) < (?, ?)' : ''} ORDER BY ${order} LIMIT ${buildChunk}`, after ?? []);
     for (const r of chunk) push(index, r);
     if (chunk.length < buildChunk) return index;
     const last = chunk[chunk.length - 1];

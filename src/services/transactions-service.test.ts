@@ -23,7 +23,13 @@ function books() {
 const all = { offset: 0, limit: 100 };
 const view = async (db: AppDatabase, filter: { text?: string; date?: string } = {}, window = all) => {
   const w = await transactionsWindow(db, period, window, filter, true);
-  return { ids: decodeRows(w.rows, w.heads).map((r) => r.tx.id), heads: decodeRows(w.rows, w.heads).map((r) => r.head.headName), donors: w.donors, count: w.count, periodCount: w.periodCount };
+  return {
+    ids: decodeRows(w.rows, w.heads).map((r) => r.tx.id),
+    heads: decodeRows(w.rows, w.heads).map((r) => r.head.headName),
+    donors: w.donors,
+    count: w.count,
+    periodCount: w.periodCount,
+  };
 };
 
 describe('transactions window', () => {

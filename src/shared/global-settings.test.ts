@@ -128,8 +128,7 @@ describe('period', () => {
 
 describe('persistence', () => {
   const now = new Date(2027, 1, 15);
-  const load = (stored: Record<string, string>) =>
-    settingsFromPreferences((key) => (Object.hasOwn(stored, key) ? stored[key] : undefined), now);
+  const load = (stored: Record<string, string>) => settingsFromPreferences((key) => (Object.hasOwn(stored, key) ? stored[key] : undefined), now);
 
   it('no stored keys gives the defaults of the day', () => {
     expect(load({})).toEqual(defaultSettings(now));
@@ -137,9 +136,7 @@ describe('persistence', () => {
 
   it('bad period_start falls back alone; stored texts are kept even when empty', () => {
     const s = load({ org_name: '', currency_symbol: 'kr', period_start: 'soon', period_end: '2027-06-30T00:00:00.000' });
-    expect(s).toEqual(
-      copyWith(defaultSettings(now), { orgName: '', currencySymbol: 'kr', periodEnd: new Date(2027, 5, 30) }),
-    );
+    expect(s).toEqual(copyWith(defaultSettings(now), { orgName: '', currencySymbol: 'kr', periodEnd: new Date(2027, 5, 30) }));
   });
 
   it('written preferences and JSON read back to the same settings', () => {

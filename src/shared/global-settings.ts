@@ -66,14 +66,10 @@ export function formatYmd(d: Date): string {
 
 /** Local date-time with milliseconds and no zone: 2026-04-01T00:00:00.000. */
 export function toIsoLocal(d: Date): string {
-  return (
-    `${formatYmd(d)}T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:` +
-    `${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-  );
+  return `${formatYmd(d)}T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:` + `${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+const isoPattern = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function daysInMonth(y: number, m: number): number {
   if (m === 1) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
@@ -281,10 +277,7 @@ export function isWithinPeriod(s: GlobalSettings, text: string): boolean {
 // Persistence and wire form
 
 /** Missing keys fall back field by field; a stored empty text is kept as is. */
-export function settingsFromPreferences(
-  read: (key: string) => string | undefined,
-  now: Date = new Date(),
-): GlobalSettings {
+export function settingsFromPreferences(read: (key: string) => string | undefined, now: Date = new Date()): GlobalSettings {
   const defaults = defaultSettings(now);
   const bound = (key: string, fallback: Date): Date => {
     const text = read(key);

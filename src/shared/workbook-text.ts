@@ -9,5 +9,4 @@ const unkeepable = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800
 export const keepsInWorkbook = (text: string): boolean => !unkeepable.test(text);
 
 /** The refusal of a typed text that a backup could not keep. */
-export const unkeepableTextMessage = (label: string) =>
-  `${label} holds a character that cannot be kept in a backup (a control character or a broken one). Remove it and try again.`;
+export const unkeepableTextMessage = (label: string) => `${label} holds a character that cannot be kept in a backup (a control character or a broken one). Remove it and try again.`;

@@ -56,7 +56,13 @@ export const isAbandoned = (e: unknown): boolean => e instanceof DOMException &&
 
 async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blob, signal?: AbortSignal, asked?: Promise<Response>): Promise<unknown> {
   const inQuery = e.method === 'GET' || e.method === 'DELETE' || e.body === 'bytes';
-  const query = inQuery ? new URLSearchParams(Object.entries(input).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString() : '';
+  const query = inQuery
+    ? new URLSearchParams(
+        Object.entries(input)
+          .filter(([, v]) => v !== undefined)
+          .map(([k, v]) => [k, String(v)]),
+      ).toString()
+    : '';
   let res: Response;
   try {
     res = await (asked ??

@@ -16,7 +16,10 @@ function app() {
   root.route('/api', api);
   root.onError(answerError);
   return (path: string, body?: unknown) =>
-    root.request(`http://127.0.0.1:1/api/advanced-reports${path}`, body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    root.request(
+      `http://127.0.0.1:1/api/advanced-reports${path}`,
+      body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    );
 }
 
 describe('advanced reports endpoints', () => {

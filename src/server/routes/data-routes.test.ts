@@ -12,7 +12,10 @@ function server() {
   const root = new Hono().route('/api', api);
   root.onError(answerError);
   const call = (method: string, path: string, body?: unknown) =>
-    root.request(`http://127.0.0.1:1/api${path}`, body === undefined ? { method } : { method, headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    root.request(
+      `http://127.0.0.1:1/api${path}`,
+      body === undefined ? { method } : { method, headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) },
+    );
   return { db: ctx.mode.database, call };
 }
 
@@ -33,8 +36,22 @@ describe('maintenance endpoints refuse bad requests and change nothing', () => {
     ['a donor code in use', 'POST', '/donor-records', { ...donor, donorCode: 1 }, 200, undefined],
     ['a donor without a name field', 'POST', '/donor-records', { ...donor, donorName: undefined }, 400, 'The donor name is missing.'],
     ['an unknown donor', 'PUT', '/donor-records', { id: 'nope', ...donor }, 400, 'This donor no longer exists.'],
-    ['an unknown transaction', 'PUT', '/transactions', { id: 'nope', date: '2026-05-01', voucher: '1', description: '', remarks: '', ledgerRef: '' }, 400, 'This transaction no longer exists.'],
-    ['a date that is no day', 'PUT', '/transactions', { id: 'x', date: '2026-02-30', voucher: '1', description: '', remarks: '', ledgerRef: '' }, 400, 'The date must be a real date written as yyyy-MM-dd.'],
+    [
+      'an unknown transaction',
+      'PUT',
+      '/transactions',
+      { id: 'nope', date: '2026-05-01', voucher: '1', description: '', remarks: '', ledgerRef: '' },
+      400,
+      'This transaction no longer exists.',
+    ],
+    [
+      'a date that is no day',
+      'PUT',
+      '/transactions',
+      { id: 'x', date: '2026-02-30', voucher: '1', description: '', remarks: '', ledgerRef: '' },
+      400,
+      'The date must be a real date written as yyyy-MM-dd.',
+    ],
     ['deleting an unknown transaction', 'DELETE', '/transactions?id=nope', undefined, 400, 'This transaction no longer exists.'],
     ['a window past the limit', 'GET', '/transactions?start=2026-04-01&end=2027-03-31&offset=0&limit=5000', undefined, 400, 'The limit is too large.'],
     ['a body that is not JSON', 'POST', '/regions', '{"regionCode":', 400, 'Invalid request: the body is not JSON'],

@@ -21,8 +21,7 @@ function setup() {
   mount(api, { settings } as AppContext, settingsContract, settingsRoutes);
   const root = new Hono().route('/api', api);
   root.onError(answerError);
-  const save = (body: object) =>
-    root.request('http://127.0.0.1:1/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const save = (body: object) => root.request('http://127.0.0.1:1/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const stored = () => JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
   return { settings, save, stored };
 }

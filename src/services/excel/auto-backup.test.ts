@@ -58,7 +58,12 @@ describe('automatic backups', () => {
     let now = first;
     for (let day = 0; day < 365; day++) {
       // a morning backup each day, and an evening one after a restore every third day
-      for (const at of day % 3 === 0 ? [[9, 0], [18, 30]] : [[9, 0]]) {
+      for (const at of day % 3 === 0
+        ? [
+            [9, 0],
+            [18, 30],
+          ]
+        : [[9, 0]]) {
         now = new Date(2026, 0, 1 + day, at[0], at[1]);
         written.push(now);
         await writeAutoBackup(db, docs, now);
@@ -66,9 +71,16 @@ describe('automatic backups', () => {
     }
     const names = readdirSync(dir);
     for (const f of foreign) expect(readFileSync(join(dir, f), 'utf8')).toBe('mine');
-    const kept = names.filter((n) => !foreign.includes(n)).map((n) => autoBackupTime(n)!).sort((a, b) => b.getTime() - a.getTime());
+    const kept = names
+      .filter((n) => !foreign.includes(n))
+      .map((n) => autoBackupTime(n)!)
+      .sort((a, b) => b.getTime() - a.getTime());
 
-    const newestOf = (key: (d: Date) => string, k: string) => written.filter((d) => key(d) === k).at(-1)!.getTime();
+    const newestOf = (key: (d: Date) => string, k: string) =>
+      written
+        .filter((d) => key(d) === k)
+        .at(-1)!
+        .getTime();
     const day = (d: Date) => format(d, 'yyyy-MM-dd');
     const week = (d: Date) => format(startOfWeek(d, { weekStartsOn: 1 }), 'yyyy-MM-dd');
     const month = (d: Date) => format(d, 'yyyy-MM');

@@ -110,7 +110,7 @@ export async function writeAutoBackup(db: AppDatabase, documents: string, now: D
     try {
       // the packed pieces go to the file as they come, so the server holds none of it
       await ExcelService.exportAllTablesTo(db, (data) => {
-        for (let at = 0; at < data.length; ) at += writeSync(fd, data, at, data.length - at);
+        for (let at = 0; at < data.length;) at += writeSync(fd, data, at, data.length - at);
       });
       fsyncSync(fd);
     } finally {

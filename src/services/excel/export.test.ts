@@ -52,7 +52,9 @@ describe('exportAllTables', () => {
       ['t-late2', 'h-dues', 0.1, '2026-05-02', 'V', '', '', '', ''],
     ]);
     // amounts are number cells, dates texts
-    expect(partsOf(bytes).get('xl/worksheets/sheet5.xml')).toContain('<row r="3"><c t="inlineStr"><is><t>t-late</t></is></c><c t="inlineStr"><is><t>h-dues</t></is></c><c><v>1500</v></c><c t="inlineStr"><is><t>2026-05-02</t></is></c>');
+    expect(partsOf(bytes).get('xl/worksheets/sheet5.xml')).toContain(
+      '<row r="3"><c t="inlineStr"><is><t>t-late</t></is></c><c t="inlineStr"><is><t>h-dues</t></is></c><c><v>1500</v></c><c t="inlineStr"><is><t>2026-05-02</t></is></c>',
+    );
     expect(rows('DonorFamilies')).toEqual([['f-1', 'd-1', 11, 'Hidden Child', '', '', '']]);
   });
 

@@ -58,19 +58,14 @@ export const writeAccountHeads = (workbook: XlsxWriter, source: BackupSource) =>
 
 export const writeRegions = (workbook: XlsxWriter, source: BackupSource) => writeSheet(workbook, source, 'Regions', (r) => r.map(text));
 
-export const writeRelationships = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'Relationships', (r) => r.map(text));
+export const writeRelationships = (workbook: XlsxWriter, source: BackupSource) => writeSheet(workbook, source, 'Relationships', (r) => r.map(text));
 
-export const writeDonors = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'Donors', (r) => r.map((v, i) => (i === 1 ? num(v) : text(v))));
+export const writeDonors = (workbook: XlsxWriter, source: BackupSource) => writeSheet(workbook, source, 'Donors', (r) => r.map((v, i) => (i === 1 ? num(v) : text(v))));
 
 export const writeTransactions = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'Transactions', (r) =>
-    r.map((v, i) => (i === 2 ? num(v) : i === 8 ? (v === null ? '' : num(v)) : text(v))),
-  );
+  writeSheet(workbook, source, 'Transactions', (r) => r.map((v, i) => (i === 2 ? num(v) : i === 8 ? (v === null ? '' : num(v)) : text(v))));
 
-export const writeDonorFamilies = (workbook: XlsxWriter, source: BackupSource) =>
-  writeSheet(workbook, source, 'DonorFamilies', (r) => r.map((v, i) => (i === 2 ? num(v) : text(v))));
+export const writeDonorFamilies = (workbook: XlsxWriter, source: BackupSource) => writeSheet(workbook, source, 'DonorFamilies', (r) => r.map((v, i) => (i === 2 ? num(v) : text(v))));
 
 export const backupFileName = (now: Date): string => `VantrelDazi_Backup_${format(now, 'yyyyMMdd_HHmm')}.xlsx`;
 

@@ -55,4 +55,8 @@ export function tooLong(sheet: BackupSheet, values: readonly unknown[]): string 
 }
 
 /** As `tooLong`, for the cells of a sheet row as they read. */
-export const tooLongCells = (sheet: BackupSheet, row: SheetRow): string | null => tooLong(sheet, row.map((_, i) => safeStr(row, i)));
+export const tooLongCells = (sheet: BackupSheet, row: SheetRow): string | null =>
+  tooLong(
+    sheet,
+    row.map((_, i) => safeStr(row, i)),
+  );

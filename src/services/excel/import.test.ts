@@ -100,7 +100,13 @@ describe('resetAndRestore', () => {
 
   it('keeps the rows that worked when some fail after the erase', async () => {
     const db = smallBooks();
-    const bytes = allSheets({ Regions: [['a', 'A', 'X'], ['b', 'B', 'Y'], ['c', 'C', 'X']] });
+    const bytes = allSheets({
+      Regions: [
+        ['a', 'A', 'X'],
+        ['b', 'B', 'Y'],
+        ['c', 'C', 'X'],
+      ],
+    });
     const result = await resetAndRestore(db, bytes);
     expect(result).toEqual({ imported: 2, skipped: 0, errors: ['Regions row 3: UNIQUE constraint failed: regions.region_code'], markedPersonal: [] });
     expect(rows(db, 'SELECT id FROM regions')).toEqual([{ id: 'a' }, { id: 'b' }]);
@@ -166,7 +172,7 @@ describe('workbooks that are refused before anything is written', () => {
   it.each([
     ['an empty file', () => Buffer.alloc(0), 'The file is empty.'],
     ['a text file', () => Buffer.from('id,head_name\n1,Dues\n'), 'The file is not an .xlsx workbook.'],
-    ['a truncated workbook', async () => (allSheets()).subarray(0, 3000), 'The workbook file is damaged or incomplete.'],
+    ['a truncated workbook', async () => allSheets().subarray(0, 3000), 'The workbook file is damaged or incomplete.'],
     ['a zip that is no workbook', async () => zipWithout(allSheets()), 'The file is not an .xlsx workbook.'],
     ['a part declared far larger than the file', async () => declareSheetSize(allSheets(), 0x7fffffff), 'far more than a backup of its size'],
     ['a part that inflates beyond its declared size', async () => declareSheetSize(allSheets(), 10), 'unpacks to far more than its parts declare'],
@@ -196,7 +202,6 @@ function declareSheetSize(bytes: Buffer, size: number): Buffer {
   return b;
 }
 
-
 describe('a restore or overwrite checks the workbook before it erases anything', () => {
   const swapped = ['id', 'head_id', 'transaction_date', 'amount', 'voucher_no', 'member_id', 'description', 'remarks', 'pre_digitization_ref'];
   it.each([
@@ -205,13 +210,21 @@ describe('a restore or overwrite checks the workbook before it erases anything',
       () => workbookOf({ ...emptySheets(), Transactions: [swapped, ['t1', 'h-dues', '2026-05-04', 750, 'V1']] }),
       'The Transactions sheet is not laid out as a backup: its first row must name the columns id, head_id, amount, transaction_date, voucher_no, member_id, description, remarks, pre_digitization_ref, in that order. Nothing was changed.',
     ],
-    ['a sheet whose rows have no header row', () => workbookOf({ ...emptySheets(), Transactions: [[], ['t1', 'h-dues', 5, '2026-05-04', 'V1']] }), 'The Transactions sheet is not laid out as a backup'],
+    [
+      'a sheet whose rows have no header row',
+      () => workbookOf({ ...emptySheets(), Transactions: [[], ['t1', 'h-dues', 5, '2026-05-04', 'V1']] }),
+      'The Transactions sheet is not laid out as a backup',
+    ],
     [
       'sheets that hold rows none of which can be restored',
       () => allSheets({ Regions: [['', 'No id', 'N']], Transactions: [['t1', '', 5, '2026-05-04']] }),
       'The workbook holds rows, but none of them can be restored: no row has the cells its record needs. Nothing was changed.',
     ],
-    ['a workbook that lists a sheet its file does not hold', async () => dropPart(allSheets(), 'xl/worksheets/sheet3.xml'), 'The workbook lists the sheet Relationships, but the file does not hold it'],
+    [
+      'a workbook that lists a sheet its file does not hold',
+      async () => dropPart(allSheets(), 'xl/worksheets/sheet3.xml'),
+      'The workbook lists the sheet Relationships, but the file does not hold it',
+    ],
   ])('refuses %s, makes no safety copy and leaves the books', async (_, make, message) => {
     const db = smallBooks();
     const before = snapshot(db);
@@ -243,7 +256,10 @@ describe('a restore or overwrite checks the workbook before it erases anything',
       AccountHeads: [upper(headers.AccountHeads), ['h1', 'Dues', 'Income', 1, 'Dues', 'General']],
       Regions: [headers.Regions],
       Relationships: [headers.Relationships],
-      Donors: [[...headers.Donors, 'notes'], ['d1', 1, 'Anna', '', '', '', '', '', '', 'ignored']],
+      Donors: [
+        [...headers.Donors, 'notes'],
+        ['d1', 1, 'Anna', '', '', '', '', '', '', 'ignored'],
+      ],
       Transactions: [upper(headers.Transactions), ['t1', 'h1', '1,500', '2026-05-04', 'V1', 'd1']],
     });
     expect(await resetAndRestore(db, bytes)).toEqual({ imported: 3, skipped: 0, errors: [], markedPersonal: [] });
@@ -329,7 +345,9 @@ function dropPart(bytes: Buffer, part: string): Buffer {
 /** The workbook with the part's sheetData holding `xml` as its raw bytes (latin-1, so \u00ff is one byte 0xFF). */
 function withSheetXml(bytes: Buffer, part: string, xml: string): Buffer {
   const files = unzipSync(bytes);
-  const text = new TextDecoder().decode(files[part]).replace(/<sheetData>.*<\/sheetData>/, `<sheetData>${xml.startsWith('<row') ? xml : `<row r="2">${xml.replace('<v>', '<c><v>').replace('</v>', '</v></c>')}</row>`}</sheetData>`);
+  const text = new TextDecoder()
+    .decode(files[part])
+    .replace(/<sheetData>.*<\/sheetData>/, `<sheetData>${xml.startsWith('<row') ? xml : `<row r="2">${xml.replace('<v>', '<c><v>').replace('</v>', '</v></c>')}</row>`}</sheetData>`);
   files[part] = Buffer.from(text, 'latin1');
   return Buffer.from(zipSync(files));
 }

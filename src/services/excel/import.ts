@@ -153,18 +153,23 @@ export function decode(bytes: Uint8Array, opts: RunOptions): Promise<WorkbookStr
 async function runImporters(db: AppDatabase, wb: WorkbookStream, opts: RunOptions, importers: Importer[], erase?: () => void): Promise<ImportResult> {
   if (erase) checkLayout(wb, importers);
   await opts.beforeWrite?.();
-  return ImportRun.within(db, () => wb.read, opts.onProgress ?? (() => {}), async (run) => {
-    erase?.();
-    let imported = 0;
-    const tally: Tally = { seen: 0 };
-    for (const imp of importers) imported += await imp(wb, run, tally);
-    // a file that breaks after its last needed sheet still fails the whole operation
-    await wb.whole();
-    // the erase is undone with the rest
-    if (erase && imported === 0 && tally.seen > 0) throw new WorkbookRefused(nothingRestored);
-    run.report();
-    return resultOf(imported, run.errors);
-  });
+  return ImportRun.within(
+    db,
+    () => wb.read,
+    opts.onProgress ?? (() => {}),
+    async (run) => {
+      erase?.();
+      let imported = 0;
+      const tally: Tally = { seen: 0 };
+      for (const imp of importers) imported += await imp(wb, run, tally);
+      // a file that breaks after its last needed sheet still fails the whole operation
+      await wb.whole();
+      // the erase is undone with the rest
+      if (erase && imported === 0 && tally.seen > 0) throw new WorkbookRefused(nothingRestored);
+      run.report();
+      return resultOf(imported, run.errors);
+    },
+  );
 }
 
 /** Merging import: every row is added or overwrites the record with its `id`; nothing is deleted. */

@@ -59,7 +59,7 @@ describe('migrateFromVantrel', () => {
       markedPersonal: ['Festival'],
     });
     const q = (sql: string) => db.all(sql);
-    expect(q("SELECT region_code FROM regions ORDER BY region_code")).toEqual([{ region_code: 'N' }, { region_code: 'S' }]);
+    expect(q('SELECT region_code FROM regions ORDER BY region_code')).toEqual([{ region_code: 'N' }, { region_code: 'S' }]);
     expect(q('SELECT relation_code FROM relationships')).toEqual([{ relation_code: 'SON' }]);
     expect(q('SELECT head_name, category, sequence, parent_head, head_type FROM account_heads ORDER BY rowid')).toEqual([
       { head_name: 'Donations', category: 'Income', sequence: 1, parent_head: 'Donations', head_type: 'General' },
@@ -67,7 +67,7 @@ describe('migrateFromVantrel', () => {
       { head_name: 'donations', category: 'Income', sequence: 0, parent_head: 'donations', head_type: 'General' },
       { head_name: 'Building Fund', category: 'Income', sequence: 3, parent_head: 'Building Fund', head_type: 'General' },
     ]);
-    expect(q("SELECT donor_code, phone_number, donor_family_name FROM donors WHERE donor_code IN (18, 19) ORDER BY donor_code")).toEqual([
+    expect(q('SELECT donor_code, phone_number, donor_family_name FROM donors WHERE donor_code IN (18, 19) ORDER BY donor_code')).toEqual([
       { donor_code: 18, phone_number: '9400111001', donor_family_name: null },
       { donor_code: 19, phone_number: null, donor_family_name: 'K' },
     ]);
@@ -118,7 +118,16 @@ describe('migrateFromVantrel', () => {
 
   it('reports a row the database refuses and goes on', async () => {
     const db = existing();
-    const r = await migrateFromVantrel(db, backupOf({ AccountHeads: [], Transactions: [['t-0', 'h-don', 1, '2024-07-01', 'V8'], ['', 'h-don', 2, '2024-07-02', 'V9']] }));
+    const r = await migrateFromVantrel(
+      db,
+      backupOf({
+        AccountHeads: [],
+        Transactions: [
+          ['t-0', 'h-don', 1, '2024-07-01', 'V8'],
+          ['', 'h-don', 2, '2024-07-02', 'V9'],
+        ],
+      }),
+    );
     expect(r.imported).toBe(1);
     expect(r.errors).toEqual(['Transactions row 1: UNIQUE constraint failed: transactions.id']);
   });

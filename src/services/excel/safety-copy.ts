@@ -27,7 +27,10 @@ function fsyncPath(path: string, flags: string): void {
 
 /** The copies to let go: all but the newest of each recent day and the newest few. */
 export function copiesToDrop(names: readonly string[], now: Date): string[] {
-  const copies = names.filter((n) => copyPattern.test(n)).sort().reverse();
+  const copies = names
+    .filter((n) => copyPattern.test(n))
+    .sort()
+    .reverse();
   const recentDays = new Set(Array.from({ length: safetyCopiesKept.days }, (_, i) => format(subDays(now, i), 'yyyyMMdd')));
   const keep = new Set(copies.slice(0, safetyCopiesKept.latest));
   const daysSeen = new Set<string>();

@@ -45,7 +45,8 @@ export function workbookOf(sheets: Record<string, FixtureCell[][]>, opts: Fixtur
     if (typeof v === 'boolean') return `<c r="${ref}" t="b"><v>${v ? 1 : 0}</v></c>`;
     if (v instanceof Date) return `<c r="${ref}" s="1"><v>${serial(v)}</v></c>`;
     if ('formula' in v) return `<c r="${ref}"${typeof v.result === 'string' ? ' t="str"' : ''}><f>${xmlText(v.formula)}</f><v>${xmlText(String(v.result))}</v></c>`;
-    if ('richText' in v) return `<c r="${ref}" t="s"><v>${shared(v.richText.map((r) => `<r>${r.bold ? '<rPr><b/></rPr>' : ''}<t${space(r.text)}>${xmlText(r.text)}</t></r>`).join(''))}</v></c>`;
+    if ('richText' in v)
+      return `<c r="${ref}" t="s"><v>${shared(v.richText.map((r) => `<r>${r.bold ? '<rPr><b/></rPr>' : ''}<t${space(r.text)}>${xmlText(r.text)}</t></r>`).join(''))}</v></c>`;
     if ('hyperlink' in v) return cell(v.text, ref);
     if ('inline' in v) return `<c r="${ref}" t="inlineStr"><is><t${space(v.inline)}>${xmlText(v.inline)}</t></is></c>`;
     return `<c r="${ref}" t="e"><v>${xmlText(v.error)}</v></c>`;
@@ -60,7 +61,9 @@ export function workbookOf(sheets: Record<string, FixtureCell[][]>, opts: Fixtur
   files['[Content_Types].xml'] = strToU8(
     `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/></Types>`,
   );
-  files['_rels/.rels'] = strToU8(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${pkgNs}"><Relationship Id="rId1" Type="${relNs}/officeDocument" Target="${opts.absoluteTargets ? '/' : ''}xl/workbook.xml"/></Relationships>`);
+  files['_rels/.rels'] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${pkgNs}"><Relationship Id="rId1" Type="${relNs}/officeDocument" Target="${opts.absoluteTargets ? '/' : ''}xl/workbook.xml"/></Relationships>`,
+  );
   files['xl/workbook.xml'] = strToU8(
     `<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="${mainNs}" xmlns:r="${relNs}"><sheets>${names.map((n, i) => `<sheet name="${xmlText(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
   );
@@ -68,7 +71,9 @@ export function workbookOf(sheets: Record<string, FixtureCell[][]>, opts: Fixtur
   files['xl/_rels/workbook.xml.rels'] = strToU8(
     `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${pkgNs}">${names.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${relNs}/worksheet" Target="${target(`worksheets/sheet${i + 1}.xml`)}"/>`).join('')}<Relationship Id="rId${n + 1}" Type="${relNs}/sharedStrings" Target="${target('sharedStrings.xml')}"/><Relationship Id="rId${n + 2}" Type="${relNs}/styles" Target="${target('styles.xml')}"/></Relationships>`,
   );
-  files['xl/sharedStrings.xml'] = strToU8(`<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${mainNs}" count="${strings.length}" uniqueCount="${strings.length}">${strings.map((x) => `<si>${x}</si>`).join('')}</sst>`);
+  files['xl/sharedStrings.xml'] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${mainNs}" count="${strings.length}" uniqueCount="${strings.length}">${strings.map((x) => `<si>${x}</si>`).join('')}</sst>`,
+  );
   files['xl/styles.xml'] = strToU8(
     `<?xml version="1.0" encoding="UTF-8"?><styleSheet xmlns="${mainNs}"><fonts count="1"><font/></fonts><fills count="1"><fill/></fills><borders count="1"><border/></borders><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/></cellXfs></styleSheet>`,
   );
@@ -129,7 +134,14 @@ export function randomBooks(db: AppDatabase, opts: { transactions: number; donor
     ['HD', 'SON', 'DAU'].forEach((c) => db.insert(relationships, { id: crypto.randomUUID(), relationCode: c, relation: word() }));
     const heads = Array.from({ length: 12 }, (_, i) => {
       const id = crypto.randomUUID();
-      db.insert(accountHeads, { id, headName: `${word()} ${i}`, category: i % 3 ? 'Income' : 'Expense', sequence: i, parentHead: `Parent ${i % 4}`, headType: i % 2 ? 'Personal' : 'General' });
+      db.insert(accountHeads, {
+        id,
+        headName: `${word()} ${i}`,
+        category: i % 3 ? 'Income' : 'Expense',
+        sequence: i,
+        parentHead: `Parent ${i % 4}`,
+        headType: i % 2 ? 'Personal' : 'General',
+      });
       return id;
     });
     const donorIds = Array.from({ length: opts.donors }, (_, i) => {
@@ -171,7 +183,14 @@ export function snapshot(db: AppDatabase): Record<string, unknown[]> {
   return Object.fromEntries(tableNames.map((t) => [t, db.all(`SELECT * FROM ${t} ORDER BY id`)]));
 }
 
-const tableOf = { AccountHeads: 'account_heads', Regions: 'regions', Relationships: 'relationships', Donors: 'donors', Transactions: 'transactions', DonorFamilies: 'donor_families' } as const;
+const tableOf = {
+  AccountHeads: 'account_heads',
+  Regions: 'regions',
+  Relationships: 'relationships',
+  Donors: 'donors',
+  Transactions: 'transactions',
+  DonorFamilies: 'donor_families',
+} as const;
 
 /** Books given as the sheets of a backup (header row first), inserted as they stand. */
 export function insertBooks(db: AppDatabase, sheets: Record<string, (string | number | null)[][]>): AppDatabase {

@@ -71,7 +71,6 @@ const flushChars = 1 << 18;
 /** Rows a sheet can have, the header row included. */
 export const maxSheetRows = 1_048_576;
 
-
 /**
  * An .xlsx written as it goes: each sheet's rows become XML that is deflated into the zip at
  * once, so only the packed file is held, never the rows. Texts are inline strings, so no string

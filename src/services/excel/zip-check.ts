@@ -79,9 +79,7 @@ export class WorkbookZip {
   async *chunks(name: string): AsyncGenerator<Buffer> {
     const e = this.entries.get(name.toLowerCase());
     if (!e) return;
-    const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-      this.zip.openReadStream(e, (err, s) => (err ? reject(new WorkbookRefused(damaged)) : resolve(s))),
-    );
+    const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) => this.zip.openReadStream(e, (err, s) => (err ? reject(new WorkbookRefused(damaged)) : resolve(s))));
     let crc = 0;
     let got = 0;
     let whole = false;

@@ -32,9 +32,7 @@ let loaded: Promise<ReportFonts> | null = null;
 export function loadFonts(): Promise<ReportFonts> {
   if (!loaded) {
     loaded = (async () => {
-      const [regular, bold, malayalam, malayalamBold] = await Promise.all(
-        [files.regular, files.bold, files.malayalam, files.malayalamBold].map((f) => readFile(f)),
-      );
+      const [regular, bold, malayalam, malayalamBold] = await Promise.all([files.regular, files.bold, files.malayalam, files.malayalamBold].map((f) => readFile(f)));
       return { regular, bold, malayalam, malayalamBold };
     })();
     loaded.catch(() => {

@@ -103,7 +103,12 @@ describe('documents', () => {
     const pages = await pdfPageLines((await savePdf(doc([dataRow(['1', 'short', '1.00'], 0, [1, 6, 2]), dataRow(['2', words.join(' '), '9.00'], 1, [1, 6, 2])]), 'Tall')).bytes);
     expect(pages.length).toBeGreaterThan(3);
     pages.forEach((lines, i) => expect(lines.slice(0, 2)).toEqual(['Org Name', `Title ${i + 1}`]));
-    expect(pages.flat().flatMap((l) => l.split(' ')).filter((w) => /^x\d+$/.test(w))).toEqual(words);
+    expect(
+      pages
+        .flat()
+        .flatMap((l) => l.split(' '))
+        .filter((w) => /^x\d+$/.test(w)),
+    ).toEqual(words);
     // it starts in the room left under the first row
     expect(pages[0].slice(5, 7)).toEqual(['1 short 1.00', expect.stringMatching(/^2 x0 x1 /)]);
     expect(pages.map((p) => p.filter((l) => l.includes('9.00')))).toEqual(pages.map((_, i) => (i === 0 ? ['9.00'] : [])));
@@ -128,7 +133,12 @@ describe('documents', () => {
     const pdf = await readPdf((await savePdf(doc([dataRow(['1', 'ജോസഫ് ½ № ± Phase II കോട്ടയം', '1.00'], 0, [1, 6, 2])], { header: () => [] }), 'Runs')).bytes, { fonts: true });
     expect(pdf.pages[0]).toEqual(['1 ജോസഫ് ½ № ± Phase II കോട്ടയം 1.00']);
     const fontOf = (str: string) => pdf.runs[0].filter((r) => r.str.includes(str)).map((r) => r.font);
-    expect([fontOf('ജോസഫ്'), fontOf('½'), fontOf('Phase II'), fontOf('കോട്ടയം')]).toEqual([['NotoSansMalayalam-Regular'], ['NotoSans-Regular'], ['NotoSans-Regular'], ['NotoSansMalayalam-Regular']]);
+    expect([fontOf('ജോസഫ്'), fontOf('½'), fontOf('Phase II'), fontOf('കോട്ടയം')]).toEqual([
+      ['NotoSansMalayalam-Regular'],
+      ['NotoSans-Regular'],
+      ['NotoSans-Regular'],
+      ['NotoSansMalayalam-Regular'],
+    ]);
   });
 
   it('places the copied Malayalam text where its glyphs are drawn, so a search finds it there', async () => {
@@ -137,7 +147,11 @@ describe('documents', () => {
     expect([one.str, ml.str, open.str, place.str, close.str]).toEqual(['1', 'ജോസഫ്', '(', 'കോട്ടയം', ') x']);
     // on the row's baseline, each run ending where the next begins
     for (const r of [ml, open, place, close]) expect(r.y).toBeCloseTo(one.y, 1);
-    for (const [a, b] of [[open, place], [place, close]]) expect(a.x + a.width).toBeCloseTo(b.x, 0);
+    for (const [a, b] of [
+      [open, place],
+      [place, close],
+    ])
+      expect(a.x + a.width).toBeCloseTo(b.x, 0);
     expect(ml.x).toBeCloseTo(32 + 531.28 / 9 + 6, 0);
   });
 

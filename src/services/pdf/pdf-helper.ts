@@ -3,18 +3,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { formatDateTime, type GlobalSettings } from '../../shared/global-settings';
 import { loadFonts } from './fonts';
-import {
-  renderPdf,
-  type Align,
-  type Block,
-  type Cell,
-  type ReportDocument,
-  type RowBlock,
-  type SummaryBoxBlock,
-  type SummaryPart,
-  type TextBlock,
-  type TextStyle,
-} from './pdf-layout';
+import { renderPdf, type Align, type Block, type Cell, type ReportDocument, type RowBlock, type SummaryBoxBlock, type SummaryPart, type TextBlock, type TextStyle } from './pdf-layout';
 
 export type { Align, Block, Orientation, ReportDocument, TextStyle } from './pdf-layout';
 

@@ -56,9 +56,7 @@ export interface RuleBlock {
   readonly color: string;
 }
 
-export type SummaryPart =
-  | { readonly kind: 'cell'; readonly label: string; readonly value: string; readonly color: string; readonly large: boolean }
-  | { readonly kind: 'divider' };
+export type SummaryPart = { readonly kind: 'cell'; readonly label: string; readonly value: string; readonly color: string; readonly large: boolean } | { readonly kind: 'divider' };
 
 export interface SummaryBoxBlock {
   readonly kind: 'summaryBox';
@@ -528,7 +526,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     newPage();
     let pendingBreak = false;
     const blocks = doc.body[Symbol.iterator]();
-    for (let step = blocks.next(); !step.done; ) {
+    for (let step = blocks.next(); !step.done;) {
       const block = step.value;
       step = blocks.next();
       if (block.kind === 'pageBreak') {
@@ -580,7 +578,11 @@ function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {
 
 function preview(block: Block): string {
   let text = '';
-  if (block.kind === 'row') text = block.cells.map((c) => c.text).filter((t) => t !== '').join(' ');
+  if (block.kind === 'row')
+    text = block.cells
+      .map((c) => c.text)
+      .filter((t) => t !== '')
+      .join(' ');
   else if (block.kind === 'text') text = block.text;
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > 60 ? flat.slice(0, 60) + '…' : flat;

@@ -68,7 +68,12 @@ describe('cash book in date order', () => {
     const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
     expect(lines.slice(4, 10)).toEqual(box(totals.income, totals.balance, totals.expense));
     // figures too wide for their cells break at a separator
-    expect(lines.join('\n').replace(/,\n|\n,/g, ',').replace(/\n/g, ' ')).toMatch(new RegExp(`Total of 01/05/2026 ${[totals.income, totals.expense, totals.income, totals.expense, totals.balance].join(' ')}$`));
+    expect(
+      lines
+        .join('\n')
+        .replace(/,\n|\n,/g, ',')
+        .replace(/\n/g, ' '),
+    ).toMatch(new RegExp(`Total of 01/05/2026 ${[totals.income, totals.expense, totals.income, totals.expense, totals.balance].join(' ')}$`));
   });
 
   it('prints a donor name holding an unterminated override in its place, without marks or boxes', async () => {

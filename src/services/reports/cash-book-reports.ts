@@ -2,7 +2,22 @@
 import { transactions, type AccountHead, type AppDatabase, type Transaction } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
-import { dataRow, groupHeader, pdfColors, periodLabel, reportFileName, reportHeader, savePdf, spacer, subtotalRow, summaryBox, tableHeader, type Align, type Block, type PdfFile } from '../pdf/pdf-helper';
+import {
+  dataRow,
+  groupHeader,
+  pdfColors,
+  periodLabel,
+  reportFileName,
+  reportHeader,
+  savePdf,
+  spacer,
+  subtotalRow,
+  summaryBox,
+  tableHeader,
+  type Align,
+  type Block,
+  type PdfFile,
+} from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
 import { allDonors, allHeads, periodConditions, periodTransactionsByDate, rowDescription } from './report-queries';
 import { donorsById, headsById } from '../transaction-rows';

@@ -15,12 +15,26 @@ describe('dues report', () => {
     const pages = await pdfPageLines(pdf.bytes);
     expect(pages).toHaveLength(3);
     for (const p of pages) {
-      expect(p.slice(0, 5)).toEqual(['St Mary Church', 'Dues Report: Annual Fee - All Regions', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Mar-2025', 'Sl # Member Details Paid (₹)']);
+      expect(p.slice(0, 5)).toEqual([
+        'St Mary Church',
+        'Dues Report: Annual Fee - All Regions',
+        'Period: 01/04/2026 to 31/03/2027',
+        'Print Date: 05-Mar-2025',
+        'Sl # Member Details Paid (₹)',
+      ]);
     }
     expect(pages.map((p) => p.slice(5))).toEqual([
       ['Region: alpha (A) - 3 members', '1 anna (1) 150.00', '2 Anna zach (2)', '3 Biju Paul (3)', 'Total of alpha (A) (1 of 3 members paid) 150.00'],
       ['Region: Zeta (Z) - 1 members', '1 Chacko Mathew (4) 200.00', 'Total of Zeta (Z) (1 of 1 members paid) 200.00'],
-      ['Region: No Region - 3 members', '1 dev (5) 25.00', '2 Eli (6)', '3 Mary (7)', 'Total of No Region (1 of 3 members paid) 25.00', 'Grand Total - All Regions (3 of 7 members paid) 375.00', note],
+      [
+        'Region: No Region - 3 members',
+        '1 dev (5) 25.00',
+        '2 Eli (6)',
+        '3 Mary (7)',
+        'Total of No Region (1 of 3 members paid) 25.00',
+        'Grand Total - All Regions (3 of 7 members paid) 375.00',
+        note,
+      ],
     ]);
   });
 
@@ -32,11 +46,16 @@ describe('dues report', () => {
   });
 
   it.each([
-    ['one region holding every donor', () => {
-      const db = memberBooks();
-      head(db, { id: 'fee', headName: 'Fee' });
-      return db;
-    }, null, 'Fee - All Regions'],
+    [
+      'one region holding every donor',
+      () => {
+        const db = memberBooks();
+        head(db, { id: 'fee', headName: 'Fee' });
+        return db;
+      },
+      null,
+      'Fee - All Regions',
+    ],
     ['a chosen region', () => duesBooks(), 'Z', 'Annual Fee - Zeta (Z)'],
   ])('shows no band or region total for %s', (_name, make, code, title) => {
     const db = make();

@@ -2,7 +2,21 @@
 import { accountHeads, type AccountHead, type AppDatabase } from '../../database/app-database';
 import { usePaiseSql } from '../paise-sql';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
-import { dataRow, grandTotalRow, pageBreak, pdfColors, periodLabel, reportFileName, reportHeader, spacer, subtotalRow, tableHeader, type Align, type Block, type PdfFile } from '../pdf/pdf-helper';
+import {
+  dataRow,
+  grandTotalRow,
+  pageBreak,
+  pdfColors,
+  periodLabel,
+  reportFileName,
+  reportHeader,
+  spacer,
+  subtotalRow,
+  tableHeader,
+  type Align,
+  type Block,
+  type PdfFile,
+} from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
 import { periodBounds } from '../transaction-rows';
 import { byLowerText, centered, findRegion, memberLabel, regionGroups, type RegionGroup } from './member-groups';

@@ -3,7 +3,22 @@ import { accountHeads, donors, regions, transactions, type AccountHead, type App
 import { toPaise } from '../../shared/paise';
 import { RefusalError } from '../../shared/refusal';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
-import { dataRow, grandTotalRow, groupHeader, periodLabel, reportFileName, reportHeader, savePdf, sectionTitle, spacer, subtotalRow, tableHeader, type Align, type Block, type PdfFile } from '../pdf/pdf-helper';
+import {
+  dataRow,
+  grandTotalRow,
+  groupHeader,
+  periodLabel,
+  reportFileName,
+  reportHeader,
+  savePdf,
+  sectionTitle,
+  spacer,
+  subtotalRow,
+  tableHeader,
+  type Align,
+  type Block,
+  type PdfFile,
+} from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
 import { allDonors, fileNamePart, periodConditions, periodTransactionsByDate, regionLabel, rowDescription } from './report-queries';
 import { donorsById } from '../transaction-rows';

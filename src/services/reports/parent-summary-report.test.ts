@@ -81,6 +81,19 @@ describe('summary of parent accounts', () => {
 
   it('gives two empty sections and zeros for a period without transactions', async () => {
     const lines = (await pdfPageLines((await generateParentSummary(false, AppDatabase.inMemory(), settings, now)).bytes))[0];
-    expect(lines.slice(4)).toEqual(['Income', 'Parent Head Total Amount (₹)', 'Sub Total of Income 0.00', 'Expense', 'Parent Head Total Amount (₹)', 'Sub Total of Expense 0.00', 'Income', '0.00', 'Balance', '0.00', 'Expense', '0.00']);
+    expect(lines.slice(4)).toEqual([
+      'Income',
+      'Parent Head Total Amount (₹)',
+      'Sub Total of Income 0.00',
+      'Expense',
+      'Parent Head Total Amount (₹)',
+      'Sub Total of Expense 0.00',
+      'Income',
+      '0.00',
+      'Balance',
+      '0.00',
+      'Expense',
+      '0.00',
+    ]);
   });
 });

@@ -3,7 +3,6 @@ import { accountHeads, donors, regions, transactions, type AccountHead, type App
 import type { GlobalSettings } from '../../shared/global-settings';
 import { computedDescription, periodBounds } from '../transaction-rows';
 
-
 /** Compares texts character code by character code, so capitals sort before small letters. */
 export function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -2,7 +2,21 @@
 import { transactions, type AccountHead, type AppDatabase, type Donor, type Transaction } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
-import { dataRow, grandTotalRow, periodLabel, reportFileName, reportHeader, savePdf, sectionTitle, spacer, subtotalRow, summaryBox, tableHeader, type Block, type PdfFile } from '../pdf/pdf-helper';
+import {
+  dataRow,
+  grandTotalRow,
+  periodLabel,
+  reportFileName,
+  reportHeader,
+  savePdf,
+  sectionTitle,
+  spacer,
+  subtotalRow,
+  summaryBox,
+  tableHeader,
+  type Block,
+  type PdfFile,
+} from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
 import { allDonors, allHeads, byCodeUnits, periodConditions, regionLabel, regionsInReportOrder } from './report-queries';
 import { donorsById, headsById } from '../transaction-rows';

@@ -9,8 +9,7 @@ export const workbookUploadLimit = 96 * 1024 * 1024;
 export const safetyCopyFolderName = 'vantrel_dazi_safety_copies';
 
 /** The result dialog's line that names the copy made before the operation. */
-export const safetyCopyLine = (fileName: string) =>
-  `The books as they were before are kept in the safety copy ${fileName}, in the folder ${safetyCopyFolderName} beside the books.`;
+export const safetyCopyLine = (fileName: string) => `The books as they were before are kept in the safety copy ${fileName}, in the folder ${safetyCopyFolderName} beside the books.`;
 
 /** The folder in the documents folder that holds the automatic backups. */
 export const autoBackupFolderName = 'Vantrel Ziru Backups';

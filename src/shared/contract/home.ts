@@ -57,7 +57,11 @@ export const homeWindowRows = 100;
 export const maxWindowRows = 1000;
 
 const windowNumber = (label: string, max: number) =>
-  z.coerce.number({ error: `${label} is not a number.` }).int(`${label} must be a whole number.`).min(0, `${label} may not be negative.`).max(max, `${label} is too large.`);
+  z.coerce
+    .number({ error: `${label} is not a number.` })
+    .int(`${label} must be a whole number.`)
+    .min(0, `${label} may not be negative.`)
+    .max(max, `${label} is too large.`);
 
 export const homeContract = {
   state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: noInput }),

@@ -19,7 +19,9 @@ export const reportsContract = {
   regionAccountSummary: report('region-account-summary'),
   donorStatement: fileEndpoint('POST', {
     path: '/reports/donor-statement',
-    input: z.object({ donorCode: z.number({ error: 'The donor code must be a whole number.' }).int('The donor code must be a whole number.').refine(Number.isSafeInteger, 'The donor code is too large.') }),
+    input: z.object({
+      donorCode: z.number({ error: 'The donor code must be a whole number.' }).int('The donor code must be a whole number.').refine(Number.isSafeInteger, 'The donor code is too large.'),
+    }),
   }),
   regionHeadLedger: fileEndpoint('POST', {
     path: '/reports/region-head-ledger',

@@ -45,7 +45,9 @@ describe('every text field of the contract', () => {
 
   it('covers the forms of every subsystem', () => {
     expect(fields.length).toBeGreaterThan(40);
-    expect(fields.map(([path]) => path)).toEqual(expect.arrayContaining(['home.saveTransaction.description', 'settings.save.orgName', 'regions.add.regionName', 'transactions.window.text', 'help.openUrl.url']));
+    expect(fields.map(([path]) => path)).toEqual(
+      expect.arrayContaining(['home.saveTransaction.description', 'settings.save.orgName', 'regions.add.regionName', 'transactions.window.text', 'help.openUrl.url']),
+    );
   });
 
   it.each(['a\u0001', '\uFFFE', 'x\uD800'])('refuses %j in a sentence, field by field', (bad) => {

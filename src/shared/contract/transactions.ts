@@ -23,7 +23,11 @@ export interface TransactionsWindow {
 }
 
 const whole = (label: string, max: number) =>
-  z.coerce.number({ error: `${label} must be a whole number.` }).int(`${label} must be a whole number.`).min(0, `${label} must not be negative.`).max(max, `${label} is too large.`);
+  z.coerce
+    .number({ error: `${label} must be a whole number.` })
+    .int(`${label} must be a whole number.`)
+    .min(0, `${label} must not be negative.`)
+    .max(max, `${label} is too large.`);
 
 export const transactionUpdateInput = z.object({
   id: id('The transaction'),

@@ -62,7 +62,10 @@ export function SnackHost({ children }: { children: ReactNode }) {
       const same = snacksRef.current.find((x) => x.message === message && x.kind === kind);
       const id = same?.id ?? nextId.current++;
       clearTimeout(timers.current.get(id));
-      timers.current.set(id, setTimeout(() => remove([id]), snackMillis));
+      timers.current.set(
+        id,
+        setTimeout(() => remove([id]), snackMillis),
+      );
       if (same) {
         same.owner = owner;
         same.outlivesScreen = outlivesScreen;

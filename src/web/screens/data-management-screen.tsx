@@ -49,10 +49,18 @@ export function DataManagementScreen() {
             {orgName}
           </Typography>
           <Typography sx={{ textAlign: 'center', fontSize: 13, color: colors.grey, mt: -1.5, mb: 1 }}>Data Edit / View</Typography>
-          {menuButton('Edit Region', colors.primary, () => <ManageRegionsScreen />)}
-          {menuButton('Edit Account Heads', colors.primary, () => <ManageAccountHeadsScreen />)}
-          {menuButton('View / Delete Income & Expense', colors.primary, () => <ViewTransactionsScreen />)}
-          {menuButton('Edit Donor Records', colors.primary, () => <ManageDonorsScreen />)}
+          {menuButton('Edit Region', colors.primary, () => (
+            <ManageRegionsScreen />
+          ))}
+          {menuButton('Edit Account Heads', colors.primary, () => (
+            <ManageAccountHeadsScreen />
+          ))}
+          {menuButton('View / Delete Income & Expense', colors.primary, () => (
+            <ViewTransactionsScreen />
+          ))}
+          {menuButton('Edit Donor Records', colors.primary, () => (
+            <ManageDonorsScreen />
+          ))}
           <Button startIcon={<ArrowBack />} onClick={() => appNavigatorKey.pop()} sx={{ alignSelf: 'center', color: colors.primary, mt: 1 }}>
             ← Back to Home
           </Button>

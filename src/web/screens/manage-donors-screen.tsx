@@ -109,7 +109,14 @@ export function ManageDonorsScreen() {
         emptyText={loaded ? 'No donors yet. Tap "Add Donor" to create one.' : ''}
         noMatchText="No donors match your search."
         filtering={donors.length > 0}
-        cells={(d) => [<b key="c">{d.donorCode}</b>, d.donorName, orDash(d.donorFamilyName), orDash(d.phoneNumber), orDash(d.regionCode), <RowActions key="a" onEdit={() => void openDonorForm(d)} onDelete={() => void deleteDonor(d)} />]}
+        cells={(d) => [
+          <b key="c">{d.donorCode}</b>,
+          d.donorName,
+          orDash(d.donorFamilyName),
+          orDash(d.phoneNumber),
+          orDash(d.regionCode),
+          <RowActions key="a" onEdit={() => void openDonorForm(d)} onDelete={() => void deleteDonor(d)} />,
+        ]}
       />
     </ScreenFrame>
   );

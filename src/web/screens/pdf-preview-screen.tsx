@@ -93,9 +93,7 @@ function PdfPages({ bytes }: { bytes: Blob }) {
           <CircularProgress />
         </Box>
       )}
-      {doc &&
-        width > 0 &&
-        Array.from({ length: doc.pageCount }, (_, i) => <PdfPage key={i} doc={doc} pageNumber={i + 1} width={pageWidth} root={scroller.current} />)}
+      {doc && width > 0 && Array.from({ length: doc.pageCount }, (_, i) => <PdfPage key={i} doc={doc} pageNumber={i + 1} width={pageWidth} root={scroller.current} />)}
     </Box>
   );
 }

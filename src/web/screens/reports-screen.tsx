@@ -41,7 +41,17 @@ function ReportButton({ icon, label, disabled, onClick }: { icon: ReactNode; lab
       disabled={disabled}
       onClick={onClick}
       startIcon={icon}
-      sx={{ justifyContent: 'flex-start', borderRadius: '8px', px: '16px', py: '14px', mb: '8px', fontSize: 14, fontWeight: 600, '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 }, '& .MuiButton-startIcon': { mr: '10px' } }}
+      sx={{
+        justifyContent: 'flex-start',
+        borderRadius: '8px',
+        px: '16px',
+        py: '14px',
+        mb: '8px',
+        fontSize: 14,
+        fontWeight: 600,
+        '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 },
+        '& .MuiButton-startIcon': { mr: '10px' },
+      }}
     >
       {label}
     </Button>

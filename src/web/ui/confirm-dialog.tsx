@@ -39,7 +39,12 @@ export function ConfirmDialog(props: ConfirmOptions & { onClose: (yes: boolean) 
         <Button onClick={() => props.onClose(false)} autoFocus={destructive}>
           {props.cancelLabel ?? 'Cancel'}
         </Button>
-        <Button variant="contained" onClick={() => props.onClose(true)} autoFocus={!destructive} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
+        <Button
+          variant="contained"
+          onClick={() => props.onClose(true)}
+          autoFocus={!destructive}
+          sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}
+        >
           {props.confirmLabel}
         </Button>
       </DialogActions>

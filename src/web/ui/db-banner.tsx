@@ -12,7 +12,11 @@ const looks = {
 export function DbBanner({ mode, withIcon = true }: { mode: DbMode; withIcon?: boolean }) {
   const l = looks[mode];
   return (
-    <Box data-testid="db-banner" data-mode={mode} sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '14px', py: '10px', borderRadius: '8px', border: `1.2px solid ${l.border}`, bgcolor: l.bg }}>
+    <Box
+      data-testid="db-banner"
+      data-mode={mode}
+      sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '14px', py: '10px', borderRadius: '8px', border: `1.2px solid ${l.border}`, bgcolor: l.bg }}
+    >
       {withIcon && <Box sx={{ display: 'flex', color: l.iconColor }}>{l.icon}</Box>}
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: l.textColor }}>{l.text}</Typography>
     </Box>

@@ -71,7 +71,13 @@ export function FormDialog({ canConfirm = true, busy = false, ...p }: FormDialog
       <DialogActions>
         <Button onClick={p.onCancel}>Cancel</Button>
         {/* busy is not disabled: a disabled button drops the focus out of the dialog, and Escape with it */}
-        <Button variant="contained" disabled={!canConfirm} aria-busy={busy} onClick={confirm} sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}>
+        <Button
+          variant="contained"
+          disabled={!canConfirm}
+          aria-busy={busy}
+          onClick={confirm}
+          sx={color ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(0.9)' } } : undefined}
+        >
           {p.confirmLabel}
         </Button>
       </DialogActions>

@@ -113,7 +113,11 @@ export function MasterList<T>(p: MasterListProps<T>) {
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: p.minWidth }}>
           <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
             {p.columns.map((c) => (
-              <Typography key={c.label} role="columnheader" sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left', ...(c.pinned ? pinnedEndSx : {}) }}>
+              <Typography
+                key={c.label}
+                role="columnheader"
+                sx={{ flex: c.flex, minWidth: 0, fontSize: 13, fontWeight: 700, color: '#fff', textAlign: c.align ?? 'left', ...(c.pinned ? pinnedEndSx : {}) }}
+              >
                 {c.label}
               </Typography>
             ))}
@@ -138,7 +142,20 @@ export function MasterList<T>(p: MasterListProps<T>) {
                       data-testid="list-row"
                       role="row"
                       onClick={p.onRowClick ? () => p.onRowClick!(item) : undefined}
-                      sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)`, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: vi.index % 2 === 0 ? colors.rowGrey : '#fff', cursor: p.onRowClick ? 'pointer' : undefined }}
+                      sx={{
+                        position: 'absolute',
+                        top: 0,
+                        left: 0,
+                        right: 0,
+                        transform: `translateY(${vi.start}px)`,
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 1,
+                        px: 1.5,
+                        py: 0.75,
+                        bgcolor: vi.index % 2 === 0 ? colors.rowGrey : '#fff',
+                        cursor: p.onRowClick ? 'pointer' : undefined,
+                      }}
                     >
                       {p.columns.map((c, i) => (
                         <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14, ...(c.pinned ? pinnedEndSx : {}) }}>

@@ -4,17 +4,7 @@ import type { ReactNode } from 'react';
 import { appNavigatorKey } from '../platform/navigator';
 
 /** Title bar of a screen above Home: back arrow, title, optional actions at the right. */
-export function ScreenTitleBar({
-  title,
-  actions,
-  onBack = () => appNavigatorKey.pop(),
-  titleSize = 16,
-}: {
-  title: string;
-  actions?: ReactNode;
-  onBack?: () => void;
-  titleSize?: number;
-}) {
+export function ScreenTitleBar({ title, actions, onBack = () => appNavigatorKey.pop(), titleSize = 16 }: { title: string; actions?: ReactNode; onBack?: () => void; titleSize?: number }) {
   return (
     <AppBar position="static">
       <Toolbar variant="dense" sx={{ minHeight: 56, pr: 1 }}>

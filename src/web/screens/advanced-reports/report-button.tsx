@@ -10,7 +10,16 @@ export function ReportButton({ icon, label, disabled, onClick }: { icon: ReactNo
       disabled={disabled}
       onClick={onClick}
       startIcon={icon}
-      sx={{ justifyContent: 'flex-start', borderRadius: '8px', px: '16px', py: '14px', mb: '8px', fontSize: 14, fontWeight: 600, '& .MuiButton-startIcon': { mr: '10px', '& svg': { fontSize: 18 } } }}
+      sx={{
+        justifyContent: 'flex-start',
+        borderRadius: '8px',
+        px: '16px',
+        py: '14px',
+        mb: '8px',
+        fontSize: 14,
+        fontWeight: 600,
+        '& .MuiButton-startIcon': { mr: '10px', '& svg': { fontSize: 18 } },
+      }}
     >
       {label}
     </Button>

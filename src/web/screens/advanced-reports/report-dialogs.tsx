@@ -11,7 +11,21 @@ interface Choices {
   personalHeads: readonly AccountHead[];
 }
 
-function ReportDialog({ title, width, canConfirm = true, onConfirm, onCancel, children }: { title: string; width: number; canConfirm?: boolean; onConfirm: () => void; onCancel: () => void; children: ReactNode }) {
+function ReportDialog({
+  title,
+  width,
+  canConfirm = true,
+  onConfirm,
+  onCancel,
+  children,
+}: {
+  title: string;
+  width: number;
+  canConfirm?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
   return (
     <GenerateTheme>
       <FormDialog title={title} confirmLabel="Generate" canConfirm={canConfirm} onConfirm={onConfirm} onCancel={onCancel} width={width}>
@@ -37,7 +51,14 @@ export function DuesDialog({ regions, personalHeads, close }: Choices & { close:
   return (
     <ReportDialog title="Dues Report" width={380} canConfirm={headId !== ''} onConfirm={() => close({ regionCode, headId })} onCancel={() => close(undefined)}>
       <RegionSelect regions={regions} value={regionCode} onChange={setRegionCode} />
-      <TextField select fullWidth label="Account Head" value={headId} onChange={(e) => setHeadId(e.target.value)} slotProps={{ select: { renderValue: (v) => <Ellipsis text={headLabel(personalHeads.find((h) => h.id === v) ?? { headName: '', parentHead: '' })} /> } }}>
+      <TextField
+        select
+        fullWidth
+        label="Account Head"
+        value={headId}
+        onChange={(e) => setHeadId(e.target.value)}
+        slotProps={{ select: { renderValue: (v) => <Ellipsis text={headLabel(personalHeads.find((h) => h.id === v) ?? { headName: '', parentHead: '' })} /> } }}
+      >
         {personalHeads.map((h) => (
           <MenuItem key={h.id} value={h.id} sx={{ maxWidth: 360 }}>
             <Ellipsis text={headLabel(h)} />
@@ -62,11 +83,17 @@ export function ComprehensiveDialog({ regions, personalHeads, close }: Choices &
   const [chosen, setChosen] = useState<string[]>([]);
   const hint = headHint(chosen.length);
   return (
-    <ReportDialog title="Comprehensive Dues Report" width={400} canConfirm={canGenerate(chosen.length)} onConfirm={() => close({ regionCode, headIds: chosen })} onCancel={() => close(undefined)}>
+    <ReportDialog
+      title="Comprehensive Dues Report"
+      width={400}
+      canConfirm={canGenerate(chosen.length)}
+      onConfirm={() => close({ regionCode, headIds: chosen })}
+      onCancel={() => close(undefined)}
+    >
       <RegionSelect regions={regions} value={regionCode} onChange={setRegionCode} />
       <Box>
         <Typography data-testid="heads-count" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left', whiteSpace: 'pre-wrap' }}>
-          Select 2 to 6 Account Heads  ({chosen.length} selected)
+          Select 2 to 6 Account Heads ({chosen.length} selected)
         </Typography>
         {hint && (
           <Typography data-testid="heads-hint" sx={{ fontSize: 12, mt: '4px', color: hint.color }}>

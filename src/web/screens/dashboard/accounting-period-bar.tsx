@@ -7,11 +7,7 @@ import { primaryColor } from '../../theme';
 
 function DatePill({ caption, date, onClick }: { caption: string; date: string; onClick: () => void }) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={`${caption} ${date}`}
-      sx={{ bgcolor: '#fff', border: `1px solid ${alpha(primaryColor, 0.4)}`, borderRadius: 5, px: 1.5, py: 0.5, gap: 1 }}
-    >
+    <ButtonBase onClick={onClick} aria-label={`${caption} ${date}`} sx={{ bgcolor: '#fff', border: `1px solid ${alpha(primaryColor, 0.4)}`, borderRadius: 5, px: 1.5, py: 0.5, gap: 1 }}>
       <CalendarMonth sx={{ fontSize: 18, color: primaryColor }} />
       <Box sx={{ textAlign: 'left' }}>
         <Typography sx={{ fontSize: 10, color: 'grey.600', lineHeight: 1.2 }}>{caption}</Typography>

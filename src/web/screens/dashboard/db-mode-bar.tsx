@@ -31,12 +31,7 @@ export function DbModeBar({ mode, onSwitch }: { mode: DbMode; onSwitch: (mode: D
     if (yes) onSwitch(mode === 'sample' ? 'actual' : 'sample');
   };
   return (
-    <ButtonBase
-      data-testid="db-mode-bar"
-      data-mode={mode}
-      onClick={() => void ask()}
-      sx={{ width: '100%', justifyContent: 'flex-start', bgcolor: look.bg, px: 2, py: '6px' }}
-    >
+    <ButtonBase data-testid="db-mode-bar" data-mode={mode} onClick={() => void ask()} sx={{ width: '100%', justifyContent: 'flex-start', bgcolor: look.bg, px: 2, py: '6px' }}>
       <look.Icon sx={{ fontSize: 16, color: look.icon, mr: 1 }} />
       <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: look.fg, whiteSpace: 'pre' }}>
         {look.text}

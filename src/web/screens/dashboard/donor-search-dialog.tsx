@@ -22,7 +22,15 @@ export function DonorSearchDialog({ donors, onClose }: { donors: readonly Donor[
           placeholder="Search by name or code…"
           value={query}
           onChange={(e) => setQuery(e.target.value)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
           sx={{ mt: 1 }}
         />
         <List dense sx={{ flex: 1, overflowY: 'auto' }} data-testid="donor-search-list">

@@ -111,7 +111,11 @@ export function EntryForm(p: EntryFormProps) {
     }
   };
   const headBoxRef = useRef<HTMLDivElement>(null);
-  const text = (key: keyof EntryState & keyof typeof textLimits, hint: string, extra: { label?: string; inputMode?: string; filter?: (t: string) => string; inputRef?: Ref<HTMLInputElement>; onKeyDown?: (e: React.KeyboardEvent) => void } = {}) => {
+  const text = (
+    key: keyof EntryState & keyof typeof textLimits,
+    hint: string,
+    extra: { label?: string; inputMode?: string; filter?: (t: string) => string; inputRef?: Ref<HTMLInputElement>; onKeyDown?: (e: React.KeyboardEvent) => void } = {},
+  ) => {
     const value = s[key];
     const max = textLimits[key];
     const { label, inputMode, filter, ...rest } = extra;
@@ -144,7 +148,13 @@ export function EntryForm(p: EntryFormProps) {
         }}
         slotProps={{
           htmlInput: { readOnly: true, 'aria-label': 'Date', style: { cursor: 'pointer' } },
-          input: { endAdornment: <InputAdornment position="end"><CalendarMonth fontSize="small" /></InputAdornment> },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <CalendarMonth fontSize="small" />
+              </InputAdornment>
+            ),
+          },
         }}
       />
     </FormField>
@@ -185,7 +195,11 @@ export function EntryForm(p: EntryFormProps) {
     </FormField>
   );
   const addHead = <SideButton label="Add Head" tooltip="Add Head" icon={<Add />} onClick={p.onAddHead} iconOnly={iconOnly} />;
-  const description = (flex: number) => <FormField label="Description" sx={{ flex }}>{text('description', 'Description')}</FormField>;
+  const description = (flex: number) => (
+    <FormField label="Description" sx={{ flex }}>
+      {text('description', 'Description')}
+    </FormField>
+  );
   const amount = (
     <FormField label="Amount" sx={{ flex: 2 }}>
       {text('amount', '0.00', { label: 'Amount', onKeyDown: saveOnEnter, inputMode: 'decimal', filter: amountKeystrokes })}
@@ -201,7 +215,11 @@ export function EntryForm(p: EntryFormProps) {
   const badge = s.foundDonor && (
     <FoundDonorBadge donor={s.foundDonor} onClear={() => onChange({ foundDonor: null, donorCode: '' })} sx={narrow ? {} : { flex: 1, alignSelf: 'flex-end', height: 40 }} />
   );
-  const remarks = <FormField label="Remarks" sx={{ flex: 3 }}>{text('remarks', 'Remarks (optional)')}</FormField>;
+  const remarks = (
+    <FormField label="Remarks" sx={{ flex: 3 }}>
+      {text('remarks', 'Remarks (optional)')}
+    </FormField>
+  );
   const ledgerRef = (
     <FormField label="Pre-Digitization Ref" sx={{ flex: 2 }}>
       {text('ledgerRef', 'Manual Ledger Reference', { inputMode: 'numeric' })}
@@ -224,20 +242,78 @@ export function EntryForm(p: EntryFormProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {narrow ? (
           <>
-            {row(<>{date}{voucher}</>)}
-            {row(<>{head}{addHead}</>)}
-            {row(<>{description(3)}{amount}</>)}
-            {row(<>{donorCode}{search}{addDonor}</>)}
+            {row(
+              <>
+                {date}
+                {voucher}
+              </>,
+            )}
+            {row(
+              <>
+                {head}
+                {addHead}
+              </>,
+            )}
+            {row(
+              <>
+                {description(3)}
+                {amount}
+              </>,
+            )}
+            {row(
+              <>
+                {donorCode}
+                {search}
+                {addDonor}
+              </>,
+            )}
             {badge}
-            {row(<>{remarks}{ledgerRef}</>)}
-            {row(<>{save}{reset}</>, { justifyContent: 'center' })}
+            {row(
+              <>
+                {remarks}
+                {ledgerRef}
+              </>,
+            )}
+            {row(
+              <>
+                {save}
+                {reset}
+              </>,
+              { justifyContent: 'center' },
+            )}
           </>
         ) : (
           <>
-            {row(<>{date}{voucher}{head}{addHead}</>)}
-            {row(<>{description(4)}{amount}</>)}
-            {row(<>{donorCode}{search}{addDonor}{badge}</>)}
-            {row(<>{remarks}{ledgerRef}{save}{reset}</>)}
+            {row(
+              <>
+                {date}
+                {voucher}
+                {head}
+                {addHead}
+              </>,
+            )}
+            {row(
+              <>
+                {description(4)}
+                {amount}
+              </>,
+            )}
+            {row(
+              <>
+                {donorCode}
+                {search}
+                {addDonor}
+                {badge}
+              </>,
+            )}
+            {row(
+              <>
+                {remarks}
+                {ledgerRef}
+                {save}
+                {reset}
+              </>,
+            )}
           </>
         )}
       </Box>

@@ -70,7 +70,18 @@ const TransactionRow = memo(function TransactionRow({ row, odd, formatCurrency }
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 0.5 }}>
         <Typography
-          sx={{ fontSize: 12, lineHeight: '18px', color: colors.grey, flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', whiteSpace: 'pre-wrap' }}
+          sx={{
+            fontSize: 12,
+            lineHeight: '18px',
+            color: colors.grey,
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            whiteSpace: 'pre-wrap',
+          }}
           data-testid="tx-details"
         >
           <Isolated parts={detailsParts(row)} />

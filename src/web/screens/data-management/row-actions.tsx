@@ -35,5 +35,9 @@ export function RowActions({ onEdit, onDelete, tooltips = true }: { onEdit: () =
 
 /** "–" in grey for a value that is not there. */
 export function Dash() {
-  return <Box component="span" sx={{ color: colors.grey }}>–</Box>;
+  return (
+    <Box component="span" sx={{ color: colors.grey }}>
+      –
+    </Box>
+  );
 }

@@ -40,7 +40,21 @@ function FieldLabel({ id, children }: { id: string; children: ReactNode }) {
   );
 }
 
-export function RegionalForm({ draft, base, today, busy, onChange, onSave }: { draft: RegionalDraft; base: GlobalSettings; today: Date; busy: boolean; onChange: (patch: Partial<RegionalDraft>) => void; onSave: () => void }) {
+export function RegionalForm({
+  draft,
+  base,
+  today,
+  busy,
+  onChange,
+  onSave,
+}: {
+  draft: RegionalDraft;
+  base: GlobalSettings;
+  today: Date;
+  busy: boolean;
+  onChange: (patch: Partial<RegionalDraft>) => void;
+  onSave: () => void;
+}) {
   // A pattern stored outside this screen stays visible rather than leaving the field blank.
   const patterns: readonly string[] = dateFormatChoices.includes(draft.dateFormat as never) ? dateFormatChoices : [...dateFormatChoices, draft.dateFormat];
   return (
@@ -118,7 +132,13 @@ export function RegionalForm({ draft, base, today, busy, onChange, onSave }: { d
         </Select>
       </Box>
 
-      <SettingsPreview base={base} dateFormat={draft.dateFormat} symbol={isCustom(draft) ? draft.customSymbol : currencyOptions[draft.optionIndex].symbol} thousandsSep={draft.thousandsSep} today={today} />
+      <SettingsPreview
+        base={base}
+        dateFormat={draft.dateFormat}
+        symbol={isCustom(draft) ? draft.customSymbol : currencyOptions[draft.optionIndex].symbol}
+        thousandsSep={draft.thousandsSep}
+        today={today}
+      />
 
       <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ py: 2, borderRadius: '8px', fontSize: 16, fontWeight: 700, color: '#fff' }}>
         SAVE SETTINGS

@@ -3,7 +3,10 @@ import { malayalamFontFamily } from './malayalam-font';
 
 function Label({ text, shown, malayalam }: { text: string; shown: boolean; malayalam?: boolean }) {
   return (
-    <Typography component="span" sx={{ fontSize: 14, color: shown ? '#fff' : 'rgba(255,255,255,0.5)', fontWeight: shown ? 700 : 400, fontFamily: malayalam ? malayalamFontFamily : undefined }}>
+    <Typography
+      component="span"
+      sx={{ fontSize: 14, color: shown ? '#fff' : 'rgba(255,255,255,0.5)', fontWeight: shown ? 700 : 400, fontFamily: malayalam ? malayalamFontFamily : undefined }}
+    >
       {text}
     </Typography>
   );

@@ -29,7 +29,14 @@ export function HeadForm({ existing, onSave, onCancel }: { existing?: AccountHea
     }
   };
   return (
-    <FormDialog title={existing ? 'Edit Account Head' : 'Add Account Head'} confirmLabel={existing ? 'Update' : 'Add'} width={380} busy={busy} onConfirm={() => void save()} onCancel={onCancel}>
+    <FormDialog
+      title={existing ? 'Edit Account Head' : 'Add Account Head'}
+      confirmLabel={existing ? 'Update' : 'Add'}
+      width={380}
+      busy={busy}
+      onConfirm={() => void save()}
+      onCancel={onCancel}
+    >
       <BoundedTextField label="Account Head Name *" value={headName} limit={headLimits.name} onChange={(e) => setName(e.target.value)} />
       <BoundedTextField label="Parent Head (blank = same as Account Head)" value={parentHead} limit={headLimits.parent} onChange={(e) => setParent(e.target.value)} />
       <TextField select label="Category" value={category} onChange={(e) => setCategory(e.target.value as Category)}>

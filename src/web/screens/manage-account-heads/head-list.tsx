@@ -53,7 +53,10 @@ function headTile(head: AccountHead, position: number, onEdit: () => void, onDel
         data-testid="head-type"
         label={head.headType}
         variant="outlined"
-        sx={{ ...chipSx, ...(personal ? { color: colors.primary, bgcolor: colors.lightTeal, borderColor: colors.primary } : { color: colors.grey, bgcolor: '#F5F5F5', borderColor: '#BDBDBD' }) }}
+        sx={{
+          ...chipSx,
+          ...(personal ? { color: colors.primary, bgcolor: colors.lightTeal, borderColor: colors.primary } : { color: colors.grey, bgcolor: '#F5F5F5', borderColor: '#BDBDBD' }),
+        }}
       />
       <Chip data-testid="head-seq" label={`seq: ${head.sequence}`} variant="outlined" sx={{ ...chipSx, color: colors.grey, bgcolor: '#F5F5F5', borderColor: '#BDBDBD' }} />
       <RowActions onEdit={onEdit} onDelete={onDelete} />
@@ -67,20 +70,28 @@ const itemKey = (it: Item) => (it.kind === 'section' ? `section:${it.title}` : i
 export function HeadList({ heads, onEdit, onDelete }: { heads: readonly AccountHead[]; onEdit: (h: AccountHead) => void; onDelete: (h: AccountHead) => void }) {
   const items = useMemo(() => sectionItems(heads), [heads]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: items.length, getItemKey: (i) => itemKey(items[i]), getScrollElement: () => scrollRef.current, estimateSize: (i) => (items[i].kind === 'section' ? 38 : 58), overscan: 8 });
+  const v = useVirtualizer({
+    count: items.length,
+    getItemKey: (i) => itemKey(items[i]),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (items[i].kind === 'section' ? 38 : 58),
+    overscan: 8,
+  });
   return (
     <Box ref={scrollRef} data-testid="head-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
       <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((vi) => {
           const it = items[vi.index];
           return (
-            <Box
-              key={itemKey(it)}
-              ref={v.measureElement}
-              data-index={vi.index}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}
-            >
-              {it.kind === 'section' ? sectionHeader(it.title, it.colour) : headTile(it.head, it.position, () => onEdit(it.head), () => onDelete(it.head))}
+            <Box key={itemKey(it)} ref={v.measureElement} data-index={vi.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
+              {it.kind === 'section'
+                ? sectionHeader(it.title, it.colour)
+                : headTile(
+                    it.head,
+                    it.position,
+                    () => onEdit(it.head),
+                    () => onDelete(it.head),
+                  )}
             </Box>
           );
         })}

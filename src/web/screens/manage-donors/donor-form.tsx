@@ -47,16 +47,38 @@ export function DonorForm(p: { existing?: Donor; regions: readonly Region[]; onS
   };
 
   return (
-    <FormDialog title={d ? 'Edit Donor' : 'Add New Donor'} confirmLabel={d ? 'Update' : 'Add Donor'} width={520} keepOnTapOutside busy={busy} onConfirm={() => void save()} onCancel={p.onCancel}>
+    <FormDialog
+      title={d ? 'Edit Donor' : 'Add New Donor'}
+      confirmLabel={d ? 'Update' : 'Add Donor'}
+      width={520}
+      keepOnTapOutside
+      busy={busy}
+      onConfirm={() => void save()}
+      onCancel={p.onCancel}
+    >
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField label="Donor Code *" value={code} disabled={!!d} onChange={(e) => setCode(e.target.value)} sx={{ width: 110, flexShrink: 0 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <TextField
+          label="Donor Code *"
+          value={code}
+          disabled={!!d}
+          onChange={(e) => setCode(e.target.value)}
+          sx={{ width: 110, flexShrink: 0 }}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
         <BoundedTextField label="Donor Full Name *" value={name} limit={donorLimits.name} onChange={(e) => setName(e.target.value)} sx={{ flex: 1 }} />
       </Box>
       <BoundedTextField label="Family Name / House Name" value={family} limit={donorLimits.familyName} onChange={(e) => setFamily(e.target.value)} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <BoundedTextField label="Phone Number" type="tel" value={phone} limit={donorLimits.phone} onChange={(e) => setPhone(e.target.value)} sx={{ flex: 1 }} />
         {/* a plain text field with the e-mail keyboard: an e-mail input would store an international domain as punycode */}
-        <BoundedTextField label="Email" value={email} limit={donorLimits.email} onChange={(e) => setEmail(e.target.value)} sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'email' } }} />
+        <BoundedTextField
+          label="Email"
+          value={email}
+          limit={donorLimits.email}
+          onChange={(e) => setEmail(e.target.value)}
+          sx={{ flex: 1 }}
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+        />
       </Box>
       <BoundedTextField label="Address" multiline rows={2} value={address} limit={donorLimits.address} onChange={(e) => setAddress(e.target.value)} />
       <TextField select label="Region" value={region} onChange={(e) => setRegion(e.target.value)} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>

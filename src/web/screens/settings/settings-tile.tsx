@@ -31,12 +31,7 @@ export function SettingsTile({ icon, colour, title, subtitle, action, trailing, 
         )}
       </Box>
       {busy ? (
-        <CircularProgress
-          size={22}
-          aria-label={`${title} running`}
-          variant={progress?.percent != null ? 'determinate' : 'indeterminate'}
-          value={progress?.percent ?? undefined}
-        />
+        <CircularProgress size={22} aria-label={`${title} running`} variant={progress?.percent != null ? 'determinate' : 'indeterminate'} value={progress?.percent ?? undefined} />
       ) : trailing === 'chevron' ? (
         <ChevronRight sx={{ color: 'text.disabled' }} />
       ) : null}

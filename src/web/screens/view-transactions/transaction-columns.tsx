@@ -90,7 +90,9 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
       <div role="cell" className="c1" style={{ overflowWrap: 'normal' }}>
         <span className={income ? 'badge in' : 'badge ex'}>{income ? 'Income' : 'Expense'}</span>
       </div>
-      <div role="cell" className="c2">{tx.transactionDate}</div>
+      <div role="cell" className="c2">
+        {tx.transactionDate}
+      </div>
       {/* a cut text shows whole as a tooltip */}
       <div role="cell" className="c2 cut" title={tx.voucherNo}>
         {tx.voucherNo}
@@ -98,7 +100,9 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
       <div role="cell" data-testid="tx-view-head" className="c2 cut" title={row.head.headName}>
         {row.head.headName}
       </div>
-      <div role="cell" data-testid="tx-view-desc" className="c4 lines2">{row.computedDesc}</div>
+      <div role="cell" data-testid="tx-view-desc" className="c4 lines2">
+        {row.computedDesc}
+      </div>
       <div role="cell" data-testid="tx-view-amount" className={income ? 'c2 amt in-c' : 'c2 amt ex-c'}>
         {wholeRupees(tx.amount)}
       </div>
