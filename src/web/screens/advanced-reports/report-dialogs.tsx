@@ -93,7 +93,7 @@ export function ComprehensiveDialog({ regions, personalHeads, close }: Choices &
       <RegionSelect regions={regions} value={regionCode} onChange={setRegionCode} />
       <Box>
         <Typography data-testid="heads-count" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left', whiteSpace: 'pre-wrap' }}>
-          Select 2 to 6 Account Heads ({chosen.length} selected)
+          {`Select 2 to 6 Account Heads  (${chosen.length} selected)`}
         </Typography>
         {hint && (
           <Typography data-testid="heads-hint" sx={{ fontSize: 12, mt: '4px', color: hint.color }}>
