@@ -9,7 +9,7 @@ import { diskFullSentence } from '../../platform/file-errors';
 import { actualDatabasePath } from '../../platform/locations';
 import { importBusyMessage, safetyCopyFolderName } from '../../shared/contract/backup';
 import { exportAllTables } from '../../services/excel/export';
-import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from '../../services/excel/test-workbooks';
+import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from '../../services/excel/test-workbooks';
 import { answerError } from '../app';
 import { createAppContext, type AppContext } from '../context';
 import { mountRoutes } from '.';
@@ -85,6 +85,15 @@ describe('an import that ends early', () => {
   const copiesFolder = () => join(process.env.XDG_DOCUMENTS_DIR!, safetyCopyFolderName);
   it.each<[string, (db: AppDatabase) => Promise<Uint8Array> | Uint8Array, number, string | RegExp]>([
     ['missing sheets', () => backupOf({ Regions: [['r9', 'Lake', 'L']] }), 200, 'Invalid backup file. Missing sheets: AccountHeads, Relationships, Donors, Transactions'],
+    [
+      'a bad header',
+      () => {
+        const swapped = headers.Transactions.map((c) => (c === 'amount' ? 'transaction_date' : c === 'transaction_date' ? 'amount' : c));
+        return workbookOf({ ...Object.fromEntries(Object.entries(headers).map(([n, h]) => [n, [h]])), Transactions: [swapped, ['t9', 'h1', '2026-05-04', 750]] });
+      },
+      422,
+      /^The Transactions sheet is not laid out as a backup/,
+    ],
     ['a file that is no workbook', () => new TextEncoder().encode('just text'), 422, 'The file is not an .xlsx workbook.'],
     ['a reader failure', () => bigBackup.slice(0, bigBackup.length - 200), 422, /./],
     ['a full disk', (db) => (fillDisk(db, 40), bigBackup), 422, diskFullSentence],
