@@ -322,8 +322,18 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     displayTitle: doc.title !== undefined,
     lang: 'en',
   });
-  const chunks: Buffer[] = [];
-  pdf.on('data', (c: Buffer) => chunks.push(c));
+  // pdfkit pushes its output into its stream's buffer, which a 'data' listener only empties once the
+  // event loop turns: after the whole synchronous layout. It is read out page by page instead, each
+  // read copied out of Node's shared 64 KiB buffer slab, which one kept read would otherwise pin whole.
+  const chunks: Uint8Array[] = [];
+  const drain = (): void => {
+    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) {
+      const own = Buffer.allocUnsafeSlow(c.length);
+      c.copy(own);
+      chunks.push(own);
+    }
+  };
+  pdf.on('readable', drain);
   const finished = new Promise<void>((resolve, reject) => {
     pdf.on('end', () => resolve());
     pdf.on('error', reject);
@@ -493,6 +503,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   const newPage = (): void => {
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    drain();
     fastPageCompression(pdf);
     page += 1;
     y = doc.margins.vertical;
@@ -561,6 +572,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
     }
     pdf.end();
+    drain();
   } catch (e) {
     pdf.end();
     await finished.catch(() => undefined);
