@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, type EncodingFont, type ShapingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, figureText, type EncodingFont, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -136,6 +136,7 @@ class TextSetter {
   private lastText = '';
   private lastFont = '';
   private lastWidth = 0;
+  private readonly advances = new Map<FaceName, Map<string, number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -148,9 +149,24 @@ class TextSetter {
     if (text !== this.lastText || key !== this.lastFont) {
       this.lastText = text;
       this.lastFont = key;
-      this.lastWidth = this.pdf.widthOfString(text);
+      this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.pdf.widthOfString(text);
     }
     return this.lastWidth;
+  }
+
+  /** pdfkit's width of a figure, from its characters' advances added in the same order. */
+  private figureWidth(text: string): number {
+    const font = this.fonts.get(this.face!)!;
+    let advances = this.advances.get(this.face!);
+    if (!advances) this.advances.set(this.face!, (advances = new Map<string, number>()));
+    let advance = 0;
+    for (let i = 0; i < text.length; i++) {
+      const ch = text[i];
+      let a = advances.get(ch);
+      if (a === undefined) advances.set(ch, (a = font.layout(ch, undefined, true).advanceWidth));
+      advance += a;
+    }
+    return (((0 + advance) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
   }
 
   private use(face: FaceName, size: number): void {
