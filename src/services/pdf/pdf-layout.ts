@@ -137,6 +137,7 @@ class TextSetter {
   private lastFont = '';
   private lastWidth = 0;
   private readonly advances = new Map<FaceName, Map<string, number>>();
+  private readonly textAdvances = new Map<FaceName, Map<string, number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -149,9 +150,22 @@ class TextSetter {
     if (text !== this.lastText || key !== this.lastFont) {
       this.lastText = text;
       this.lastFont = key;
-      this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.pdf.widthOfString(text);
+      this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.wordsWidth(text);
     }
     return this.lastWidth;
+  }
+
+  /** pdfkit's width of a text, its advance kept per face: names and heads recur on every page. */
+  private wordsWidth(text: string): number {
+    let known = this.textAdvances.get(this.face!);
+    if (!known) this.textAdvances.set(this.face!, (known = new Map<string, number>()));
+    let advance = known.get(text);
+    if (advance === undefined) {
+      if (known.size >= 20_000) known.clear();
+      advance = this.fonts.get(this.face!)!.layout(text, undefined, true).advanceWidth;
+      known.set(text, advance);
+    }
+    return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
   }
 
   /** pdfkit's width of a figure, from its characters' advances added in the same order. */
