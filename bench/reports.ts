@@ -80,18 +80,21 @@ async function floorPdf(rows: string[][]): Promise<Uint8Array> {
 }
 
 /**
- * The process's peak resident memory during `fn`, in MB. The layout is synchronous, so a timer could
- * not sample it: the kernel's high-water mark is reset before and read after.
+ * How far resident memory rose above its level at the start of `fn`, at its peak, in MB. The layout is
+ * synchronous, so a timer could not sample it: the kernel's high-water mark is reset before and read
+ * after. The rise, not the peak itself: the heap an earlier build left is not given back at once.
  */
 async function peakRssDuring(fn: () => Promise<unknown>): Promise<number> {
   const hwm = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) / 1024;
+  collectGarbage();
+  const start = process.memoryUsage().rss / 2 ** 20;
   try {
     writeFileSync('/proc/self/clear_refs', '5');
   } catch {
     // without the reset, the mark since the start
   }
   await fn();
-  return Math.max(hwm(), process.memoryUsage().rss / 2 ** 20);
+  return Math.max(hwm(), process.memoryUsage().rss / 2 ** 20) - start;
 }
 
 async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
@@ -107,7 +110,7 @@ interface BuildFigures {
   floorMs: number;
   kitBytes: number;
   floorBytes: number;
-  /** resident memory before the build, and the peak during it (MB) */
+  /** resident memory before the first build, and the most it rose during one (MB) */
   baseRssMb: number;
   kitPeakMb: number;
   floorPeakMb: number;
@@ -206,7 +209,7 @@ const ratio = (x: number) => `${x.toFixed(2)}×`;
 /** Both halves; the UI must be built and the books at 1,000 and 10,000 rows filled. */
 export async function benchReports(opts: { tmp: string; settings: GlobalSettings; small: string; large: string; huge?: string }): Promise<void> {
   console.log(
-    `\nReports: cash book in date order, built to bytes (median of 3, of 1 at 100,000 rows; GC before each) vs pdfkit drawing the same strings at fixed places; load ${loadavg()
+    `\nReports: cash book in date order, built to bytes (median of 3, of 1 at 100,000 rows; GC before each; RSS rise: peak during a build over its start) vs pdfkit drawing the same strings at fixed places; load ${loadavg()
       .map((x) => x.toFixed(2))
       .join(' ')}:`,
   );
@@ -214,7 +217,7 @@ export async function benchReports(opts: { tmp: string; settings: GlobalSettings
   if (opts.huge) figures.push(await measureBuild(opts.huge, opts.settings, 1));
   console.log(
     table(
-      ['rows', 'kit ms', 'floor ms', 'kit / floor', 'kit µs/row', 'kit MB', 'floor MB', 'RSS before', 'kit peak RSS', 'floor peak RSS'],
+      ['rows', 'kit ms', 'floor ms', 'kit / floor', 'kit µs/row', 'kit MB', 'floor MB', 'RSS before', 'kit RSS rise', 'floor RSS rise'],
       figures.map((f) => [
         f.rows.toLocaleString('en-US'),
         ms(f.kitMs, 0),
