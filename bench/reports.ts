@@ -1,5 +1,7 @@
 // Reports bench: the cash book in date order against pdfkit drawing the same strings at fixed
 // places, and a tap on "Cash Book – Date Order" to the first preview page painted in Chromium.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { AppDatabase, donors } from '../src/database/app-database';
@@ -77,6 +79,24 @@ async function floorPdf(rows: string[][]): Promise<Uint8Array> {
   return new Uint8Array(Buffer.concat(chunks));
 }
 
+/**
+ * How far resident memory rose above its level at the start of `fn`, at its peak, in MB. The layout is
+ * synchronous, so a timer could not sample it: the kernel's high-water mark is reset before and read
+ * after. The rise, not the peak itself: the heap an earlier build left is not given back at once.
+ */
+async function peakRssDuring(fn: () => Promise<unknown>): Promise<number> {
+  const hwm = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) / 1024;
+  collectGarbage();
+  const start = process.memoryUsage().rss / 2 ** 20;
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // without the reset, the mark since the start
+  }
+  await fn();
+  return Math.max(hwm(), process.memoryUsage().rss / 2 ** 20) - start;
+}
+
 async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   collectGarbage();
   const t0 = performance.now();
@@ -90,6 +110,10 @@ interface BuildFigures {
   floorMs: number;
   kitBytes: number;
   floorBytes: number;
+  /** resident memory before the first build, and the most it rose during one (MB) */
+  baseRssMb: number;
+  kitPeakMb: number;
+  floorPeakMb: number;
 }
 
 async function measureBuild(file: string, settings: GlobalSettings, runs: number): Promise<BuildFigures> {
@@ -101,16 +125,24 @@ async function measureBuild(file: string, settings: GlobalSettings, runs: number
     let floorBytes = 0;
     const kit: number[] = [];
     const floor: number[] = [];
+    let kitPeakMb = 0;
+    let floorPeakMb = 0;
+    collectGarbage();
+    const baseRssMb = process.memoryUsage().rss / 2 ** 20;
     for (let r = 0; r < runs + 1; r++) {
       // Alternate so a change of machine load falls on both.
-      const k = await timeAsync(async () => (kitBytes = (await generateCashBookDateOrder(db, settings, now)).bytes.length));
-      const f = await timeAsync(async () => (floorBytes = (await floorPdf(rows)).length));
+      let k = 0;
+      let f = 0;
+      const kp = await peakRssDuring(async () => (k = await timeAsync(async () => (kitBytes = (await generateCashBookDateOrder(db, settings, now)).bytes.length))));
+      const fp = await peakRssDuring(async () => (f = await timeAsync(async () => (floorBytes = (await floorPdf(rows)).length))));
       if (r > 0) {
         kit.push(k);
         floor.push(f);
+        kitPeakMb = Math.max(kitPeakMb, kp);
+        floorPeakMb = Math.max(floorPeakMb, fp);
       }
     }
-    return { rows: rows.length, kitMs: median(kit), floorMs: median(floor), kitBytes, floorBytes };
+    return { rows: rows.length, kitMs: median(kit), floorMs: median(floor), kitBytes, floorBytes, baseRssMb, kitPeakMb, floorPeakMb };
   } finally {
     db.close();
   }
@@ -175,12 +207,17 @@ async function measurePreview(root: string, dbFile: string, runs: number): Promi
 const ratio = (x: number) => `${x.toFixed(2)}×`;
 
 /** Both halves; the UI must be built and the books at 1,000 and 10,000 rows filled. */
-export async function benchReports(opts: { tmp: string; settings: GlobalSettings; small: string; large: string }): Promise<void> {
-  console.log('\nReports: cash book in date order, built to bytes (median of 3, GC before each) vs pdfkit drawing the same strings at fixed places:');
+export async function benchReports(opts: { tmp: string; settings: GlobalSettings; small: string; large: string; huge?: string }): Promise<void> {
+  console.log(
+    `\nReports: cash book in date order, built to bytes (median of 3, of 1 at 100,000 rows; GC before each; RSS rise: peak during a build over its start) vs pdfkit drawing the same strings at fixed places; load ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}:`,
+  );
   const figures = [await measureBuild(opts.small, opts.settings, 3), await measureBuild(opts.large, opts.settings, 3)];
+  if (opts.huge) figures.push(await measureBuild(opts.huge, opts.settings, 1));
   console.log(
     table(
-      ['rows', 'kit ms', 'floor ms', 'kit / floor', 'kit µs/row', 'kit MB', 'floor MB'],
+      ['rows', 'kit ms', 'floor ms', 'kit / floor', 'kit µs/row', 'kit MB', 'floor MB', 'RSS before', 'kit RSS rise', 'floor RSS rise'],
       figures.map((f) => [
         f.rows.toLocaleString('en-US'),
         ms(f.kitMs, 0),
@@ -189,6 +226,9 @@ export async function benchReports(opts: { tmp: string; settings: GlobalSettings
         ms((f.kitMs * 1000) / f.rows, 0),
         (f.kitBytes / 1e6).toFixed(2),
         (f.floorBytes / 1e6).toFixed(2),
+        `${f.baseRssMb.toFixed(0)} MB`,
+        `${f.kitPeakMb.toFixed(0)} MB`,
+        `${f.floorPeakMb.toFixed(0)} MB`,
       ]),
     ),
   );

@@ -128,7 +128,7 @@ async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
   }
   if (runs('reports')) {
     section('reports');
-    await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)! });
+    await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)!, huge: files.get(100_000)! });
   }
   if (runs('advanced')) {
     section('advanced reports');

@@ -18,7 +18,13 @@ export interface EncodingFont {
   id: string;
   ref(): unknown;
   encode(text: string): [string[], Position[]];
+  layout(text: string, features?: unknown, onlyWidth?: boolean): { advanceWidth: number };
 }
+
+// Digits and their separators: shaped one character at a time (see glyph-runs), so their code is the
+// characters' codes put together.
+export const figureText = /^[0-9.,:/-]*[0-9][0-9.,:/-]*$/;
+const tjLimit = 20_000;
 
 interface PdfInternals {
   page: { height: number; fonts: Record<string, unknown>; xobjects: Record<string, unknown> };
@@ -39,7 +45,7 @@ interface OutlineGlyph {
 
 /** pdfkit 0.21.0's embedded font, as far as drawing shaped glyphs and their text apart needs it. */
 export interface ShapingFont extends EncodingFont {
-  layout(text: string): { glyphs: OutlineGlyph[]; positions: Position[] };
+  layout(text: string): { glyphs: OutlineGlyph[]; positions: Position[]; advanceWidth: number };
   font: { unitsPerEm: number; glyphForCodePoint(codePoint: number): OutlineGlyph };
   subset: { glyphs: number[]; includeGlyph(glyph: number): number };
   widths: number[];
@@ -90,6 +96,25 @@ function rgb(hex: string): string {
   return v;
 }
 
+/** The operand of TJ for a run of plain glyphs, or null when a glyph is offset (marks). */
+function operand(font: EncodingFont, text: string): string | null {
+  const [hexes, positions] = font.encode(text);
+  const parts: string[] = [];
+  let segment = '';
+  for (let i = 0; i < hexes.length; i++) {
+    const p = positions[i];
+    if (p.xOffset !== 0 || p.yOffset !== 0) return null;
+    segment += hexes[i];
+    const adjust = p.xAdvance - p.advanceWidth;
+    if (adjust !== 0) {
+      parts.push(`<${segment}> ${num(-adjust)}`);
+      segment = '';
+    }
+  }
+  if (segment !== '') parts.push(`<${segment}>`);
+  return parts.join(' ');
+}
+
 export class ContentBatch {
   private ops: string[] = [];
   private inText = false;
@@ -104,6 +129,9 @@ export class ContentBatch {
   private readonly formRefs = new Map<string, unknown>();
   /** The subset glyph that copies out as each character. */
   private readonly carriers = new Map<string, number>();
+  /** Per font: the TJ operand of each text drawn (null: it needs pdfkit), and of each figure character. */
+  private readonly tjs = new Map<string, Map<string, string | null>>();
+  private readonly figureCodes = new Map<string, Map<string, string | null>>();
 
   constructor(private readonly pdf: PdfInternals) {}
 
@@ -125,20 +153,8 @@ export class ContentBatch {
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
   text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string): boolean {
     this.check(font);
-    const [hexes, positions] = font.encode(text);
-    const parts: string[] = [];
-    let segment = '';
-    for (let i = 0; i < hexes.length; i++) {
-      const p = positions[i];
-      if (p.xOffset !== 0 || p.yOffset !== 0) return false;
-      segment += hexes[i];
-      const adjust = p.xAdvance - p.advanceWidth;
-      if (adjust !== 0) {
-        parts.push(`<${segment}> ${num(-adjust)}`);
-        segment = '';
-      }
-    }
-    if (segment !== '') parts.push(`<${segment}>`);
+    const tj = figureText.test(text) ? this.figureOperand(font, text) : this.cachedOperand(font, text);
+    if (tj === null) return false;
     if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
     if (!this.inText) {
       // pdfkit keeps the page flipped to a top-left origin; text is set unflipped.
@@ -156,8 +172,38 @@ export class ContentBatch {
       this.ops.push(`${rgb(color)} rg`);
       this.color = color;
     }
-    this.ops.push(`1 0 0 1 ${num(x)} ${num(this.pdf.page.height - baseline)} Tm [${parts.join(' ')}] TJ`);
+    this.ops.push(`1 0 0 1 ${num(x)} ${num(this.pdf.page.height - baseline)} Tm [${tj}] TJ`);
     return true;
+  }
+
+  private cachedOperand(font: EncodingFont, text: string): string | null {
+    let known = this.tjs.get(font.id);
+    if (!known) this.tjs.set(font.id, (known = new Map<string, string | null>()));
+    let tj = known.get(text);
+    if (tj === undefined) {
+      if (known.size >= tjLimit) known.clear();
+      tj = operand(font, text);
+      known.set(text, tj);
+    }
+    return tj;
+  }
+
+  private figureOperand(font: EncodingFont, text: string): string | null {
+    let codes = this.figureCodes.get(font.id);
+    if (!codes) this.figureCodes.set(font.id, (codes = new Map<string, string | null>()));
+    let hex = '';
+    for (let i = 0; i < text.length; i++) {
+      const ch = text[i];
+      let code = codes.get(ch);
+      if (code === undefined) {
+        const tj = operand(font, ch);
+        code = tj !== null && /^<[0-9a-f]*>$/.test(tj) ? tj.slice(1, -1) : null;
+        codes.set(ch, code);
+      }
+      if (code === null) return this.cachedOperand(font, text);
+      hex += code;
+    }
+    return `<${hex}>`;
   }
 
   /**

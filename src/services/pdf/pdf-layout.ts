@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, type EncodingFont, type ShapingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, figureText, type EncodingFont, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -136,6 +136,8 @@ class TextSetter {
   private lastText = '';
   private lastFont = '';
   private lastWidth = 0;
+  private readonly advances = new Map<FaceName, Map<string, number>>();
+  private readonly textAdvances = new Map<FaceName, Map<string, number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -148,9 +150,37 @@ class TextSetter {
     if (text !== this.lastText || key !== this.lastFont) {
       this.lastText = text;
       this.lastFont = key;
-      this.lastWidth = this.pdf.widthOfString(text);
+      this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.wordsWidth(text);
     }
     return this.lastWidth;
+  }
+
+  /** pdfkit's width of a text, its advance kept per face: names and heads recur on every page. */
+  private wordsWidth(text: string): number {
+    let known = this.textAdvances.get(this.face!);
+    if (!known) this.textAdvances.set(this.face!, (known = new Map<string, number>()));
+    let advance = known.get(text);
+    if (advance === undefined) {
+      if (known.size >= 20_000) known.clear();
+      advance = this.fonts.get(this.face!)!.layout(text, undefined, true).advanceWidth;
+      known.set(text, advance);
+    }
+    return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+  }
+
+  /** pdfkit's width of a figure, from its characters' advances added in the same order. */
+  private figureWidth(text: string): number {
+    const font = this.fonts.get(this.face!)!;
+    let advances = this.advances.get(this.face!);
+    if (!advances) this.advances.set(this.face!, (advances = new Map<string, number>()));
+    let advance = 0;
+    for (let i = 0; i < text.length; i++) {
+      const ch = text[i];
+      let a = advances.get(ch);
+      if (a === undefined) advances.set(ch, (a = font.layout(ch, undefined, true).advanceWidth));
+      advance += a;
+    }
+    return (((0 + advance) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
   }
 
   private use(face: FaceName, size: number): void {
@@ -322,8 +352,18 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     displayTitle: doc.title !== undefined,
     lang: 'en',
   });
-  const chunks: Buffer[] = [];
-  pdf.on('data', (c: Buffer) => chunks.push(c));
+  // pdfkit pushes its output into its stream's buffer, which a 'data' listener only empties once the
+  // event loop turns: after the whole synchronous layout. It is read out page by page instead, each
+  // read copied out of Node's shared 64 KiB buffer slab, which one kept read would otherwise pin whole.
+  const chunks: Uint8Array[] = [];
+  const drain = (): void => {
+    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) {
+      const own = Buffer.allocUnsafeSlow(c.length);
+      c.copy(own);
+      chunks.push(own);
+    }
+  };
+  pdf.on('readable', drain);
   const finished = new Promise<void>((resolve, reject) => {
     pdf.on('end', () => resolve());
     pdf.on('error', reject);
@@ -493,6 +533,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
 
   const newPage = (): void => {
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    drain();
     fastPageCompression(pdf);
     page += 1;
     y = doc.margins.vertical;
@@ -561,6 +602,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
     }
     pdf.end();
+    drain();
   } catch (e) {
     pdf.end();
     await finished.catch(() => undefined);

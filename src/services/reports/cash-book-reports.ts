@@ -84,47 +84,50 @@ async function buildCashBook(
     tableHeader(labels, flex),
   ];
 
-  const body: Block[] = [];
-  let runIn = 0;
-  let runEx = 0;
-  for (const group of groupsOf(rows)) {
-    body.push(groupHeader(group.band));
-    let groupIn = 0;
-    let groupEx = 0;
-    group.rows.forEach((row, position) => {
-      const amount = toPaise(row.tx.amount);
-      if (row.income) {
-        runIn += amount;
-        groupIn += amount;
-      } else {
-        runEx += amount;
-        groupEx += amount;
+  // Rows are made as the layout takes them, so a long period never holds all its blocks at once.
+  function* body(): Generator<Block> {
+    let runIn = 0;
+    let runEx = 0;
+    for (const group of groupsOf(rows)) {
+      yield groupHeader(group.band);
+      let groupIn = 0;
+      let groupEx = 0;
+      for (let position = 0; position < group.rows.length; position++) {
+        const row = group.rows[position];
+        const amount = toPaise(row.tx.amount);
+        if (row.income) {
+          runIn += amount;
+          groupIn += amount;
+        } else {
+          runEx += amount;
+          groupEx += amount;
+        }
+        const balance = runIn - runEx;
+        const lead = layout.lead(row, position);
+        const kindColor = row.income ? pdfColors.green : pdfColors.red;
+        const cells = [
+          ...lead.cells,
+          row.tx.voucherNo,
+          row.head.headName,
+          rowDescription(row.tx, donorMap),
+          row.income ? fmt(amount) : '',
+          row.income ? '' : fmt(amount),
+          fmt(runIn),
+          fmt(runEx),
+          fmt(balance),
+        ];
+        const colors: (string | null)[] = cells.map(() => null);
+        colors[lead.kindColumn] = kindColor;
+        colors[6] = pdfColors.green;
+        colors[7] = pdfColors.red;
+        colors[10] = balance >= 0 ? pdfColors.green : pdfColors.red;
+        yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: colors });
       }
-      const balance = runIn - runEx;
-      const lead = layout.lead(row, position);
-      const kindColor = row.income ? pdfColors.green : pdfColors.red;
-      const cells = [
-        ...lead.cells,
-        row.tx.voucherNo,
-        row.head.headName,
-        rowDescription(row.tx, donorMap),
-        row.income ? fmt(amount) : '',
-        row.income ? '' : fmt(amount),
-        fmt(runIn),
-        fmt(runEx),
-        fmt(balance),
-      ];
-      const colors: (string | null)[] = cells.map(() => null);
-      colors[lead.kindColumn] = kindColor;
-      colors[6] = pdfColors.green;
-      colors[7] = pdfColors.red;
-      colors[10] = balance >= 0 ? pdfColors.green : pdfColors.red;
-      body.push(dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: colors }));
-    });
-    body.push(subtotalRow([group.totalLabel, fmt(groupIn), fmt(groupEx), fmt(runIn), fmt(runEx), fmt(runIn - runEx)], totalFlex, { aligns: totalAligns }));
-    body.push(spacer(8));
+      yield subtotalRow([group.totalLabel, fmt(groupIn), fmt(groupEx), fmt(runIn), fmt(runEx), fmt(runIn - runEx)], totalFlex, { aligns: totalAligns });
+      yield spacer(8);
+    }
   }
-  return savePdf({ orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header, body }, baseName);
+  return savePdf({ orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header, body: body() }, baseName);
 }
 
 /** Groups in order of first appearance. */
