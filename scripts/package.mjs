@@ -95,10 +95,10 @@ function checkImports(entries) {
   const shipped = new Set(entries.map((e) => e.path));
   for (const f of ['main.js', 'parse-worker.js']) {
     const code = readFileSync(join(root, 'dist', f), 'utf8');
-    for (const [, spec] of code.matchAll(/^import\s[^;]*?from\s*["']([^"'./][^"']*)["'];?$/gm)) {
-      if (spec.startsWith('node:')) continue;
-      const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-      if (!shipped.has(`node_modules/${name}/package.json`)) throw new Error(`dist/${f} imports ${spec}, which the bundle lacks.`);
+    for (const [, specifier] of code.matchAll(/^import\s[^;]*?from\s*["']([^"'./][^"']*)["'];?$/gm)) {
+      if (specifier.startsWith('node:')) continue;
+      const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+      if (!shipped.has(`node_modules/${name}/package.json`)) throw new Error(`dist/${f} imports ${specifier}, which the bundle lacks.`);
     }
   }
 }

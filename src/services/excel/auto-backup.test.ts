@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import { addDays, differenceInCalendarDays, format, startOfWeek } from 'date-fns';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -8,6 +7,7 @@ import { AppDatabase } from '../../database/app-database';
 import { autoBackupDir, autoBackupsToDrop, autoBackupTime, writeAutoBackup } from './auto-backup';
 import { ExcelService } from './excel-service';
 import { partsOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
+import { killWhileWriting } from '../../../test/kill-while-writing';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -115,17 +115,7 @@ describe('automatic backups', () => {
     books.close();
     const dir = autoBackupDir(docs);
 
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'auto-backup-child.ts'), dbFile, docs], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    const exit = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, signal) => resolve(signal)));
-    const partial = join(dir, `.VantrelDazi_AutoBackup_20260501_0900.xlsx.partial`);
-    const poll = setInterval(() => {
-      if (existsSync(partial) && statSync(partial).size > 0) child.kill('SIGKILL');
-    }, 5);
-    const signal = await exit;
-    clearInterval(poll);
+    const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'auto-backup-child.ts'), [dbFile, docs], join(dir, `.VantrelDazi_AutoBackup_20260501_0900.xlsx.partial`));
     expect(signal, out).toBe('SIGKILL');
     expect(readdirSync(dir).filter((f) => !f.startsWith('.'))).toEqual([]);
 

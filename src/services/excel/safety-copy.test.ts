@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { AppDatabase } from '../../database/app-database';
 import { ExcelService } from './excel-service';
 import { copiesToDrop, keepSafetyCopy, safetyCopiesKept, safetyCopyDir } from './safety-copy';
 import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
+import { killWhileWriting } from '../../../test/kill-while-writing';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -83,17 +83,7 @@ describe('safety copies of the actual books', () => {
     books.close();
     const copies = safetyCopyDir(dbFile);
 
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'safety-copy-child.ts'), dbFile, copies], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    const exit = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, signal) => resolve(signal)));
-    const partial = join(copies, `.${copyName('20260501', '090000')}.partial`);
-    const poll = setInterval(() => {
-      if (existsSync(partial) && statSync(partial).size > 0) child.kill('SIGKILL');
-    }, 5);
-    const signal = await exit;
-    clearInterval(poll);
+    const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'safety-copy-child.ts'), [dbFile, copies], join(copies, `.${copyName('20260501', '090000')}.partial`));
     expect(signal, out).toBe('SIGKILL');
     expect(readdirSync(copies).filter((f) => !f.startsWith('.'))).toEqual([]);
 

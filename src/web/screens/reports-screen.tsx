@@ -24,6 +24,7 @@ import { DbBanner } from '../ui/db-banner';
 import { ScreenFrame } from '../ui/screen-frame';
 import { useAction } from '../ui/use-action';
 import { AdvancedReportsScreen } from './advanced-reports-screen';
+import { ReportButton } from './advanced-reports/report-button';
 import { HelpScreen, PdfPreviewScreen, warmPdfRenderer } from './lazy-screens';
 import { DonorCodeDialog } from './reports/donor-code-dialog';
 import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-dialog';
@@ -31,31 +32,6 @@ import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-d
 /** Pushes the preview of a finished report; not awaited, so the report task ends once it is shown. */
 function openPreview(file: FileDownload): void {
   void appNavigatorKey.push(<PdfPreviewScreen bytes={file.blob} baseName={file.fileName.replace(/\.pdf$/i, '')} />);
-}
-
-function ReportButton({ icon, label, disabled, onClick }: { icon: ReactNode; label: string; disabled: boolean; onClick: () => void }) {
-  return (
-    <Button
-      fullWidth
-      variant="contained"
-      disabled={disabled}
-      onClick={onClick}
-      startIcon={icon}
-      sx={{
-        justifyContent: 'flex-start',
-        borderRadius: '8px',
-        px: '16px',
-        py: '14px',
-        mb: '8px',
-        fontSize: 14,
-        fontWeight: 600,
-        '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 },
-        '& .MuiButton-startIcon': { mr: '10px' },
-      }}
-    >
-      {label}
-    </Button>
-  );
 }
 
 export function ReportsScreen() {
