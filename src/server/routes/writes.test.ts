@@ -156,7 +156,7 @@ it.skipIf(process.getuid?.() === 0)('a restore into a folder that may not be wri
 
 describe('writes while an import holds the books', () => {
   it.each([
-    ['refused when the wait is too long', 50, 422],
+    ['refused when the wait is too long', 1, 422],
     ['kept once the import has failed', 30_000, 200],
   ])('a save during an import that then fails is %s, never acknowledged and lost', async (_, maxWaitMs, status) => {
     const { db, call, upload, progress } = server({ maxWaitMs });
