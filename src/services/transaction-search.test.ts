@@ -120,7 +120,7 @@ describe('the transactions search', () => {
 
   describe('across many small blocks', () => {
     const tuning = { ...searchTuning };
-    beforeEach(() => Object.assign(searchTuning, { blockRows: 4, buildChunk: 7 }));
+    beforeEach(() => Object.assign(searchTuning, { blockRows: 4, buildChunk: 7, partRows: 30 }));
     afterEach(() => Object.assign(searchTuning, tuning));
 
     const filters: PeriodFilter[] = [{}, { text: 'e' }, { text: 'ab' }, { text: 'anna' }, { text: 'unknown' }, { date: '-1' }, { text: '2', date: '2026-0' }];

@@ -48,6 +48,8 @@ export const searchTuning = {
   blockRows: 4096,
   /** Rows read between yields while the index is built. */
   buildChunk: 10_000,
+  /** Rows of the days read together while the index is built. */
+  partRows: 250_000,
   /** How long a pass runs before it yields and looks at its signal. */
   sliceMs: 15,
 };
@@ -186,25 +188,44 @@ function takeChanges(db: AppDatabase): { rids: number[]; donors: string[] } {
 const yieldNow = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * Reads every row in rowid order (the table's own order: no lookup per row), a chunk at a time
- * with yields between, then orders them by day with a counting sort and cuts them into blocks.
+ * Reads every row, a part of the days at a time (newest first), each part in rowid order (the
+ * table's own order: no lookup per row) with yields between chunks; orders each part by day with a
+ * counting sort and cuts it into blocks. A part at a time keeps the texts read but not yet in a block small.
  */
 async function readAll(db: AppDatabase, stamp: string): Promise<SearchIndex> {
   const index: SearchIndex = { stamp, blocks: [], headIds: [], headOf: new Map() };
+  const days = rawRows(db, 'SELECT transaction_date, count(*) FROM transactions GROUP BY transaction_date ORDER BY transaction_date DESC', []) as unknown as [string, number][];
+  for (let k = 0; k < days.length;) {
+    const first = k;
+    let rows = 0;
+    while (k < days.length && (rows === 0 || rows + days[k][1] <= searchTuning.partRows)) rows += days[k++][1];
+    await readPart(
+      db,
+      index,
+      days.slice(first, k).map(([d]) => String(d)),
+    );
+  }
+  return index;
+}
+
+/** The rows of these days (descending), read and appended to the index as blocks. */
+async function readPart(db: AppDatabase, index: SearchIndex, dayTexts: readonly string[]): Promise<void> {
   const rids: number[] = [];
   const dayNo: number[] = [];
   const heads: number[] = [];
   const descs: string[] = [];
   const vouchers: string[] = [];
-  const dayOf = new Map<string, number>();
-  const dayTexts: string[] = [];
+  const dayOf = new Map(dayTexts.map((d, k) => [d, k]));
+  const sql = `SELECT t.rowid, t.transaction_date, t.head_id, t.voucher_no, ${searchDescriptionSql}
+    FROM transactions t NOT INDEXED LEFT JOIN donors d ON d.id = t.member_id
+    WHERE t.rowid > ? AND t.transaction_date >= ? AND t.transaction_date <= ? ORDER BY t.rowid LIMIT ?`;
   let after = -Infinity;
   for (;;) {
-    const chunk = rawRows(db, `SELECT ${rowColumns} WHERE t.rowid > ? ORDER BY t.rowid LIMIT ?`, [after, searchTuning.buildChunk]);
+    const chunk = rawRows(db, sql, [after, dayTexts[dayTexts.length - 1], dayTexts[0], searchTuning.buildChunk]);
     for (const [rid, day, headId, voucher, desc] of chunk) {
-      const d = String(day);
-      let k = dayOf.get(d);
-      if (k === undefined) dayOf.set(d, (k = dayTexts.push(d) - 1));
+      // a day written since the days were counted is left to the patch that follows the build
+      const k = dayOf.get(String(day));
+      if (k === undefined) continue;
       rids.push(rid);
       dayNo.push(k);
       heads.push(headIndex(index, headId));
@@ -216,13 +237,10 @@ async function readAll(db: AppDatabase, stamp: string): Promise<SearchIndex> {
     await yieldNow();
     if (db.isHeld) throw new SearchInterrupted();
   }
-  // days descending; within a day the rows came in rowid order, so each day is filled from its end
-  const byDay = dayTexts.map((_, k) => k).sort((a, b) => (dayTexts[a] > dayTexts[b] ? -1 : dayTexts[a] < dayTexts[b] ? 1 : 0));
+  // days are descending already; within a day the rows came in rowid order, so each day is filled from its end
   const next = new Int32Array(dayTexts.length);
-  const counts = new Int32Array(dayTexts.length);
-  for (const k of dayNo) counts[k]++;
-  let end = 0;
-  for (const k of byDay) next[k] = end += counts[k];
+  for (const k of dayNo) next[k]++;
+  for (let k = 0, end = 0; k < next.length; k++) next[k] = end += next[k];
   const order = new Int32Array(rids.length);
   for (let i = 0; i < rids.length; i++) order[--next[dayNo[i]]] = i;
   const size = searchTuning.blockRows;
@@ -234,7 +252,6 @@ async function readAll(db: AppDatabase, stamp: string): Promise<SearchIndex> {
     }
     index.blocks.push(makeBlock(rows));
   }
-  return index;
 }
 
 function readEntries(db: AppDatabase, index: SearchIndex, rids: readonly number[]): Entry[] {
