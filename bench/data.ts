@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import { AppDatabase, donors } from '../src/database/app-database';
 import { listDonorRecords } from '../src/services/donors-service';
 import { readPeriodWindow, summarizePeriod } from '../src/services/period-window';
+import { searchPeriod } from '../src/services/transaction-search';
 import { transactionsWindow } from '../src/services/transactions-service';
 import { windowSize } from '../src/shared/contract/transactions';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { donorMatches } from '../src/shared/master-filters';
 import { openBenchApp } from './browser-timing';
-import { collectGarbage, median, ms, peakRssMb, section, table, timeOnce } from './stats';
+import { collectGarbage, loadText, median, ms, peakRssMb, section, table, timeOnce } from './stats';
 
 const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 const donorTarget = 10_000;
@@ -275,6 +276,7 @@ export async function benchSearchTyped(file: string, root: string, runs = 3): Pr
   const db = new AppDatabase(file);
   const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
   const floors = new Map<string, Floors>();
+  const build = await timeIndexBuild(db);
   for (const w of words) {
     expected.set(w, await expectedTransactions(db, w));
     floors.set(w, await serverFloors(db, w));
@@ -285,43 +287,67 @@ export async function benchSearchTyped(file: string, root: string, runs = 3): Pr
   const session = await openBenchApp(root, file, { start: '2026-04-01', end: '2027-03-31' });
   const { page } = session;
   const out = new Map<string, Timed[]>(words.map((w) => [w, []]));
-  let peak = 0;
+  let typingPeak = 0;
+  let firstKeyOpen: Timed | null = null;
   try {
     await page.getByTestId('home-title-bar').getByRole('button', { name: 'Data', exact: true }).click();
     const menu = page.getByTestId('data-menu');
     await menu.waitFor();
-    for (let run = 0; run < runs; run++) {
-      for (const w of words) {
-        await arm(page, all);
-        await menu.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
-        await recorded(page);
-        const search = page.getByRole('textbox', { name: 'Search by description, voucher, account head…' });
-        await arm(page, expected.get(w)!, true);
-        const { result, peakMb } = await peakRssMb(session.pid, async () => {
-          await search.pressSequentially(w, { delay: 120 });
-          return recorded(page);
-        });
-        peak = Math.max(peak, peakMb);
-        out.get(w)!.push(result);
-        await page.getByRole('button', { name: 'Back', exact: true }).click();
-        await menu.waitFor();
+    const { peakMb } = await peakRssMb(session.pid, async () => {
+      for (let run = 0; run < runs; run++) {
+        for (const w of words) {
+          await arm(page, all);
+          await menu.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
+          const open = await recorded(page);
+          firstKeyOpen ??= open;
+          const search = page.getByRole('textbox', { name: 'Search by description, voucher, account head…' });
+          await arm(page, expected.get(w)!, true);
+          const typed = await peakRssMb(session.pid, async () => {
+            await search.pressSequentially(w, { delay: 120 });
+            return recorded(page);
+          });
+          typingPeak = Math.max(typingPeak, typed.peakMb);
+          out.get(w)!.push(typed.result);
+          await page.getByRole('button', { name: 'Back', exact: true }).click();
+          await menu.waitFor();
+        }
       }
-    }
+    });
+    const rows = words.map((w) => {
+      const t = out.get(w)!;
+      const f = floors.get(w)!;
+      return [
+        JSON.stringify(w),
+        expected.get(w)!.count,
+        `${ms(median(t.map((x) => x.total)), 0)} (worst ${ms(Math.max(...t.map((x) => x.total)), 0)})`,
+        `${ms(median(t.map((x) => x.counted)), 0)} (worst ${ms(Math.max(...t.map((x) => x.counted)), 0)})`,
+        ms(f.floorMs, 1),
+        ms(f.serviceMs, 1),
+        String(t.length),
+      ];
+    });
+    console.log(table(['word', 'matches', 'last key → rows painted ms', 'last key → count shown ms', 'floor: folded scan ms', 'service ms', 'samples'], rows));
+    const opened = firstKeyOpen as Timed | null;
+    console.log(`  targets: rows painted < 150 ms, count shown < 500 ms (the count waits for a 250 ms pause); the first word is typed while the index is still being built`);
+    console.log(
+      `  search index built in-process ${ms(build.ms, 0)} ms, ${ms(build.mb, 0)} MB kept; first open → rows ${ms(opened?.total ?? NaN, 0)} ms, count ${ms(opened?.counted ?? NaN, 0)} ms`,
+    );
+    console.log(`  server peak memory: while typing ${ms(typingPeak, 0)} MB, over the whole section ${ms(peakMb, 0)} MB — ${loadText()}`);
   } finally {
     await session.close();
   }
-  const rows = words.map((w) => {
-    const t = out.get(w)!;
-    const f = floors.get(w)!;
-    return [
-      JSON.stringify(w),
-      expected.get(w)!.count,
-      `${ms(median(t.map((x) => x.total)), 0)} (worst ${ms(Math.max(...t.map((x) => x.total)), 0)})`,
-      `${ms(median(t.map((x) => x.counted)), 0)} (worst ${ms(Math.max(...t.map((x) => x.counted)), 0)})`,
-      ms(f.floorMs, 1),
-      ms(f.serviceMs, 1),
-    ];
-  });
-  console.log(table(['word', 'matches', 'last key → rows painted ms', 'last key → count shown ms', 'floor: folded scan ms', 'service ms'], rows));
-  console.log(`  targets: rows painted < 150 ms, count shown < 500 ms (the count waits for a 250 ms pause); server peak memory while typing ${ms(peak, 0)} MB`);
+}
+
+/** The search index read from the file and one search over it, and the memory it keeps. */
+async function timeIndexBuild(db: AppDatabase): Promise<{ ms: number; mb: number }> {
+  const used = () => {
+    collectGarbage();
+    const m = process.memoryUsage();
+    return (m.heapUsed + m.arrayBuffers) / (1024 * 1024);
+  };
+  const before = used();
+  const t0 = performance.now();
+  await searchPeriod(db, settings, { text: words[0] }, { offset: 0, limit: windowSize }, false);
+  const took = performance.now() - t0;
+  return { ms: took, mb: used() - before };
 }

@@ -145,3 +145,29 @@ test('on a narrow window the table keeps its columns apart and scrolls sideways'
   await textSearch(page).fill('no such text');
   await expect(emptyText(page)).toBeInViewport();
 });
+
+test("typing fast leaves only the last key's rows and count shown", async ({ home: page }) => {
+  await openMaintenance(page, 'View / Delete Income & Expense', 'View / Edit / Delete Transactions');
+  await expect(count(page)).toHaveText('122 records');
+  const word = 'baby skaria';
+  const givenUp: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/api/transactions')) givenUp.push(new URL(r.url()).searchParams.get('text') ?? '');
+  });
+  // the earlier keys' answers come late: painted, they would replace the last key's
+  await page.route(/\/api\/transactions\?/, async (route) => {
+    const text = new URL(route.request().url()).searchParams.get('text') ?? '';
+    if (text && text !== word) await new Promise((r) => setTimeout(r, 1500));
+    await route.continue().catch(() => {});
+  });
+  await textSearch(page).pressSequentially(word, { delay: 20 });
+  await expect(count(page)).toHaveText('2 records');
+  await expect(txRows(page).getByTestId('tx-view-donor')).toHaveText(['12', '12']);
+  // the superseded requests were given up by the window
+  await expect.poll(() => givenUp.length).toBeGreaterThan(0);
+  expect(givenUp.every((t) => word.startsWith(t) && t !== word)).toBe(true);
+  await page.waitForTimeout(2000);
+  await expect(count(page)).toHaveText('2 records');
+  await expect(txRows(page)).toHaveCount(2);
+  await expect(page.getByTestId('tx-view-body')).toHaveAttribute('data-search', word);
+});

@@ -1,11 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, eq, transactions, type Transaction } from '../database/app-database';
 import { copyWith, defaultSettings } from '../shared/global-settings';
 import { readPeriodWindow, summarizePeriod, type PeriodFilter } from './period-window';
-import { searchPeriod, SearchSuperseded } from './transaction-search';
+import { searchPeriod, SearchSuperseded, searchTuning } from './transaction-search';
 import { transactionsWindow } from './transactions-service';
 import { decodeRows } from '../shared/home-wire';
 
@@ -16,6 +16,7 @@ function fill(db: AppDatabase): AppDatabase {
   db.insert(accountHeads, { id: 'dues', headName: 'Monthly Dues', category: 'Income' });
   db.insert(accountHeads, { id: 'ml', headName: 'പള്ളി നേർച്ച', category: 'Income' });
   db.insert(accountHeads, { id: 'pct', headName: '100% Fund', category: 'Expense' });
+  db.insert(accountHeads, { id: 'gen', headName: 'General', category: 'Expense' });
   db.insert(donors, { id: 'd7', donorCode: 7, donorName: 'Anna Joseph', donorFamilyName: 'Kizhakkel' });
   db.insert(donors, { id: 'd712', donorCode: 712, donorName: 'ജോസഫ്', donorFamilyName: null });
   const tx = (t: Partial<Transaction> & Pick<Transaction, 'id' | 'transactionDate'>) => db.insert(transactions, { headId: 'dues', amount: 1, voucherNo: t.id, ...t });
@@ -26,6 +27,8 @@ function fill(db: AppDatabase): AppDatabase {
   tx({ id: 'e', transactionDate: '2026-08-01', voucherNo: 'X%Y', description: null });
   tx({ id: 'f', transactionDate: '2026-03-31', description: 'June Dues, before the period' });
   tx({ id: 'g', transactionDate: '2027-03-31', description: 'ßtraße İstanbul' });
+  tx({ id: 'h', transactionDate: '2026-09-09', headId: 'gen', memberId: 'd7', description: 'ΟΔΟΣ ΣΟΦΙΑΣ' });
+  tx({ id: 'i', transactionDate: '2026-09-10', headId: 'gen', voucherNo: 'TAB\tBELL', description: 'bell\u0007ring' });
   return db;
 }
 
@@ -50,14 +53,23 @@ describe('the transactions search', () => {
     ['% between letters', { text: 'x%y' }, ['e']],
     ['Malayalam in a description, a donor and a head', { text: 'നേർച്ച' }, ['d']],
     ['a Malayalam donor name', { text: 'ജോസഫ്' }, ['d']],
-    ["the donor's code in brackets", { text: '(7)' }, ['a']],
-    ["a code that is part of another's", { text: '7' }, ['d', 'a']],
+    ["the donor's code in brackets", { text: '(7)' }, ['h', 'a']],
+    ["a code that is part of another's", { text: '7' }, ['h', 'd', 'a']],
     ['a voucher', { text: 'v_1' }, ['d']],
-    ['a donor family name', { text: 'kizhakkel' }, ['a']],
+    ['a donor family name', { text: 'kizhakkel' }, ['h', 'a']],
     ['letters JavaScript folds its own way', { text: 'STRASSE' }, []],
     ['a dotted capital I', { text: 'i̇stanbul' }, ['g']],
     ['the date alone', { date: '-15' }, ['c', 'b', 'a']],
     ['text and date together', { text: 'dues', date: '2026-06' }, ['a']],
+    ['a final sigma, folded with the word that ends it', { text: 'οδος σοφιας' }, ['h']],
+    ['a sigma folded as non-final does not match a final one', { text: 'σοφιασ' }, []],
+    ['a capital sigma typed', { text: 'ΟΔΟΣ' }, ['h']],
+    ['a control character in a description', { text: '\u0007r' }, ['i']],
+    ['a tab in a voucher', { text: 'b\tb' }, ['i']],
+    ['the separator the index joins by, left to SQL', { text: 'bell\0' }, []],
+    ['a date search holding the separator', { date: '\0' }, []],
+    ['a space between description and donor', { text: 'dues anna' }, ['a']],
+    ['not across the description and the voucher', { text: 'ringtab' }, []],
     ['nothing', { text: 'zzz' }, []],
   ])('matches %s as the substring rule does', async (_, filter, ids) => {
     const db = fill(AppDatabase.inMemory());
@@ -79,10 +91,12 @@ describe('the transactions search', () => {
     db.update(transactions, { description: 'Wall repair' }, [eq('id', 'n')]);
     expect((await bySearch(db, { text: 'roof' })).ids).toEqual([]);
     db.update(donors, { donorName: 'Roofus' }, [eq('id', 'd7')]);
-    expect((await bySearch(db, { text: 'roof' })).ids).toEqual(['a']);
+    expect((await bySearch(db, { text: 'roof' })).ids).toEqual(['h', 'a']);
     db.update(accountHeads, { headName: 'Roof Fund' }, [eq('id', 'pct')]);
-    expect((await bySearch(db, { text: 'roof' })).ids).toEqual(['b', 'a']);
+    expect((await bySearch(db, { text: 'roof' })).ids).toEqual(['h', 'b', 'a']);
     db.delete(transactions, [eq('id', 'a')]);
+    expect((await bySearch(db, { text: 'roof' })).ids).toEqual(['h', 'b']);
+    db.delete(donors, [eq('id', 'd7')]);
     expect((await bySearch(db, { text: 'roof' })).ids).toEqual(['b']);
     db.transaction(() => {
       db.delete(transactions);
@@ -102,6 +116,77 @@ describe('the transactions search', () => {
       else db.insert(transactions, { id: `p${i}`, headId: 'dues', amount: 1, transactionDate: day, voucherNo: `P${i}`, description: `entry ${i}` });
       expect(await bySearch(db, { text: 'e' })).toEqual(bySql(db, { text: 'e' }));
     }
+  });
+
+  describe('across many small blocks', () => {
+    const tuning = { ...searchTuning };
+    beforeEach(() => Object.assign(searchTuning, { blockRows: 4, buildChunk: 7, partRows: 30 }));
+    afterEach(() => Object.assign(searchTuning, tuning));
+
+    const filters: PeriodFilter[] = [{}, { text: 'e' }, { text: 'ab' }, { text: 'anna' }, { text: 'unknown' }, { date: '-1' }, { text: '2', date: '2026-0' }];
+    const windows = [all, { offset: 7, limit: 5 }, { offset: 0, limit: 1 }, { offset: 5000, limit: 5 }];
+
+    /** Every filter and window, with and without the count, as the SQL rule gives them. */
+    async function agrees(db: AppDatabase, step: string) {
+      for (const filter of filters) {
+        const sql = bySql(db, filter);
+        for (const w of windows) {
+          const expected = sql.ids.slice(w.offset, w.offset + w.limit);
+          const counted = await transactionsWindow(db, period, w, filter, true);
+          const alone = await transactionsWindow(db, period, w, filter, false);
+          expect({ step, filter, w, ids: decodeRows(counted.rows, counted.heads).map((r) => r.tx.id), count: counted.count }).toEqual({ step, filter, w, ids: expected, count: sql.count });
+          expect({ step, filter, w, ids: decodeRows(alone.rows, alone.heads).map((r) => r.tx.id) }).toEqual({ step, filter, w, ids: expected });
+        }
+      }
+    }
+
+    it('answers as the SQL rule after splits, moves, edits, deletes and a bulk rebuild', async () => {
+      const db = fill(AppDatabase.inMemory());
+      let seed = 7;
+      const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+      const day = () => `2026-${String(3 + rand(10)).padStart(2, '0')}-${String(1 + rand(28)).padStart(2, '0')}`;
+      const words = ['abbey', 'east', 'tab', 'rent', 'cab'];
+      const heads = ['dues', 'pct', 'gen', 'gone'];
+      const add = (id: string, date = day()) =>
+        db.insert(transactions, {
+          id,
+          headId: heads[rand(heads.length)],
+          amount: 1,
+          transactionDate: date,
+          voucherNo: `V${rand(300)}`,
+          memberId: rand(3) === 0 ? 'd7' : null,
+          description: rand(4) === 0 ? null : `${words[rand(words.length)]} ${id}`,
+        });
+      for (let i = 0; i < 120; i++) add(`r${i}`);
+      await agrees(db, 'built');
+      for (let i = 0; i < 30; i++) add(`same${i}`, '2026-06-15');
+      await agrees(db, 'one day split');
+      for (let i = 0; i < 20; i++) db.update(transactions, { transactionDate: day() }, [eq('id', `r${i * 5}`)]);
+      await agrees(db, 'moves');
+      db.update(transactions, { description: 'Anna ABBEY', voucherNo: 'AB-1' }, [eq('id', 'r7')]);
+      db.update(transactions, { description: null }, [eq('id', 'same3')]);
+      await agrees(db, 'edits');
+      for (let i = 0; i < 30; i += 2) db.delete(transactions, [eq('id', `same${i}`)]);
+      db.delete(transactions, [eq('id', 'r11')]);
+      await agrees(db, 'deletes');
+      add('old', '2019-01-01');
+      add('oldest', '2001-05-05');
+      add('in-first-day', '2026-04-01');
+      add('newest', '2099-12-31');
+      await agrees(db, 'rows older and newer than all');
+      db.update(donors, { donorName: 'Abigail' }, [eq('id', 'd7')]);
+      await agrees(db, 'donor renamed');
+      db.transaction(() => {
+        for (let i = 0; i < 5200; i++) add(`bulk${i}`);
+      });
+      await agrees(db, 'bulk insert read again');
+      db.delete(transactions, [{ field: 'id', op: 'gte', value: 'bulk' }]);
+      await agrees(db, 'bulk delete read again');
+      db.delete(transactions);
+      await agrees(db, 'all gone');
+      add('again', '2026-05-05');
+      await agrees(db, 'one row into an empty index');
+    });
   });
 
   it('searches the committed books while an import holds them', async () => {
@@ -138,9 +223,17 @@ describe('the transactions search', () => {
     db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
       INSERT INTO transactions (id, head_id, amount, transaction_date, voucher_no) SELECT 't' || i, 'h', 1, '2026-05-01', 'V' || i FROM n`);
     const gone = new AbortController();
-    const pass = searchPeriod(db, period, { text: 'v9' }, all, gone.signal);
-    gone.abort();
-    await expect(pass).rejects.toThrow(SearchSuperseded);
-    expect((await searchPeriod(db, period, { text: 'v9' }, { offset: 0, limit: 1 })).count).toBe(1111);
+    await searchPeriod(db, period, {}, all, true);
+    const tuning = { ...searchTuning };
+    Object.assign(searchTuning, { sliceMs: 0 });
+    try {
+      // given up between two slices of its pass, after it started
+      const pass = searchPeriod(db, period, { text: 'v9' }, all, true, gone.signal);
+      setImmediate(() => gone.abort());
+      await expect(pass).rejects.toThrow(SearchSuperseded);
+    } finally {
+      Object.assign(searchTuning, tuning);
+    }
+    expect((await searchPeriod(db, period, { text: 'v9' }, { offset: 0, limit: 1 }, true)).count).toBe(1111);
   });
 });

@@ -6,7 +6,8 @@ import { encodeRows, type PeriodRow } from '../shared/home-wire';
 import { parseWholeNumber } from '../shared/numbers';
 import type { DonorCell } from '../shared/transaction-view';
 import { readPeriodWindow, readRowsByRowid, summarizePeriod, type PeriodFilter, type PeriodWindow } from './period-window';
-import { searchIndexStale, SearchInterrupted, searchPeriod } from './transaction-search';
+import { indexCanSearch, prepareSearchIndex, searchIndexReady, searchIndexStale, SearchInterrupted, searchPeriod, type SearchFound } from './transaction-search';
+import { periodBounds } from './transaction-rows';
 
 /** The linked donor's code of each row ('missing' when that donor is gone), read for the window's rows only. */
 function donorCells(db: AppDatabase, rows: readonly PeriodRow[]): DonorCell[] {
@@ -21,8 +22,9 @@ function donorCells(db: AppDatabase, rows: readonly PeriodRow[]): DonorCell[] {
 /**
  * One window of the period's rows that pass both searches, in the period's order; with `withCount`
  * also how many pass, and how many the period holds when none does (the screen's two empty texts).
- * A search takes its window and its count from one pass over the folded texts, and stops when
- * `signal` says the window no longer waits for it.
+ * Once the search index is built, searched or not, the window and the count come from its folded
+ * texts; a window alone stops as soon as it is full, and a pass stops when `signal` says the window
+ * no longer waits for it.
  */
 export async function transactionsWindow(
   db: AppDatabase,
@@ -32,13 +34,16 @@ export async function transactionsWindow(
   withCount = false,
   signal?: AbortSignal,
 ): Promise<TransactionsWindow> {
-  if (!filter.text && !filter.date) return unsearchedWindow(db, settings, window, withCount);
+  // the screen is open: its index is built in the background, ready for the first search
+  prepareSearchIndex(db);
+  const searched = !!filter.text || !!filter.date;
+  if (!searched && !searchIndexReady(db)) return sqlWindow(db, settings, window, {}, withCount);
   for (;;) {
     // while an import holds the books, the committed books are searched as they stand, in SQL
-    if (db.isHeld) return heldSearchWindow(db, settings, window, filter, withCount);
-    let found: Awaited<ReturnType<typeof searchPeriod>>;
+    if (db.isHeld || !indexCanSearch(filter)) return sqlWindow(db, settings, window, filter, withCount);
+    let found: SearchFound;
     try {
-      found = await searchPeriod(db, settings, filter, window, signal);
+      found = await searchPeriod(db, settings, filter, window, withCount, signal);
     } catch (e) {
       if (e instanceof SearchInterrupted) continue;
       throw e;
@@ -46,11 +51,11 @@ export async function transactionsWindow(
     if (db.isHeld) continue;
     // a change of the books while the pass yielded would mix two states: the pass starts again
     const reply = db.transaction(() => {
-      if (searchIndexStale(db)) return null;
+      if (searchIndexStale(db, found)) return null;
       const heads = db.select(accountHeads);
       const rows = readRowsByRowid(db, found.rowids, heads);
       const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
-      if (withCount) {
+      if (found.count !== null) {
         reply.count = found.count;
         reply.periodCount = found.count === 0 ? found.periodCount : found.count;
       }
@@ -60,27 +65,25 @@ export async function transactionsWindow(
   }
 }
 
-function heldSearchWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, filter: PeriodFilter, withCount: boolean): TransactionsWindow {
+/** The period's rows in SQL: before the index is built, while an import holds the books, and for texts it cannot hold. */
+function sqlWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, filter: PeriodFilter, withCount: boolean): TransactionsWindow {
   return db.transaction(() => {
     const heads = db.select(accountHeads);
     const rows = readPeriodWindow(db, settings, window, filter, heads);
     const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
     if (withCount) {
-      reply.count = summarizePeriod(db, settings, filter).count;
-      reply.periodCount = reply.count === 0 ? summarizePeriod(db, settings).count : reply.count;
+      const searched = !!filter.text || !!filter.date;
+      reply.count = searched ? summarizePeriod(db, settings, filter).count : periodRowCount(db, settings);
+      reply.periodCount = reply.count === 0 && searched ? periodRowCount(db, settings) : reply.count;
     }
     return reply;
   });
 }
 
-function unsearchedWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow, withCount: boolean): TransactionsWindow {
-  return db.transaction(() => {
-    const heads = db.select(accountHeads);
-    const rows = readPeriodWindow(db, settings, window, {}, heads);
-    const reply: TransactionsWindow = { heads, rows: encodeRows(rows, heads), donors: donorCells(db, rows) };
-    if (withCount) reply.count = reply.periodCount = summarizePeriod(db, settings).count;
-    return reply;
-  });
+/** How many rows the period holds: the date index alone, without the totals. */
+function periodRowCount(db: AppDatabase, settings: GlobalSettings): number {
+  const [start, end] = periodBounds(settings);
+  return db.all<{ n: number }>('SELECT count(*) AS n FROM transactions WHERE transaction_date >= ? AND transaction_date <= ?', [start, end])[0].n;
 }
 
 /** Writes date, voucher, description, remarks and ledger reference only; false when no transaction has that id. */
