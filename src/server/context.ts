@@ -50,6 +50,7 @@ export function clockFromEnvironment(start = process.env.VANTREL_ZIRU_TEST_NOW):
  * is kept by the books: a damaged file is refused from the next request on.
  */
 export function checkBooksAfterAnswer(ctx: Pick<AppContext, 'mode'>): void {
+  ctx.mode.answered();
   const db = ctx.mode.actualDb();
   if (!db.integrityPending) return;
   setTimeout(() => {
