@@ -98,7 +98,11 @@ describe('day totals', () => {
     ['every row deleted', (db) => db.delete(transactions), ['2026-03-31', '2026-04-01', '2026-06-15', '2027-03-31', '2027-04-01']],
     ['a head changing kind', (db) => updateAccountHead(db, 'rent', { headName: 'Rent', category: 'Income', sequence: '0', parentHead: '', headType: 'General' }), []],
     ['a head deleted', (db) => db.delete(accountHeads, [eq('id', 'rent')]), []],
-    ['an insert-or-update of a known id', (db) => db.insertOrUpdate(transactions, { id: 'a', headId: 'rent', amount: 1, transactionDate: '2026-05-05', voucherNo: 'a' }), ['2026-04-01', '2026-05-05']],
+    [
+      'an insert-or-update of a known id',
+      (db) => db.insertOrUpdate(transactions, { id: 'a', headId: 'rent', amount: 1, transactionDate: '2026-05-05', voucherNo: 'a' }),
+      ['2026-04-01', '2026-05-05'],
+    ],
   ])('stay exact after %s: the touched days are noted and read from their rows', (_, write, noted) => {
     const db = books();
     write(db);

@@ -12,8 +12,7 @@ import { usePaiseSql } from './paise-sql';
 export const dayTotalsTable = 'day_totals';
 export const staleDaysTable = 'day_totals_stale';
 
-const mark = (day: string) =>
-  `INSERT INTO ${staleDaysTable} (day) SELECT ${day} WHERE ${day} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${staleDaysTable} WHERE day = ${day});`;
+const mark = (day: string) => `INSERT INTO ${staleDaysTable} (day) SELECT ${day} WHERE ${day} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${staleDaysTable} WHERE day = ${day});`;
 
 /** Conflict-free inserts, so the outer statement's conflict policy (OR ROLLBACK, OR FAIL...) never bites here. */
 const triggers: Record<string, string> = {
@@ -52,8 +51,7 @@ export interface PeriodTotals {
 }
 
 // A NaN total (SQLite's NULL) is kept as infinite, so it still refuses to add up.
-const sumDays = (where: string) =>
-  `SELECT transaction_date, head_id, count(*), coalesce(total(paise(amount)), 9e999) FROM transactions ${where} GROUP BY transaction_date, head_id`;
+const sumDays = (where: string) => `SELECT transaction_date, head_id, count(*), coalesce(total(paise(amount)), 9e999) FROM transactions ${where} GROUP BY transaction_date, head_id`;
 
 const readSql = `WITH stale AS MATERIALIZED (SELECT day FROM ${staleDaysTable} WHERE day >= ?1 AND day <= ?2),
   parts (head_id, n, paise) AS (
