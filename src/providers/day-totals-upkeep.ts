@@ -46,7 +46,11 @@ export class DayTotalsUpkeep {
       // damaged: the books refuse every request from now on
       return;
     }
-    catchUpDayTotals(db);
+    try {
+      catchUpDayTotals(db);
+    } catch {
+      // left to the scan; the next pause tries again
+    }
   }
 
   close(): void {

@@ -113,7 +113,7 @@ export function catchUpDayTotals(db: AppDatabase): boolean {
   usePaiseSql(db);
   if (!dayTotalsBehind(db)) return true;
   try {
-    return db.withoutWaiting((conn) => {
+    db.withoutWaiting((conn) => {
       conn.exec('BEGIN IMMEDIATE');
       try {
         catchUp(db);
@@ -122,11 +122,12 @@ export function catchUpDayTotals(db: AppDatabase): boolean {
         if (conn.inTransaction) conn.exec('ROLLBACK');
         throw e;
       }
-      return true;
     });
-  } catch {
+  } catch (e) {
+    // SQLite's refusals (busy, locked, read-only, full) leave the scan to read; anything else is a fault
+    if (!String((e as { code?: unknown }).code).startsWith('SQLITE_')) throw e;
     return false;
-  } finally {
-    db.checkpoint();
   }
+  db.checkpoint();
+  return true;
 }
