@@ -12,9 +12,10 @@ import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast,
 import { benchData, benchSearchTyped } from './data';
 import { fillDatabase } from './fill';
 import { benchReports } from './reports';
-import { captureRefreshStatements, measureBareFloor } from './server-timings';
+import { catchUpDayTotals } from '../src/services/day-totals';
+import { measureHomeFloor } from './server-timings';
 import { benchStart } from './start';
-import { median, ms, peakRssMb, section, table } from './stats';
+import { median, ms, peakRssMb, section, table, timeOnce } from './stats';
 
 const projectRoot = join(import.meta.dirname, '..');
 const period = { start: '2026-04-01', end: '2027-03-31' };
@@ -37,10 +38,13 @@ interface Row {
   value: string;
   target: string;
   met: boolean;
+  /** The 1-minute load average when it was taken. */
+  load: string;
 }
 const rows: Row[] = [];
+const loadNow = () => loadavg()[0].toFixed(2);
 const add = (measure: string, valueMs: number, targetMs: number, unit = 'ms') =>
-  rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs });
+  rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs, load: loadNow() });
 
 /** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, advanced, data). */
 const only = process.argv
@@ -61,11 +65,16 @@ async function main(): Promise<void> {
     const file = join(tmp, `books-${n}.db`);
     const t0 = performance.now();
     fillDatabase(file, n);
-    // the date index, as the program leaves it in the books at its first read
+    // the date index and the day totals, as the program leaves them in the books at its first read
+    // and its first pause (the build is a one-time scan of every row)
     const books = new AppDatabase(file);
     books.exec('CREATE INDEX IF NOT EXISTS transactions_by_date ON transactions (transaction_date)');
+    const filled = performance.now() - t0;
+    const build = timeOnce(() => {
+      if (!catchUpDayTotals(books)) throw new Error('the day totals could not be built');
+    });
     books.close();
-    console.log(`filled ${n.toLocaleString('en-US')} transactions (+40 heads, 2,000 donors) in ${ms(performance.now() - t0, 0)} ms`);
+    console.log(`filled ${n.toLocaleString('en-US')} transactions (+40 heads, 2,000 donors) in ${ms(filled, 0)} ms; day totals built in ${ms(build, 0)} ms`);
     files.set(n, file);
   }
 
@@ -88,23 +97,28 @@ async function benchHome(files: Map<number, string>): Promise<void> {
         `  ${label}: period change runs ${paints.map((p) => ms(p.total, 0)).join(', ')} ms (worst ${ms(Math.max(...paints.map((p) => p.total)), 0)}); GET /api/home wait ${ms(median(paints.map((p) => p.homeWait)), 0)} ms`,
       );
       add(`server memory, peak during the period changes, ${label} rows`, changePeak, 300, 'MB');
+
+      const { result: answers, peakMb: httpPeak } = await peakRssMb(session.pid, () => measureHomeHttp(session, 9));
+      const http = median(answers);
+      const floor = measureHomeFloor(files.get(n)!, period);
+      rows.push({
+        measure: `Home's HTTP answer, ${label} rows (floor: heads, totals table and window in plain SQL, ${ms(floor, 1)} ms)`,
+        value: `${ms(http, 1)} ms = ${(http / floor).toFixed(2)}×`,
+        target: '≤ 2× the floor',
+        met: http <= 2 * floor,
+        load: loadNow(),
+      });
+      add(`server memory, peak during the HTTP answers, ${label} rows`, httpPeak, 300, 'MB');
+
       if (n >= 1_000_000) {
         const { result: last, peakMb: scrollPeak } = await peakRssMb(session.pid, () => measureScrollToLast(session, n));
         add(`scroll to the last row → painted, ${label} rows`, last, 1000);
         add(`server memory, peak during the scroll, ${label} rows`, scrollPeak, 300, 'MB');
-      } else {
-        const saves = await measureSave(session, 7);
-        add(`save → row painted, ${label} rows`, median(saves), 150);
-        console.log(`  ${label}: save runs ${saves.map((t) => ms(t, 0)).join(', ')} ms`);
-        const http = median(await measureHomeHttp(session, 9));
-        const floor = measureBareFloor(files.get(n)!, captureRefreshStatements(files.get(n)!, settings));
-        rows.push({
-          measure: `Home's HTTP answer, ${label} rows (bare SELECTs ${ms(floor, 1)} ms)`,
-          value: `${ms(http, 1)} ms = ${(http / floor).toFixed(2)}×`,
-          target: '≤ 2× the bare SELECTs',
-          met: http <= 2 * floor,
-        });
       }
+      const { result: saves, peakMb: savePeak } = await peakRssMb(session.pid, () => measureSave(session, 7));
+      add(`save → row painted, ${label} rows`, median(saves), 150);
+      console.log(`  ${label}: save runs ${saves.map((t) => ms(t, 0)).join(', ')} ms`);
+      add(`server memory, peak during the saves, ${label} rows`, savePeak, 300, 'MB');
     } finally {
       await session.close();
     }
@@ -113,8 +127,8 @@ async function benchHome(files: Map<number, string>): Promise<void> {
   console.log(
     '\n' +
       table(
-        ['measure', 'median', 'target', ''],
-        rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED']),
+        ['measure', 'median', 'target', '', 'load'],
+        rows.map((r) => [r.measure, r.value, r.target, r.met ? 'met' : 'MISSED', r.load]),
       ),
   );
 }

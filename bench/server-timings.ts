@@ -1,54 +1,31 @@
-import type { SqliteStatement } from '../src/database/sqlite';
-import { AppDatabase } from '../src/database/app-database';
-import type { GlobalSettings } from '../src/shared/global-settings';
-import { refreshDatabaseState } from '../src/services/home-service';
+import { DatabaseSync } from 'node:sqlite';
+import { homeWindowRows } from '../src/shared/contract/home';
 import { median, timeOnce } from './stats';
 
-interface Captured {
-  sql: string;
-  params: unknown[];
-}
-
 /**
- * The statements Home's refresh runs (the heads, the first window, the totals), with their
- * parameters, caught from a real refresh on a fresh connection.
+ * The least SQLite can do for Home's answer, in process, with plain SQL on a raw connection: every
+ * head, the period's totals from a totals table (the books' day totals) and the first window of rows
+ * with their donors. The floor Home's HTTP answer is held to; none of the program's own statements
+ * or functions take part.
  */
-export function captureRefreshStatements(path: string, settings: GlobalSettings): Captured[] {
-  const db = new AppDatabase(path);
+export function measureHomeFloor(path: string, period: { start: string; end: string }, runs = 9): number {
+  const db = new DatabaseSync(path, { readOnly: true });
   try {
-    refreshDatabaseState(db, settings); // makes the index, so the capture sees the steady state
-    const conn = db.connection;
-    const seen: Captured[] = [];
-    const real = conn.prepare.bind(conn);
-    Object.defineProperty(conn, 'prepare', {
-      configurable: true,
-      writable: true,
-      value: (sql: string) => {
-        const stmt = real(sql);
-        const all = stmt.all.bind(stmt);
-        return Object.assign(Object.create(stmt) as SqliteStatement, { all: (...params: unknown[]) => (seen.push({ sql, params }), all(...params)) });
-      },
-    });
-    // a fresh AppDatabase keeps no statements, so every one is prepared (and caught) again
-    const fresh = new AppDatabase(path);
-    Object.defineProperty(fresh, 'connection', { get: () => conn });
-    try {
-      refreshDatabaseState(fresh, settings);
-    } finally {
-      delete (conn as { prepare?: unknown }).prepare;
-    }
-    return seen;
-  } finally {
-    db.close();
-  }
-}
-
-/** The bare SELECTs of the refresh on SQLite, in process: the floor Home's HTTP answer is held to. */
-export function measureBareFloor(path: string, statements: readonly Captured[], runs = 9): number {
-  const db = new AppDatabase(path);
-  try {
-    const prepared = statements.map((s) => ({ stmt: db.connection.prepare(s.sql), params: s.params }));
-    const once = () => prepared.forEach(({ stmt, params }) => stmt.all(...params));
+    const heads = db.prepare('SELECT * FROM account_heads');
+    const totals = db.prepare(
+      `SELECT sum(count) AS count, total(total) AS "all",
+         total(CASE WHEN head_id IN (SELECT id FROM account_heads WHERE category <> 'Income') THEN total END) AS expense
+       FROM day_totals WHERE day >= ? AND day <= ?`,
+    );
+    const window = db.prepare(
+      `SELECT t.*, d.donor_name, d.donor_family_name, d.donor_code FROM transactions t LEFT JOIN donors d ON d.id = t.member_id
+       WHERE t.transaction_date >= ? AND t.transaction_date <= ? ORDER BY t.transaction_date DESC, t.rowid DESC LIMIT ${homeWindowRows}`,
+    );
+    const once = () => {
+      heads.all();
+      totals.all(period.start, period.end);
+      window.all(period.start, period.end);
+    };
     once();
     once();
     return median(Array.from({ length: runs }, () => timeOnce(once)));

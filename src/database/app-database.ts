@@ -408,6 +408,20 @@ export class AppDatabase {
     }
   }
 
+  /**
+   * Housekeeping of the program's own on the writer's connection, which gives way at once (SQLITE_BUSY)
+   * to another program's lock: another program reading or writing the file must not hold up the window.
+   */
+  withoutWaiting<T>(work: (conn: SqliteDatabase) => T): T {
+    const conn = this.writing();
+    conn.pragma('busy_timeout = 0');
+    try {
+      return work(conn);
+    } finally {
+      conn.pragma(`busy_timeout = ${this.options.busyTimeoutMs ?? 5000}`);
+    }
+  }
+
   private prepareOn(conn: SqliteDatabase, sql: string): SqliteStatement {
     let cache = this.stmtCache.get(conn);
     if (!cache) this.stmtCache.set(conn, (cache = new Map<string, SqliteStatement>()));

@@ -47,9 +47,11 @@ export function clockFromEnvironment(start = process.env.VANTREL_ZIRU_TEST_NOW):
 
 /**
  * Once an answer has gone out, the deferred integrity check of the open books runs. Its verdict
- * is kept by the books: a damaged file is refused from the next request on.
+ * is kept by the books: a damaged file is refused from the next request on. The current books'
+ * day totals are caught up at the next pause in the answers, after that check.
  */
 export function checkBooksAfterAnswer(ctx: Pick<AppContext, 'mode'>): void {
+  ctx.mode.answered();
   const db = ctx.mode.actualDb();
   if (!db.integrityPending) return;
   setTimeout(() => {

@@ -2,6 +2,7 @@ import { accountHeads, type AccountHead, type AppDatabase, type Transaction } fr
 import type { GlobalSettings } from '../shared/global-settings';
 import { paiseToAmount } from '../shared/paise';
 import { usePaiseSql } from './paise-sql';
+import { readDayTotals, type PeriodTotals } from './day-totals';
 import type { PeriodRow, PeriodSummary } from '../shared/home-wire';
 import { placeholderHead } from '../shared/account-head';
 import { computedDescriptionSql, headsById, periodBounds, searchDescriptionSql, useDescriptionSql } from './transaction-rows';
@@ -41,10 +42,13 @@ function prepareConnection(db: AppDatabase): void {
   conn.function('fold_case', { deterministic: true }, (v: string | number | null) => (v === null ? null : String(v).toLowerCase()));
   usePaiseSql(db);
   useDescriptionSql(db);
+  const createIndex = `CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`;
   try {
-    conn.exec(`CREATE INDEX IF NOT EXISTS ${indexName} ON transactions (transaction_date)`);
+    // another program's lock on the file must not hold up the answer
+    if (conn === db.connection) db.withoutWaiting((c) => c.exec(createIndex));
+    else conn.exec(createIndex);
   } catch {
-    // A read-only file still reads correctly without the index, only slower.
+    // A read-only or locked file still reads correctly without the index, only slower.
   }
   prepared.add(conn);
 }
@@ -151,26 +155,38 @@ export function locatePeriodRow(
 }
 
 /**
- * Count and totals of the period in one pass. Income when the head's category is exactly "Income";
- * a transaction whose head is missing counts as income.
+ * Count and totals of the period: from the day totals where the books keep them, else in one pass
+ * over its rows. Income when the head's category is exactly "Income"; a transaction whose head is
+ * missing counts as income.
  */
 export function summarizePeriod(db: AppDatabase, settings: GlobalSettings, filter?: PeriodFilter): PeriodSummary {
+  prepareConnection(db);
+  const searched = Boolean(filter?.text || filter?.date);
+  return totalsOf((!searched && readDayTotals(db, ...periodBounds(settings))) || scanPeriod(db, settings, filter));
+}
+
+function totalsOf(r: PeriodTotals): PeriodSummary {
+  const income = r.all - r.expense;
+  const balance = income - r.expense;
+  if (![r.all, income, r.expense, balance].every(Number.isSafeInteger)) throw new TotalsOverflowError();
+  return { count: r.count, incomeTotal: paiseToAmount(income), expenseTotal: paiseToAmount(r.expense), balance: paiseToAmount(balance) };
+}
+
+/** Every row of the period, read and rounded one by one: for searches, and books without day totals. */
+export function scanPeriod(db: AppDatabase, settings: GlobalSettings, filter?: PeriodFilter): PeriodTotals {
   prepareConnection(db);
   const where = whereSql(settings, filter);
   // Over the whole table a plain scan beats the index several times over (the index leads to every row).
   const source = coversWholeTable(db, settings) ? 'transactions t NOT INDEXED' : 'transactions t';
   const joins = filter?.text ? joinsSql : '';
   // One membership test a row: income is the whole less the expense.
-  const [r] = db.all<{ count: number; all: number; expense: number }>(
+  const [r] = db.all<PeriodTotals>(
     `SELECT count(*) AS count, total(paise(t.amount)) AS "all",
        total(CASE WHEN t.head_id IN (SELECT id FROM account_heads WHERE category <> 'Income') THEN paise(t.amount) END) AS expense
      FROM ${source} ${joins} WHERE ${where.sql}`,
     where.params,
   );
-  const income = r.all - r.expense;
-  const balance = income - r.expense;
-  if (![r.all, income, r.expense, balance].every(Number.isSafeInteger)) throw new TotalsOverflowError();
-  return { count: r.count, incomeTotal: paiseToAmount(income), expenseTotal: paiseToAmount(r.expense), balance: paiseToAmount(balance) };
+  return r;
 }
 
 /** Whether every stored transaction lies within the period (min and max come from the index). */

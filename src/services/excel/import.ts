@@ -7,6 +7,7 @@ import { tooLong } from './field-limits';
 import { errorLine, missingSheetsResult, sheetNames, type ImportResult, type SheetName } from './import-result';
 import { ImportRun, nullIfEmpty, sheetRows, type ProgressListener } from './import-run';
 import { WorkbookRefused } from './zip-check';
+import { dropDayTotals } from '../day-totals';
 
 export interface RunOptions {
   onProgress?: ProgressListener;
@@ -183,6 +184,8 @@ export async function importAllTables(db: AppDatabase, bytes: Uint8Array, opts: 
 }
 
 const deleteAll = (db: AppDatabase, tables: string[]) => {
+  // their triggers would make SQLite delete the transactions row by row; built again afterwards
+  if (tables.includes('transactions')) dropDayTotals(db);
   for (const t of tables) db.connection.prepare(`DELETE FROM ${t}`).run();
 };
 
