@@ -1,11 +1,13 @@
+import { getRequestListener } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context, type ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { storageRefusal, withoutPaths } from '../platform/file-errors';
 import { documentsDir } from '../platform/locations';
 import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
-import { checkBooksAfterAnswer, type AppContext } from './context';
+import { checkBooksAfterAnswer, createAppContext, type AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
 import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf, type LaunchSecret } from './security';
@@ -17,6 +19,20 @@ export interface ServerOptions {
   port: () => number;
   /** Folder of the built UI. */
   webRoot: string;
+}
+
+/** The program's server once loaded: the routes and the books behind the listening socket. */
+export interface ServingApp {
+  listener: (req: IncomingMessage, res: ServerResponse) => void;
+  close: () => void;
+}
+
+/** Makes the program-wide state and the routes; `handover` answers a second start first. */
+export function startServing(opts: ServerOptions & { handover: (req: Request) => Response | null }): ServingApp {
+  const ctx = createAppContext();
+  const app = createServerApp(ctx, opts);
+  const listener = getRequestListener((req, env) => opts.handover(req) ?? app.fetch(req, env));
+  return { listener: (req, res) => void listener(req, res), close: () => ctx.mode.close() };
 }
 
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
