@@ -3,6 +3,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/find-chromium';
 import { actualDatabaseFileName } from '../src/platform/locations';
@@ -98,12 +99,25 @@ function startFolders(root: string, dbFile: string, period: { start: string; end
 
 const appLine = /running at (\S+)/;
 
+/** A copy of the books with a per-day totals table (day, head, count, paise), for the bare server. */
+function booksWithDayTotals(dbFile: string, copy: string): string {
+  copyFileSync(dbFile, copy);
+  const db = new DatabaseSync(copy);
+  try {
+    db.exec(`CREATE TABLE bench_day_totals (day TEXT NOT NULL, head_id TEXT NOT NULL, count INTEGER NOT NULL, paise INTEGER NOT NULL, PRIMARY KEY (day, head_id)) WITHOUT ROWID;
+      INSERT INTO bench_day_totals SELECT transaction_date, head_id, count(*), sum(CAST(round(amount * 100) AS INTEGER)) FROM transactions GROUP BY transaction_date, head_id;`);
+  } finally {
+    db.close();
+  }
+  return copy;
+}
+
 export async function benchStart(tmp: string, files: ReadonlyMap<number, string>, period: { start: string; end: string }, runs = 3): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath });
-  const commands = (dbFile: string): Command[] => [
-    { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), dbFile, period.start, period.end], url: appLine },
+  const commands = (dbFile: string, bareFile: string): Command[] => [
+    { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), bareFile, period.start, period.end], url: appLine },
     { label: 'node dist/main.js', argv: () => [process.execPath, '--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], url: appLine },
     { label: 'npm start', argv: () => ['npm', 'start', '--silent', '--', '--no-open'], url: appLine },
   ];
@@ -113,7 +127,8 @@ export async function benchStart(tmp: string, files: ReadonlyMap<number, string>
       section(`start → Home painted, ${label} rows (median of ${runs}, after one warm-up; fresh browser profile)`);
       const rows: string[][] = [];
       let floor = NaN;
-      for (const cmd of commands(dbFile)) {
+      const bareFile = booksWithDayTotals(dbFile, join(tmp, `bare-${n}.db`));
+      for (const cmd of commands(dbFile, bareFile)) {
         const out: StartRun[] = [];
         for (let i = 0; i < runs + 1; i++) {
           const root = join(tmp, `start-${n}-${cmd.label.replace(/\W+/g, '-')}-${i}`);

@@ -1,5 +1,5 @@
 import { Box, Typography, useTheme } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { colors } from '../../theme';
 
 let measure: CanvasRenderingContext2D | null = null;
@@ -25,14 +25,13 @@ function FitText({ value, size, colour }: { value: string; size: number; colour:
     ro.observe(parent);
     return () => ro.disconnect();
   }, []);
-  // fonts that arrive late are measured again (a render measures once)
+  // fonts that arrive late are measured again (a render measures once); an event, since asking
+  // for `document.fonts.ready` forces the page's style and layout at once
   const [, setFontsSettled] = useState(0);
-  useLayoutEffect(() => {
-    let alive = true;
-    void document.fonts.ready.then(() => alive && setFontsSettled((n) => n + 1));
-    return () => {
-      alive = false;
-    };
+  useEffect(() => {
+    const again = () => setFontsSettled((n) => n + 1);
+    document.fonts.addEventListener('loadingdone', again);
+    return () => document.fonts.removeEventListener('loadingdone', again);
   }, []);
   const width = textWidth(value, size, family);
   // a pixel to spare: the page rounds widths the canvas does not
