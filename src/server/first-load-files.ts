@@ -36,7 +36,9 @@ export function firstLoadFiles(webRoot: string): { page: (c: Context) => Respons
   if (page) {
     held.set('/', page);
     held.set('/index.html', page);
-    for (const [, path] of page.raw.toString('utf8').matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) {
+    // the page's scripts, module preloads and style sheets; files it only prefetches stay on disk
+    const named = page.raw.toString('utf8').matchAll(/<(?:script\b[^>]*\bsrc|link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*\bhref)="(\/assets\/[^"?#]+)"/g);
+    for (const [, path] of named) {
       const file = hold(join(webRoot, ...path.split('/')), immutable);
       if (file) held.set(path, file);
     }

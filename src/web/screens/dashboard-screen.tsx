@@ -8,6 +8,7 @@ import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entr
 import { withSavedRow, type ClientRow, type PeriodSummary } from '../../shared/home-wire';
 import { PeriodRowCache } from '../../shared/period-cache';
 import { api, type HomeData } from '../api';
+import { prefetchLaterCode } from '../later-code';
 import { useConfirm } from '../ui/confirm-dialog';
 import { errorText, useAction } from '../ui/use-action';
 import { AccountingPeriodBar } from './dashboard/accounting-period-bar';
@@ -24,7 +25,7 @@ import { appNavigatorKey } from '../platform/navigator';
 import { useShowSnack } from '../platform/snack';
 import { useWindowWidth } from '../platform/use-window-width';
 import { primaryColor } from '../theme';
-import { prefetchScreens, screens } from './registry';
+import { screens } from './registry';
 
 interface HomeState {
   settings: GlobalSettings;
@@ -47,7 +48,7 @@ const initialState = (first: HomeData | null): HomeState => ({
   loadError: null,
 });
 
-/** Once Home is up, the other screens' code loads in the background. */
+/** Once Home is up, the other screens' code is fetched in the background. */
 const prefetchAfterMillis = 2000;
 
 const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
@@ -161,7 +162,7 @@ export function DashboardScreen() {
       const first = takeFirstHome();
       if (!(first && shownFirst.current)) void refreshFrom(() => first ?? api.home());
     }, 0);
-    const prefetch = setTimeout(prefetchScreens, prefetchAfterMillis);
+    const prefetch = setTimeout(prefetchLaterCode, prefetchAfterMillis);
     return () => {
       clearTimeout(t);
       clearTimeout(prefetch);

@@ -9,18 +9,16 @@ function Loading() {
   );
 }
 
-/** A screen whose code loads when first opened (or when `prefetch` asks for it). */
+/** A screen whose code loads when first opened. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): { Screen: (props: ComponentProps<C>) => React.JSX.Element; prefetch: () => void } {
-  let loading: Promise<{ default: C }> | null = null;
-  const once = () => (loading ??= load().then((c) => ({ default: c })));
-  const Lazy = lazy(once);
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): { Screen: (props: ComponentProps<C>) => React.JSX.Element } {
+  const Lazy = lazy(() => load().then((c) => ({ default: c })));
   const Screen = (props: ComponentProps<C>) => (
     <Suspense fallback={<Loading />}>
       <Lazy {...props} />
     </Suspense>
   );
-  return { Screen, prefetch: () => void once().catch(() => {}) };
+  return { Screen };
 }
 
 // The preview (pdf.js) and Help (the Markdown stack and the guides) load when first opened, so the
@@ -30,7 +28,6 @@ const help = lazyScreen(() => import('./help-screen').then((m) => m.HelpScreen))
 
 export const PdfPreviewScreen = preview.Screen;
 export const HelpScreen = help.Screen;
-export const prefetchHelp = help.prefetch;
 
 /** Fetches the preview's code and starts its renderer while a report is being built. */
 export function warmPdfRenderer(): void {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { HelpScreen, lazyScreen, prefetchHelp } from './lazy-screens';
+import { HelpScreen, lazyScreen } from './lazy-screens';
 
-// Home is the first screen: the others load when first opened, or in the background once Home is up.
+// Home is the first screen: the others run when first opened (their code is fetched in the background).
 const data = lazyScreen(() => import('./data-management-screen').then((m) => m.DataManagementScreen));
 const reports = lazyScreen(() => import('./reports-screen').then((m) => m.ReportsScreen));
 const settings = lazyScreen(() => import('./settings-screen').then((m) => m.SettingsScreen));
@@ -25,9 +25,3 @@ export const screens = {
 
   donors: (): ReactNode => <donors.Screen />,
 };
-
-/** Loads every screen's code, so that opening one later does not wait for it. */
-export function prefetchScreens(): void {
-  for (const s of [data, reports, settings, globalSettings, donors]) s.prefetch();
-  prefetchHelp();
-}
