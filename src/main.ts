@@ -8,7 +8,7 @@ import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
 import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
-import type { ServingApp } from './server/app';
+import type { ServingApp } from './server/serve';
 import { launchPath, newSessionToken } from './server/security';
 
 // What this start compiles is kept for the next (the server's code loads below, after this line ran).
@@ -75,7 +75,7 @@ const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefin
 let serving: ServingApp | null = null;
 let whenServing: Promise<ServingApp> | null = null;
 function loadServing(): Promise<ServingApp> {
-  whenServing ??= import('./server/app').then((m) => {
+  whenServing ??= import('./server/serve').then((m) => {
     serving = m.startServing({ token, launch, port: () => port, webRoot, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
     setTimeout(() => module.flushCompileCache?.(), compileCacheFlushMillis).unref();
     return serving;
