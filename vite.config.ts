@@ -2,7 +2,9 @@ import react from '@vitejs/plugin-react';
 import { constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { laterCodeMeta } from './src/web/later-code';
+
+/** The meta element the window reads the list from (src/web/later-code.ts). */
+const laterCodeMeta = 'vantrel-later-code';
 
 /** Names the code the first screen does not load, for the window to fetch into its cache once Home is up. */
 function prefetchLaterCode(): Plugin {

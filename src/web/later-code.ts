@@ -1,4 +1,4 @@
-/** The page's meta element listing the code its first screen does not load (written by the build). */
+/** The page's meta element listing the code its first screen does not load (written by vite.config.ts). */
 export const laterCodeMeta = 'vantrel-later-code';
 
 /**
