@@ -70,8 +70,8 @@ const releases: (() => void)[] = [];
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
 const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
-// The address is printed and the window started before the routes, the services and the books load:
-// requests that come meanwhile wait for them.
+// The address is printed and the window started before the server's code loads (its routes, services
+// and books later still, with the first /api request): requests that come meanwhile wait for it.
 let serving: ServingApp | null = null;
 let whenServing: Promise<ServingApp> | null = null;
 function loadServing(): Promise<ServingApp> {
