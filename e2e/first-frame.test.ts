@@ -36,7 +36,7 @@ const totals = (page: Page) => page.getByTestId('balance-bar').textContent();
 const zeroTotals = 'Income₹0.00Balance₹0.00Expense₹0.00';
 
 test.describe("Home's first frame", () => {
-  test('an answer in time is in the first frame, with the totals; Home reads it once, also after the other screens load', async ({ page, app }) => {
+  test('an answer in time is in the first frame, with the totals, and its table scrolls; Home reads it once, also after the other screens load', async ({ page, app }) => {
     const reads = countHomeReads(page);
     const prefetched = page.waitForRequest(/\/assets\/reports-screen-/, { timeout: 15_000 });
     await page.addInitScript(firstFrameRecorder);
@@ -46,6 +46,9 @@ test.describe("Home's first frame", () => {
     const first = await page.evaluate(() => window.__firstFrameTotals);
     expect(first).not.toBe(zeroTotals);
     expect(first).toBe(await totals(page));
+    // the table drawn in the first frame follows the scroll
+    await page.getByTestId('home-scroll').evaluate((e) => (e.scrollTop = 3000));
+    await expect(txList(page).locator('[data-index="40"] [data-testid="tx-row"]')).toBeVisible();
     // the other screens' code is fetched in the background: none of that reads Home again
     await prefetched;
     expect(reads()).toBe(1);

@@ -1,5 +1,6 @@
 import { Box, Typography, useTheme } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { colors } from '../../theme';
 
 let measure: CanvasRenderingContext2D | null = null;
@@ -20,8 +21,9 @@ function FitText({ value, size, colour }: { value: string; size: number; colour:
   useLayoutEffect(() => {
     const parent = ref.current?.parentElement;
     if (!parent) return;
-    // the observer hands over the box's width after layout, without a read that forces one
-    const ro = new ResizeObserver(([entry]) => setBox(entry.contentRect.width));
+    // the observer hands over the box's width after layout, without a read that forces one; the
+    // figure is fitted at once, so the frame painted after a resize never shows it cut
+    const ro = new ResizeObserver(([entry]) => flushSync(() => setBox(entry.contentRect.width)));
     ro.observe(parent);
     return () => ro.disconnect();
   }, []);
