@@ -46,7 +46,7 @@ const loadNow = () => loadavg()[0].toFixed(2);
 const add = (measure: string, valueMs: number, targetMs: number, unit = 'ms') =>
   rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs, load: loadNow() });
 
-/** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, advanced, data). */
+/** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, advanced, data; start: home's start alone). */
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -79,6 +79,7 @@ async function main(): Promise<void> {
   }
 
   if (runs('home')) await benchHome(files);
+  else if (runs('start')) await benchStart(tmp, new Map([10_000, 100_000, 1_000_000].map((n) => [n, files.get(n)!])), period);
   await runsBackupAndRest(files);
 }
 

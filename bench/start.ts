@@ -2,7 +2,8 @@
 // on the same books, each in a fresh browser profile (no cached assets).
 import { chromium, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/find-chromium';
 import { actualDatabaseFileName } from '../src/platform/locations';
@@ -18,6 +19,9 @@ export interface StartRun {
   painted: number;
   /** the server's peak resident memory meanwhile (NaN under npm, whose own process is measured) */
   peakMb: number;
+  /** the window's requests before Home was painted, and the bytes of their answers */
+  requests: number;
+  kB: number;
 }
 
 declare global {
@@ -62,10 +66,17 @@ async function startOnce(browser: Browser, cmd: Command, root: string, env: Node
       const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
       try {
         const page = await context.newPage();
+        const sizes: Promise<number>[] = [];
+        let painted = false;
+        page.on('requestfinished', (r) => {
+          if (!painted) sizes.push(r.sizes().then((s) => s.responseBodySize));
+        });
         await page.addInitScript(paintRecorder);
         await page.goto(url);
         const paintedAt = await page.evaluate(() => window.__paintedAt!);
-        return { address, painted: paintedAt - t0 };
+        painted = true;
+        const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+        return { address, painted: paintedAt - t0, requests: sizes.length, kB: bytes / 1024 };
       } finally {
         await context.close();
       }
@@ -98,22 +109,38 @@ function startFolders(root: string, dbFile: string, period: { start: string; end
 
 const appLine = /running at (\S+)/;
 
+/** A copy of the books with a per-day totals table (day, head, count, paise), for the bare server. */
+function booksWithDayTotals(dbFile: string, copy: string): string {
+  copyFileSync(dbFile, copy);
+  const db = new DatabaseSync(copy);
+  try {
+    db.exec(`CREATE TABLE bench_day_totals (day TEXT NOT NULL, head_id TEXT NOT NULL, count INTEGER NOT NULL, paise INTEGER NOT NULL, PRIMARY KEY (day, head_id)) WITHOUT ROWID;
+      INSERT INTO bench_day_totals SELECT transaction_date, head_id, count(*), sum(CAST(round(amount * 100) AS INTEGER)) FROM transactions GROUP BY transaction_date, head_id;`);
+  } finally {
+    db.close();
+  }
+  return copy;
+}
+
 export async function benchStart(tmp: string, files: ReadonlyMap<number, string>, period: { start: string; end: string }, runs = 3): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath });
-  const commands = (dbFile: string): Command[] => [
-    { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), dbFile, period.start, period.end], url: appLine },
+  const commands = (dbFile: string, bareFile: string): Command[] => [
+    { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), bareFile, period.start, period.end], url: appLine },
     { label: 'node dist/main.js', argv: () => [process.execPath, '--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], url: appLine },
     { label: 'npm start', argv: () => ['npm', 'start', '--silent', '--', '--no-open'], url: appLine },
   ];
+  const bundle = readdirSync(join(projectRoot, 'dist', 'web', 'assets')).find((f) => /^index-.*\.js$/.test(f));
+  if (bundle) console.log(`first window bundle: ${bundle}, ${ms(statSync(join(projectRoot, 'dist', 'web', 'assets', bundle)).size / 1000, 0)} kB`);
   try {
     for (const [n, dbFile] of files) {
       const label = n.toLocaleString('en-US');
       section(`start → Home painted, ${label} rows (median of ${runs}, after one warm-up; fresh browser profile)`);
       const rows: string[][] = [];
       let floor = NaN;
-      for (const cmd of commands(dbFile)) {
+      const bareFile = booksWithDayTotals(dbFile, join(tmp, `bare-${n}.db`));
+      for (const cmd of commands(dbFile, bareFile)) {
         const out: StartRun[] = [];
         for (let i = 0; i < runs + 1; i++) {
           const root = join(tmp, `start-${n}-${cmd.label.replace(/\W+/g, '-')}-${i}`);
@@ -130,9 +157,10 @@ export async function benchStart(tmp: string, files: ReadonlyMap<number, string>
           ms(Math.max(...out.map((r) => r.painted)), 0),
           `${(painted / floor).toFixed(2)}×`,
           cmd.label === 'npm start' ? '–' : ms(Math.max(...out.map((r) => r.peakMb)), 0),
+          `${median(out.map((r) => r.requests))} / ${ms(median(out.map((r) => r.kB)), 0)}`,
         ]);
       }
-      console.log(table(['start', 'address line ms', 'Home painted ms', 'worst ms', 'vs floor', 'peak MB'], rows));
+      console.log(table(['start', 'address line ms', 'Home painted ms', 'worst ms', 'vs floor', 'peak MB', 'requests / kB before paint'], rows));
       console.log('  targets: the program painted within 2× the floor; its address line < 250 ms');
     }
   } finally {

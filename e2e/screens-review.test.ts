@@ -152,7 +152,8 @@ test.describe('at 400 px the actions stay in view while the table scrolls sidewa
       const span = await table.evaluate((e) => e.scrollWidth - e.clientWidth);
       expect(span).toBeGreaterThan(0);
       for (const left of [0, span / 2, span]) {
-        await table.evaluate((e, x) => (e.scrollLeft = x), left);
+        // the pinned cells follow the scroll event, which comes with the next frame
+        await table.evaluate((e, x) => new Promise((r) => ((e.scrollLeft = x), requestAnimationFrame(r))), left);
         await expectActionsInView(row);
         const header = (await page.getByRole('columnheader').last().boundingBox())!;
         expect(header.x + header.width).toBeLessThanOrEqual(400);

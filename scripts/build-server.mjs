@@ -18,6 +18,18 @@ const chunkPrefix = 'chunk-';
 // A program still running an older build may yet load its chunks.
 const oldChunkMillis = 24 * 60 * 60 * 1000;
 
+// zod's namespace carries every language's messages (a third of a megabyte the program parses at each
+// start); only English is used: the others are left out of the bundle.
+const englishZodOnly = {
+  name: 'english-zod-only',
+  setup(b) {
+    b.onResolve({ filter: /[\\/]locales[\\/]index\.js$/ }, (args) =>
+      /[\\/]zod[\\/]/.test(args.importer) ? { path: join(args.resolveDir, dirname(args.path), 'index.js'), namespace: 'zod-locales' } : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({ contents: "export { default as en } from './en.js';", resolveDir: dirname(args.path), loader: 'js' }));
+  },
+};
+
 export async function buildServer() {
   // Written aside and moved in chunks first, entries last, so a program starting meanwhile never
   // loads half a build. The workbook reader thread is an entry: the program looks for it beside itself.
@@ -38,6 +50,7 @@ export async function buildServer() {
       external: dependencies.filter((d) => !bundled.has(d)),
       sourcemap: 'linked',
       logLevel: 'warning',
+      plugins: [englishZodOnly],
     });
     const made = readdirSync(temp);
     const entry = (f) => f.startsWith('main.') || f.startsWith('parse-worker.');

@@ -1,4 +1,5 @@
-import { serve } from '@hono/node-server';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import module from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,9 +8,11 @@ import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
 import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
-import { createServerApp } from './server/app';
-import { createAppContext } from './server/context';
+import type { ServingApp } from './server/serve';
 import { launchPath, newSessionToken } from './server/security';
+
+// What this start compiles is kept for the next (the server's code loads below, after this line ran).
+module.enableCompileCache?.();
 
 function parseArgs(argv: string[]): { port: number; open: boolean } {
   let port = 0;
@@ -57,7 +60,6 @@ for (const { file } of locks) {
   if (running) announceRunning(running.port, running.reply);
 }
 
-const ctx = createAppContext();
 // Two single-use secrets: the token of the printed address (the operator's terminal) and the
 // window's, which travels only through its owner-only launch page.
 const token = newSessionToken();
@@ -68,7 +70,19 @@ const releases: (() => void)[] = [];
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
 const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
-const app = createServerApp(ctx, { token, launch, port: () => port, webRoot });
+// The address is printed and the window started before the server's code loads (its routes, services
+// and books later still, with the first /api request): requests that come meanwhile wait for it.
+let serving: ServingApp | null = null;
+let whenServing: Promise<ServingApp> | null = null;
+function loadServing(): Promise<ServingApp> {
+  whenServing ??= import('./server/serve').then((m) => {
+    serving = m.startServing({ token, launch, port: () => port, webRoot, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
+    setTimeout(() => module.flushCompileCache?.(), compileCacheFlushMillis).unref();
+    return serving;
+  });
+  return whenServing;
+}
+const compileCacheFlushMillis = 3000;
 
 function removeLaunchPage(): void {
   try {
@@ -116,9 +130,20 @@ async function started(): Promise<void> {
   if (launchPage) watchWindow(launchPage.url, browser);
 }
 
-const server = serve({ fetch: (req, env) => answerHandover(req, instanceKey, bringUpWindow) ?? app.fetch(req, env), hostname: '127.0.0.1', port: wantedPort }, (info: AddressInfo) => {
-  port = info.port;
-  started().catch((e: unknown) => console.error(`Vantrel Ziru could not finish starting (${fileErrorReason(e)}); it keeps serving. Press Ctrl+C to stop.`));
+function answer(req: IncomingMessage, res: ServerResponse): void {
+  if (serving) return void serving.listener(req, res);
+  loadServing().then(
+    (s) => s.listener(req, res),
+    () => res.writeHead(503).end(),
+  );
+}
+
+const server = createServer(answer);
+server.listen(wantedPort, '127.0.0.1', () => {
+  port = (server.address() as AddressInfo).port;
+  started()
+    .catch((e: unknown) => console.error(`Vantrel Ziru could not finish starting (${fileErrorReason(e)}); it keeps serving. Press Ctrl+C to stop.`))
+    .finally(() => void loadServing().catch((e: unknown) => console.error(`Vantrel Ziru could not load its server (${fileErrorReason(e)}).`)));
 });
 
 /** The program ends with its window; a browser that gives up at once leaves the server running. */
@@ -144,7 +169,7 @@ let stopping = false;
 function shutdown(): void {
   if (stopping) return;
   stopping = true;
-  ctx.mode.close();
+  serving?.close();
   server.close();
   process.exit(0);
 }

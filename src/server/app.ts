@@ -1,45 +1,26 @@
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono, type Context, type ErrorHandler } from 'hono';
+import { Hono, type ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { storageRefusal, withoutPaths } from '../platform/file-errors';
 import { documentsDir } from '../platform/locations';
 import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
-import { checkBooksAfterAnswer, type AppContext } from './context';
+import { checkBooksAfterAnswer, createAppContext, type AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
-import { jsonBodyOnly, securityHeaders, sessionGuard, uploadsOf, type LaunchSecret } from './security';
+import { jsonBodyOnly, uploadsOf } from './security';
+import { createShell, type ApiPart, type ServerOptions } from './shell';
 
-export interface ServerOptions {
-  token: string;
-  /** The window's start-up secret, handed over by its launch page. */
-  launch?: LaunchSecret;
-  port: () => number;
-  /** Folder of the built UI. */
-  webRoot: string;
-}
+export type { ServerOptions };
 
-export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
-  const app = new Hono();
-  app.use('*', async (_, next) => {
-    await next();
-    checkBooksAfterAnswer(ctx);
-  });
-  app.use('*', securityHeaders());
-  app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
-  app.use('*', jsonBodyOnly(uploadsOf(contract)));
-  const api = new Hono();
+export { createAppContext };
+
+/** The routes over `ctx`, with the contract's body rule and the error answers. */
+export function createApiPart(ctx: AppContext): ApiPart {
+  const api = new Hono().basePath('/api');
   mountRoutes(api, ctx);
   api.all('*', (c) => errorAnswer(c, 404, 'Not found'));
-  app.route('/api', api);
-  // Precompressed beside each file (brotli, gzip) by the build. Hashed assets never change under
-  // their name; the page itself is asked again each time, so a rebuild shows at the next load.
-  const cacheFor = (path: string, c: Context) => c.header('Cache-Control', /[\\/]assets[\\/]/.test(path.slice(opts.webRoot.length)) ? 'public, max-age=31536000, immutable' : 'no-cache');
-  app.use('*', serveStatic({ root: opts.webRoot, precompressed: true, onFound: cacheFor }));
-  app.get('*', serveStatic({ root: opts.webRoot, path: 'index.html', precompressed: true, onFound: cacheFor }));
-
   // A failure before the integrity verdict may come of a damaged file: the verdict is asked first.
-  app.onError((err, c) => {
+  const onError: ErrorHandler = (err, c) => {
     const books = ctx.mode.actualDb();
     if (books.integrityPending && !(err instanceof HTTPException) && !(err instanceof RefusalError)) {
       try {
@@ -49,8 +30,18 @@ export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
       }
     }
     return answerError(err, c);
-  });
-  return app;
+  };
+  api.onError(onError);
+  return { api, bodyRule: jsonBodyOnly(uploadsOf(contract)), onError, checkBooks: () => checkBooksAfterAnswer(ctx), close: () => ctx.mode.close() };
+}
+
+export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
+  const part = createApiPart(ctx);
+  return createShell(
+    opts,
+    () => part,
+    () => part,
+  );
 }
 
 /** Messages only: no stack trace and no file-system path leaves the process. */

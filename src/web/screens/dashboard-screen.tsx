@@ -7,15 +7,15 @@ import type { DbMode } from '../../shared/db-mode';
 import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entry-form';
 import { withSavedRow, type ClientRow, type PeriodSummary } from '../../shared/home-wire';
 import { PeriodRowCache } from '../../shared/period-cache';
-import { api } from '../api';
+import { api, type HomeData } from '../api';
+import { prefetchLaterCode } from '../later-code';
 import { useConfirm } from '../ui/confirm-dialog';
 import { errorText, useAction } from '../ui/use-action';
 import { AccountingPeriodBar } from './dashboard/accounting-period-bar';
-import { AddAccountHeadDialog } from './dashboard/add-account-head-dialog';
 import { BalanceBar } from './dashboard/balance-bar';
 import { DbModeBar } from './dashboard/db-mode-bar';
-import { DonorSearchDialog } from './dashboard/donor-search-dialog';
 import { clearedEntry, emptyEntry, EntryForm, type EntryState } from './dashboard/entry-form';
+import { firstHomeArrived, takeFirstHome } from './dashboard/first-home';
 import { HomeTitleBar, type NavTarget } from './dashboard/home-title-bar';
 import { outOfPeriodConfirm, outOfPeriodText } from './dashboard/out-of-period-dialog';
 import { TransactionTable } from './dashboard/transaction-table';
@@ -39,14 +39,17 @@ interface HomeState {
 
 const emptySummary: PeriodSummary = { count: 0, incomeTotal: 0, expenseTotal: 0, balance: 0 };
 
-const initialState = (): HomeState => ({
-  settings: defaultSettings(),
-  mode: 'sample',
-  heads: [],
-  summary: emptySummary,
+const initialState = (first: HomeData | null): HomeState => ({
+  settings: first?.settings ?? defaultSettings(),
+  mode: first?.mode ?? 'sample',
+  heads: first?.heads ?? [],
+  summary: first?.summary ?? emptySummary,
   entry: emptyEntry(formatYmd(new Date())),
   loadError: null,
 });
+
+/** Once Home is up, the other screens' code is fetched in the background. */
+const prefetchAfterMillis = 2000;
 
 const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
   data: 'data',
@@ -60,7 +63,9 @@ const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
 const parallelReads = 2;
 
 export function DashboardScreen() {
-  const [st, setSt] = useState(initialState);
+  // The first frame shows the first answer when it came in time (the window waits a little for it).
+  const [st, setSt] = useState(() => initialState(firstHomeArrived()));
+  const shownFirst = useRef(firstHomeArrived() !== null);
   const stRef = useRef(st);
   stRef.current = st;
   const width = useWindowWidth();
@@ -73,7 +78,12 @@ export function DashboardScreen() {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   // The period's rows as read so far; `version` redraws the table when they arrive or move.
-  const cache = useRef(new PeriodRowCache<ClientRow>(homeWindowRows)).current;
+  const [cache] = useState(() => {
+    const c = new PeriodRowCache<ClientRow>(homeWindowRows);
+    const first = firstHomeArrived();
+    if (first) c.reset(first.summary.count, first.rows);
+    return c;
+  });
   const [version, setVersion] = useState(0);
   const bump = useCallback(() => setVersion((v) => v + 1), []);
   const wanted = useRef({ first: 0, last: -1 });
@@ -116,36 +126,48 @@ export function DashboardScreen() {
     [cache, pump],
   );
 
-  const refreshDatabaseState = useCallback(async () => {
-    const seq = ++refreshSeq.current;
-    try {
-      const d = await api.home();
-      if (seq !== refreshSeq.current) return;
-      cache.reset(d.summary.count, d.rows);
-      queue.current = [];
-      setSt((prev) => ({
-        ...prev,
-        settings: d.settings,
-        mode: d.mode,
-        heads: d.heads,
-        summary: d.summary,
-        loadError: null,
-        entry: d.heads.some((h) => h.id === prev.entry.selectedHeadId) ? prev.entry : { ...prev.entry, selectedHeadId: null },
-      }));
-      bump();
-    } catch (e) {
-      if (seq !== refreshSeq.current) return;
-      // The mode and settings need no database, so the bars stay right when the books cannot be read.
-      const state = await api.state().catch(() => null);
-      setSt((prev) => ({ ...prev, ...state, loadError: errorText(e) }));
-      showSnack(errorText(e), { isError: true });
-    }
-  }, [cache, bump, showSnack]);
+  const refreshFrom = useCallback(
+    async (read: () => Promise<HomeData>) => {
+      const seq = ++refreshSeq.current;
+      try {
+        const d = await read();
+        if (seq !== refreshSeq.current) return;
+        cache.reset(d.summary.count, d.rows);
+        queue.current = [];
+        setSt((prev) => ({
+          ...prev,
+          settings: d.settings,
+          mode: d.mode,
+          heads: d.heads,
+          summary: d.summary,
+          loadError: null,
+          entry: d.heads.some((h) => h.id === prev.entry.selectedHeadId) ? prev.entry : { ...prev.entry, selectedHeadId: null },
+        }));
+        bump();
+      } catch (e) {
+        if (seq !== refreshSeq.current) return;
+        // The mode and settings need no database, so the bars stay right when the books cannot be read.
+        const state = await api.state().catch(() => null);
+        setSt((prev) => ({ ...prev, ...state, loadError: errorText(e) }));
+        showSnack(errorText(e), { isError: true });
+      }
+    },
+    [cache, bump, showSnack],
+  );
+  const refreshDatabaseState = useCallback(() => refreshFrom(() => api.home()), [refreshFrom]);
 
   useEffect(() => {
-    const t = setTimeout(refreshDatabaseState, 0);
-    return () => clearTimeout(t);
-  }, [refreshDatabaseState]);
+    const t = setTimeout(() => {
+      // the first refresh is the answer asked for as the page loaded: /api/home is read once
+      const first = takeFirstHome();
+      if (!(first && shownFirst.current)) void refreshFrom(() => first ?? api.home());
+    }, 0);
+    const prefetch = setTimeout(prefetchLaterCode, prefetchAfterMillis);
+    return () => {
+      clearTimeout(t);
+      clearTimeout(prefetch);
+    };
+  }, [refreshFrom]);
 
   const patchEntry = useCallback((patch: Partial<EntryState>) => setSt((prev) => ({ ...prev, entry: { ...prev.entry, ...patch } })), []);
 
@@ -229,11 +251,13 @@ export function DashboardScreen() {
   const openDonorSearchDialog = async () => {
     const donors = await action.run(() => api.donors());
     if (!donors) return;
+    const { DonorSearchDialog } = await import('./dashboard/donor-search-dialog');
     const picked = await showDialog<Donor | null>((close) => <DonorSearchDialog donors={donors} onClose={close} />);
     if (picked) patchEntry({ foundDonor: picked, donorCode: String(picked.donorCode) });
   };
 
   const showAddAccountHeadDialog = async () => {
+    const { AddAccountHeadDialog } = await import('./dashboard/add-account-head-dialog');
     await showDialog<void>((close) => (
       <AddAccountHeadDialog
         onCancel={() => close()}

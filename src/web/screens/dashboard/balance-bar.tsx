@@ -1,5 +1,6 @@
 import { Box, Typography, useTheme } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { colors } from '../../theme';
 
 let measure: CanvasRenderingContext2D | null = null;
@@ -20,19 +21,19 @@ function FitText({ value, size, colour }: { value: string; size: number; colour:
   useLayoutEffect(() => {
     const parent = ref.current?.parentElement;
     if (!parent) return;
-    // the observer hands over the box's width after layout, without a read that forces one
-    const ro = new ResizeObserver(([entry]) => setBox(entry.contentRect.width));
+    // the observer hands over the box's width after layout, without a read that forces one; the
+    // figure is fitted at once, so the frame painted after a resize never shows it cut
+    const ro = new ResizeObserver(([entry]) => flushSync(() => setBox(entry.contentRect.width)));
     ro.observe(parent);
     return () => ro.disconnect();
   }, []);
-  // fonts that arrive late are measured again (a render measures once)
+  // fonts that arrive late are measured again (a render measures once); an event, since asking
+  // for `document.fonts.ready` forces the page's style and layout at once
   const [, setFontsSettled] = useState(0);
-  useLayoutEffect(() => {
-    let alive = true;
-    void document.fonts.ready.then(() => alive && setFontsSettled((n) => n + 1));
-    return () => {
-      alive = false;
-    };
+  useEffect(() => {
+    const again = () => setFontsSettled((n) => n + 1);
+    document.fonts.addEventListener('loadingdone', again);
+    return () => document.fonts.removeEventListener('loadingdone', again);
   }, []);
   const width = textWidth(value, size, family);
   // a pixel to spare: the page rounds widths the canvas does not

@@ -1,8 +1,8 @@
-import { Box, Card, Typography } from '@mui/material';
-import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Box, Card, GlobalStyles, Typography } from '@mui/material';
+import { Fragment, memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { isIncome } from '../../../shared/account-head';
 import type { ClientRow } from '../../../shared/home-wire';
-import { colors } from '../../theme';
+import { colors, vantrelTheme } from '../../theme';
 
 const typeWidth = 64;
 /** Every row takes the same height (two lines of details at most), so a row's place follows from its index. */
@@ -14,26 +14,6 @@ export const rowSlot = 76;
 export const maxScrollSpace = 8_000_000;
 const overscan = 6;
 const isolate = { unicodeBidi: 'isolate' } as const;
-
-function Badge({ income }: { income: boolean }) {
-  return (
-    <Box
-      sx={{
-        width: typeWidth,
-        flexShrink: 0,
-        borderRadius: 1,
-        textAlign: 'center',
-        fontSize: 11,
-        fontWeight: 600,
-        py: '2px',
-        bgcolor: income ? colors.incomeBg : colors.expenseBg,
-        color: income ? colors.incomeText : colors.expenseText,
-      }}
-    >
-      {income ? 'Income' : 'Expense'}
-    </Box>
-  );
-}
 
 /** Head name, computed description and remarks, each when present, joined with " | ". */
 export function detailsParts(row: ClientRow): string[] {
@@ -57,40 +37,64 @@ const Isolated = ({ parts }: { parts: string[] }) => (
   </>
 );
 
+// Rows are plain elements under one style sheet: a period's visible rows are many, and styling each
+// part of each row on its own costs the first frame more than the rows themselves.
+const rowText = { margin: 0, fontFamily: vantrelTheme.typography.fontFamily, fontWeight: 400, lineHeight: 1.5 };
+const rowStyles = (
+  <GlobalStyles
+    styles={{
+      '.tx-row': { padding: '8px 12px', height: '100%', backgroundColor: '#fff' },
+      '.tx-row.tx-odd': { backgroundColor: colors.rowGrey },
+      '.tx-line': { display: 'flex', gap: 12 },
+      '.tx-line1': { alignItems: 'center' },
+      '.tx-line2': { alignItems: 'flex-start', marginTop: 4 },
+      '.tx-badge': { width: typeWidth, flexShrink: 0, borderRadius: 6, textAlign: 'center', fontSize: 11, fontWeight: 600, padding: '2px 0' },
+      '.tx-badge.tx-income': { backgroundColor: colors.incomeBg, color: colors.incomeText },
+      '.tx-badge.tx-expense': { backgroundColor: colors.expenseBg, color: colors.expenseText },
+      '.tx-date-voucher': { ...rowText, fontSize: 12, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre', color: colors.dark },
+      '.tx-details': {
+        ...rowText,
+        fontSize: 12,
+        lineHeight: '18px',
+        color: colors.grey,
+        flex: 1,
+        minWidth: 0,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        whiteSpace: 'pre-wrap',
+      },
+      '.tx-amount': { ...rowText, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap' },
+      '.tx-amount.tx-income': { color: colors.income },
+      '.tx-amount.tx-expense': { color: colors.expense },
+      '.tx-divider': { margin: '0 12px', borderTop: '1px solid #EEEEEE' },
+      '.tx-pending': { height: '100%', backgroundColor: '#fff' },
+      '.tx-pending.tx-odd': { backgroundColor: colors.rowGrey },
+    }}
+  />
+);
+
 const TransactionRow = memo(function TransactionRow({ row, odd, formatCurrency }: { row: ClientRow; odd: boolean; formatCurrency: (n: number) => string }) {
-  const income = isIncome(row.head);
+  const kind = isIncome(row.head) ? 'tx-income' : 'tx-expense';
   return (
-    <Box data-testid="tx-row" sx={{ bgcolor: odd ? colors.rowGrey : '#fff', px: 1.5, py: 1, height: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Badge income={income} />
-        <Typography noWrap sx={{ fontSize: 12, minWidth: 0, whiteSpace: 'pre' }} data-testid="tx-date-voucher">
+    <div data-testid="tx-row" className={odd ? 'tx-row tx-odd' : 'tx-row'}>
+      <div className="tx-line tx-line1">
+        <div className={`tx-badge ${kind}`}>{kind === 'tx-income' ? 'Income' : 'Expense'}</div>
+        <p className="tx-date-voucher" data-testid="tx-date-voucher">
           {`${row.tx.transactionDate}  |  `}
           <span style={isolate}>{row.tx.voucherNo}</span>
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 0.5 }}>
-        <Typography
-          sx={{
-            fontSize: 12,
-            lineHeight: '18px',
-            color: colors.grey,
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            whiteSpace: 'pre-wrap',
-          }}
-          data-testid="tx-details"
-        >
+        </p>
+      </div>
+      <div className="tx-line tx-line2">
+        <p className="tx-details" data-testid="tx-details">
           <Isolated parts={detailsParts(row)} />
-        </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: income ? colors.income : colors.expense, whiteSpace: 'nowrap' }} data-testid="tx-amount">
+        </p>
+        <p className={`tx-amount ${kind}`} data-testid="tx-amount">
           {formatCurrency(row.tx.amount)}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 });
 
@@ -123,7 +127,9 @@ export function TransactionTable(props: {
   const listRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ y: 0, height: 800 });
 
-  useLayoutEffect(() => {
+  // After the commit, not in its layout step: with rows in the first frame the scroller's ref is
+  // not set yet then. The first measure waits for the frame, whose layout is done by then.
+  useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
     let frame = 0;
@@ -137,7 +143,7 @@ export function TransactionTable(props: {
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
-    measure();
+    onScroll();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const ro = new ResizeObserver(onScroll);
     ro.observe(scroller);
@@ -159,11 +165,11 @@ export function TransactionTable(props: {
     const row = rowAt(i);
     slots.push(
       <div key={row ? row.tx.id : `pending-${i}`} data-index={i} style={{ position: 'absolute', left: 0, width: '100%', height: rowSlot, overflow: 'hidden', top: layout.top(i) }}>
-        {i > 0 && <Box sx={{ mx: 1.5, borderTop: '1px solid #EEEEEE' }} />}
+        {i > 0 && <div className="tx-divider" />}
         {row ? (
           <TransactionRow row={row} odd={i % 2 === 0} formatCurrency={formatCurrency} />
         ) : (
-          <Box data-testid="tx-row-pending" sx={{ bgcolor: i % 2 === 0 ? colors.rowGrey : '#fff', height: '100%' }} />
+          <div data-testid="tx-row-pending" className={i % 2 === 0 ? 'tx-pending tx-odd' : 'tx-pending'} />
         )}
       </div>,
     );
@@ -171,6 +177,7 @@ export function TransactionTable(props: {
 
   return (
     <Card data-testid="transaction-table">
+      {rowStyles}
       <Box sx={{ display: 'flex', bgcolor: headerColour, color: '#fff', px: 1.5, py: 1, gap: 1.5 }}>
         {[
           ['Type', { width: typeWidth }],

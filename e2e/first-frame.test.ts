@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { txList } from './home-helpers';
+
+declare global {
+  interface Window {
+    /** Whether the window's first frame (its first content under #root) held transaction rows. */
+    __firstFrameRows?: boolean;
+    /** The balance bar's text in that frame. */
+    __firstFrameTotals?: string;
+  }
+}
+
+/** Notes, in the page, whether Home's first frame already has its rows. */
+const firstFrameRecorder = `addEventListener('DOMContentLoaded', () => {
+  const root = document.getElementById('root');
+  const mo = new MutationObserver(() => {
+    if (!root.firstChild) return;
+    mo.disconnect();
+    window.__firstFrameRows = !!root.querySelector('[data-testid="tx-row"]');
+    window.__firstFrameTotals = root.querySelector('[data-testid="balance-bar"]')?.textContent;
+  });
+  mo.observe(root, { childList: true });
+});`;
+
+/** Counts the window's reads of Home's first answer (the page's preload and any fetch alike). */
+function countHomeReads(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/home') n++;
+  });
+  return () => n;
+}
+
+const totals = (page: Page) => page.getByTestId('balance-bar').textContent();
+const zeroTotals = 'Income₹0.00Balance₹0.00Expense₹0.00';
+
+test.describe("Home's first frame", () => {
+  test('an answer in time is in the first frame, with the totals, and its table scrolls; Home reads it once, also after the other screens load', async ({ page, app }) => {
+    const reads = countHomeReads(page);
+    const prefetched = page.waitForRequest(/\/assets\/reports-screen-/, { timeout: 15_000 });
+    await page.addInitScript(firstFrameRecorder);
+    await page.goto(app.url);
+    await expect(txList(page)).toBeVisible();
+    expect(await page.evaluate(() => window.__firstFrameRows)).toBe(true);
+    const first = await page.evaluate(() => window.__firstFrameTotals);
+    expect(first).not.toBe(zeroTotals);
+    expect(first).toBe(await totals(page));
+    // the table drawn in the first frame follows the scroll
+    await page.getByTestId('home-scroll').evaluate((e) => (e.scrollTop = 3000));
+    await expect(txList(page).locator('[data-index="40"] [data-testid="tx-row"]')).toBeVisible();
+    // the other screens' code is fetched in the background: none of that reads Home again
+    await prefetched;
+    expect(reads()).toBe(1);
+    // and a screen opened then comes at once, with Home refreshed on the way back
+    await page.getByTestId('home-title-bar').getByRole('button', { name: 'Reports', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Reports');
+  });
+
+  test('an answer 1.5 s late is shown when it comes, and read once', async ({ page, app }) => {
+    const reads = countHomeReads(page);
+    await page.addInitScript(firstFrameRecorder);
+    await page.route('**/api/home', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await expect(page.getByTestId('org-name')).toBeVisible();
+    expect(await page.evaluate(() => window.__firstFrameRows)).toBe(false);
+    expect(await page.evaluate(() => window.__firstFrameTotals)).toBe(zeroTotals);
+    await expect(txList(page)).toBeVisible({ timeout: 10_000 });
+    expect(await totals(page)).not.toBe(zeroTotals);
+    expect(reads()).toBe(1);
+  });
+});
