@@ -341,8 +341,28 @@ function alignedX(align: Align, x: number, width: number, lineWidth: number): nu
   return x;
 }
 
-/** Lays a report document out page by page and serialises it to PDF bytes. */
-export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promise<Uint8Array> {
+/** Where the document's bytes go as they are made; each chunk is the sink's to keep. */
+export type PdfSink = (chunk: Uint8Array) => void;
+
+export interface RenderOptions {
+  /** Stops after this many pages: the first pages of the whole, as a document of their own. */
+  readonly maxPages?: number;
+  /** Checked between pages: a print given up stops at the next page. */
+  readonly signal?: AbortSignal;
+}
+
+/** Stops the layout where the first pages asked for end. */
+class EnoughPages extends Error {}
+const enoughPages = new EnoughPages('The first pages asked for are made.');
+
+/** Lets other requests in between pages of a long print. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Lays a report document out page by page and hands its bytes to `out` as each page is done;
+ * resolves with the number of pages.
+ */
+export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: PdfSink, options: RenderOptions = {}): Promise<number> {
   const pdf = new PDFDocument({
     autoFirstPage: false,
     size: 'A4',
@@ -353,21 +373,16 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     lang: 'en',
   });
   // pdfkit pushes its output into its stream's buffer, which a 'data' listener only empties once the
-  // event loop turns: after the whole synchronous layout. It is read out page by page instead, each
-  // read copied out of Node's shared 64 KiB buffer slab, which one kept read would otherwise pin whole.
-  const chunks: Uint8Array[] = [];
+  // event loop turns. It is read out page by page instead.
   const drain = (): void => {
-    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) {
-      const own = Buffer.allocUnsafeSlow(c.length);
-      c.copy(own);
-      chunks.push(own);
-    }
+    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) out(c);
   };
   pdf.on('readable', drain);
   const finished = new Promise<void>((resolve, reject) => {
     pdf.on('end', () => resolve());
     pdf.on('error', reject);
   });
+  const written = writtenPages(pdf);
 
   // Registered once per document: each registration costs a parse of the face.
   pdf.registerFont('regular', fonts.regular);
@@ -532,7 +547,9 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   };
 
   const newPage = (): void => {
+    if (page === options.maxPages) throw enoughPages;
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    written.forget();
     drain();
     fastPageCompression(pdf);
     page += 1;
@@ -563,11 +580,17 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     return true;
   };
 
+  const blocks = doc.body[Symbol.iterator]();
   try {
     newPage();
     let pendingBreak = false;
-    const blocks = doc.body[Symbol.iterator]();
+    let turnAt = page;
     for (let step = blocks.next(); !step.done;) {
+      if (page !== turnAt) {
+        await nextTurn();
+        options.signal?.throwIfAborted();
+        turnAt = page;
+      }
       const block = step.value;
       step = blocks.next();
       if (block.kind === 'pageBreak') {
@@ -601,15 +624,47 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       }
       throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
     }
-    pdf.end();
-    drain();
   } catch (e) {
-    pdf.end();
-    await finished.catch(() => undefined);
-    throw e;
+    // a body that reads rows as it goes closes its reading
+    blocks.return?.();
+    if (e !== enoughPages) {
+      pdf.end();
+      await finished.catch(() => undefined);
+      throw e;
+    }
   }
+  pdf.end();
+  drain();
   await finished;
-  return new Uint8Array(Buffer.concat(chunks));
+  return page;
+}
+
+/**
+ * pdfkit keeps every page's dictionary, resources and content object in its page tree until the end,
+ * though only their object numbers are written there: pages already written are kept as the number.
+ */
+function writtenPages(pdf: Pdf): { forget(): void } {
+  const root = (pdf as unknown as { _root?: { data?: { Pages?: { data?: { Kids?: unknown[] } } } } })._root;
+  const kids = root?.data?.Pages?.data?.Kids;
+  needInternal(Array.isArray(kids), "the document's page tree (_root.data.Pages.data.Kids)");
+  let done = 0;
+  return {
+    forget() {
+      // the last page is the one being made
+      for (; done < kids.length - 1; done++) {
+        const page = kids[done] as { id?: unknown; gen?: unknown };
+        needInternal(typeof page.id === 'number' && page.gen === 0, "a page's object number (id, gen)");
+        kids[done] = writtenReference(page, page.id);
+      }
+    },
+  };
+}
+
+/** A bare reference of pdfkit's own kind (written as "n 0 R"), holding nothing else. */
+function writtenReference(like: object, id: number): object {
+  const abstract = Object.getPrototypeOf(Object.getPrototypeOf(like)) as object;
+  const text = `${id} 0 R`;
+  return Object.create(abstract, { toString: { value: () => text } }) as object;
 }
 
 function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {

@@ -24,6 +24,11 @@ export function periodTransactionsByDate(db: AppDatabase, settings: GlobalSettin
   });
 }
 
+/** The same rows one at a time, for a print that never holds them all. */
+export function periodTransactionsByDateOneByOne(db: AppDatabase, settings: GlobalSettings): Iterable<Transaction> {
+  return db.iterate(transactions, { where: periodConditions(settings), orderBy: [{ field: 'transactionDate' }, { field: 'rowid' }] });
+}
+
 export function allHeads(db: AppDatabase): AccountHead[] {
   return db.select(accountHeads);
 }
