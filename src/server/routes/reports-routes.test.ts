@@ -64,13 +64,13 @@ describe('reports endpoints', () => {
     // the sample books' cash book written and read back: room for a loaded machine
   }, 30_000);
 
-  it.each([
+  it.each<[string, string, object, number, string]>([
     ['a donor code that is not a number', 'donor-statement', { donorCode: 'abc' }, 400, 'The donor code must be a whole number.'],
     ['a donor code that is not whole', 'donor-statement', { donorCode: 1.5 }, 400, 'The donor code must be a whole number.'],
     ['a donor code no donor has', 'donor-statement', { donorCode: 99999 }, 422, 'No donor has the code 99999.'],
     ['a region that is gone', 'region-head-ledger', { regionCode: 'GONE', headId: 'x' }, 422, 'The region GONE no longer exists.'],
     ['a ledger without its kind', 'ledger', {}, 400, 'The kind of ledger is missing.'],
-    ...[0, -3, 1.5, 1001, '2'].map((firstPages) => [
+    ...[0, -3, 1.5, 1001, '2'].map((firstPages): [string, string, object, number, string] => [
       `${JSON.stringify(firstPages)} first pages`,
       'cash-book-manual-order',
       { firstPages },
