@@ -63,6 +63,7 @@ export async function recordBuild(tmp: string, orientation: 'portrait' | 'landsc
   const proto = PDFDocument.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
   const saved = { addPage: proto.addPage, addContent: proto.addContent, font: proto.font, end: proto.end };
   proto.addPage = function (this: Pdf & Internals, ...args: unknown[]) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the document being recorded
     if (doc !== this) doc = this;
     endPage();
     return saved.addPage.apply(this, args);
@@ -154,7 +155,7 @@ export async function replayThroughPdfkit(r: Recording, outFile: string): Promis
       fastPageCompression(pdf);
       const fontsOfPage = (internals.page.resources.data.Font ??= {});
       for (const id of page.faces) fontsOfPage[id] = faces.get(id)!.ref();
-      pdf.addContent(pageContent(src, page) as unknown as string);
+      pdf.addContent(pageContent(src, page));
       // the layout lets other requests in between pages; so does the floor
       await new Promise<void>((resolve) => setImmediate(resolve));
     }

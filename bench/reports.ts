@@ -90,7 +90,7 @@ async function measureBuild(tmp: string, file: string, settings: GlobalSettings,
     for (let r = 0; r < runs + 1; r++) {
       const k = await timed(() => printOnce(db, settings));
       const a = await timed(() => replayThroughPdfkit(recording, f1File));
-      const b = await timed(async () => deflateAndWrite(recording, f2File));
+      const b = await timed(() => Promise.resolve(deflateAndWrite(recording, f2File)));
       const p = await timed(() => printOnce(db, settings, 3));
       if (r === 0) continue;
       kit.push(k.ms);
