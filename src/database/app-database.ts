@@ -490,11 +490,12 @@ export class AppDatabase {
   /**
    * Runs `body` with every read of these books (select, all, iterate) inside one read transaction of
    * a read-only connection of its own, so writes landing between its awaits are not seen. The
-   * in-memory books have no second connection: they read on the main one.
+   * in-memory books have no second connection, and a file without a write-ahead log would keep
+   * writers out for as long: both read on the main connection.
    */
   async readSnapshot<T>(body: () => Promise<T>): Promise<T> {
     void this.connection;
-    if (this.path === ':memory:') return body();
+    if (this.path === ':memory:' || !this.wal) return body();
     const conn = new SqliteDatabase(this.path, { readonly: true, timeout: this.options.busyTimeoutMs ?? 5000 });
     try {
       conn.exec('BEGIN');

@@ -147,7 +147,9 @@ function streamed(c: Context, file: StreamedFile): Response {
     throw e;
   }
   source.on('close', finish);
-  c.req.raw.signal.addEventListener('abort', () => source.destroy(), { once: true });
+  const { signal } = c.req.raw;
+  if (signal.aborted) source.destroy();
+  else signal.addEventListener('abort', () => source.destroy(), { once: true });
   const body = Readable.toWeb(source) as ReadableStream<Uint8Array>;
   return c.body(body, 200, { 'Content-Type': file.contentType, 'Content-Length': String(file.size), 'Content-Disposition': disposition(file.fileName) });
 }

@@ -25,6 +25,7 @@ export interface EncodingFont {
 // characters' codes put together.
 export const figureText = /^[0-9.,:/-]*[0-9][0-9.,:/-]*$/;
 const tjLimit = 20_000;
+const wordLimit = 50_000;
 
 interface PdfInternals {
   page: { height: number; fonts: Record<string, unknown>; xobjects: Record<string, unknown> };
@@ -96,6 +97,42 @@ function rgb(hex: string): string {
   return v;
 }
 
+/**
+ * Calls `each` with the words of a text as pdfkit's layout cuts them: each with the space or tab
+ * after it. Texts measured or encoded a word at a time add up exactly as pdfkit's own.
+ */
+export function forEachWord(text: string, each: (word: string) => void): void {
+  let last = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((i === text.length && last < i) || c === 32 || c === 9) {
+      each(text.slice(last, i + 1));
+      last = i + 1;
+    }
+  }
+}
+
+/** A word's glyph codes, cut where a glyph's advance differs from its width (kerning). */
+type WordCode = { hex: string; adjust: number }[];
+
+function wordCode(font: EncodingFont, word: string): WordCode | null {
+  const [hexes, positions] = font.encode(word);
+  const pieces: WordCode = [];
+  let hex = '';
+  for (let i = 0; i < hexes.length; i++) {
+    const p = positions[i];
+    if (p.xOffset !== 0 || p.yOffset !== 0) return null;
+    hex += hexes[i];
+    const adjust = p.xAdvance - p.advanceWidth;
+    if (adjust !== 0) {
+      pieces.push({ hex, adjust });
+      hex = '';
+    }
+  }
+  if (hex !== '') pieces.push({ hex, adjust: 0 });
+  return pieces;
+}
+
 /** The operand of TJ for a run of plain glyphs, or null when a glyph is offset (marks). */
 function operand(font: EncodingFont, text: string): string | null {
   const [hexes, positions] = font.encode(text);
@@ -131,6 +168,8 @@ export class ContentBatch {
   private readonly carriers = new Map<string, number>();
   /** Per font: the TJ operand of each text drawn (null: it needs pdfkit), and of each figure character. */
   private readonly tjs = new Map<string, Map<string, string | null>>();
+  /** Per font: the code of each word drawn, so a new text is encoded from the words it shares. */
+  private readonly words = new Map<string, Map<string, WordCode | null>>();
   private readonly figureCodes = new Map<string, Map<string, string | null>>();
 
   constructor(private readonly pdf: PdfInternals) {}
@@ -182,10 +221,43 @@ export class ContentBatch {
     let tj = known.get(text);
     if (tj === undefined) {
       if (known.size >= tjLimit) known.clear();
-      tj = operand(font, text);
+      tj = this.wordsOperand(font, text);
       known.set(text, tj);
     }
     return tj;
+  }
+
+  /** What `operand` gives, put together from the words' codes; their glyphs join the subset in the same order. */
+  private wordsOperand(font: EncodingFont, text: string): string | null {
+    let codes = this.words.get(font.id);
+    if (!codes) this.words.set(font.id, (codes = new Map<string, WordCode | null>()));
+    const known = codes;
+    const parts: string[] = [];
+    let segment = '';
+    let plain = true;
+    forEachWord(text, (word) => {
+      if (!plain) return;
+      let code = known.get(word);
+      if (code === undefined) {
+        if (known.size >= wordLimit) known.clear();
+        code = wordCode(font, word);
+        known.set(word, code);
+      }
+      if (code === null) {
+        plain = false;
+        return;
+      }
+      for (const piece of code) {
+        segment += piece.hex;
+        if (piece.adjust !== 0) {
+          parts.push(`<${segment}> ${num(-piece.adjust)}`);
+          segment = '';
+        }
+      }
+    });
+    if (!plain) return null;
+    if (segment !== '') parts.push(`<${segment}>`);
+    return parts.join(' ');
   }
 
   private figureOperand(font: EncodingFont, text: string): string | null {

@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, figureText, type EncodingFont, type ShapingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, figureText, forEachWord, type EncodingFont, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -138,6 +138,7 @@ class TextSetter {
   private lastWidth = 0;
   private readonly advances = new Map<FaceName, Map<string, number>>();
   private readonly textAdvances = new Map<FaceName, Map<string, number>>();
+  private readonly wordAdvances = new Map<FaceName, Map<string, number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -162,10 +163,29 @@ class TextSetter {
     let advance = known.get(text);
     if (advance === undefined) {
       if (known.size >= 20_000) known.clear();
-      advance = this.fonts.get(this.face!)!.layout(text, undefined, true).advanceWidth;
+      advance = this.wordsAdvance(text);
       known.set(text, advance);
     }
     return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+  }
+
+  /** A new text's advance from its words' advances, added in pdfkit's order. */
+  private wordsAdvance(text: string): number {
+    const font = this.fonts.get(this.face!)!;
+    let words = this.wordAdvances.get(this.face!);
+    if (!words) this.wordAdvances.set(this.face!, (words = new Map<string, number>()));
+    const known = words;
+    let advance = 0;
+    forEachWord(text, (word) => {
+      let a = known.get(word);
+      if (a === undefined) {
+        if (known.size >= 50_000) known.clear();
+        a = font.layout(word, undefined, true).advanceWidth;
+        known.set(word, a);
+      }
+      advance += a;
+    });
+    return advance;
   }
 
   /** pdfkit's width of a figure, from its characters' advances added in the same order. */
