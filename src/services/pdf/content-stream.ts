@@ -98,18 +98,15 @@ function rgb(hex: string): string {
 }
 
 /**
- * Calls `each` with the words of a text as pdfkit's layout cuts them: each with the space or tab
- * after it. Texts measured or encoded a word at a time add up exactly as pdfkit's own.
+ * The end of the word of `text` that starts at `from`, as pdfkit's layout cuts words: each with
+ * the space or tab after it, so texts measured or encoded a word at a time add up exactly as its own.
  */
-export function forEachWord(text: string, each: (word: string) => void): void {
-  let last = 0;
-  for (let i = 0; i <= text.length; i++) {
+export function wordEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if ((i === text.length && last < i) || c === 32 || c === 9) {
-      each(text.slice(last, i + 1));
-      last = i + 1;
-    }
+    if (c === 32 || c === 9) return i + 1;
   }
+  return text.length;
 }
 
 /** A word's glyph codes, cut where a glyph's advance differs from its width (kerning). */
@@ -154,6 +151,8 @@ function operand(font: EncodingFont, text: string): string | null {
 
 export class ContentBatch {
   private ops: string[] = [];
+  /** Sealed groups of this page not yet written: one write per page rather than per row. */
+  private pending = '';
   private inText = false;
   private font = '';
   private size = 0;
@@ -231,22 +230,19 @@ export class ContentBatch {
   private wordsOperand(font: EncodingFont, text: string): string | null {
     let codes = this.words.get(font.id);
     if (!codes) this.words.set(font.id, (codes = new Map<string, WordCode | null>()));
-    const known = codes;
     const parts: string[] = [];
     let segment = '';
-    let plain = true;
-    forEachWord(text, (word) => {
-      if (!plain) return;
-      let code = known.get(word);
+    for (let at = 0; at < text.length;) {
+      const end = wordEnd(text, at);
+      const word = text.slice(at, end);
+      at = end;
+      let code = codes.get(word);
       if (code === undefined) {
-        if (known.size >= wordLimit) known.clear();
+        if (codes.size >= wordLimit) codes.clear();
         code = wordCode(font, word);
-        known.set(word, code);
+        codes.set(word, code);
       }
-      if (code === null) {
-        plain = false;
-        return;
-      }
+      if (code === null) return null;
       for (const piece of code) {
         segment += piece.hex;
         if (piece.adjust !== 0) {
@@ -254,8 +250,7 @@ export class ContentBatch {
           segment = '';
         }
       }
-    });
-    if (!plain) return null;
+    }
     if (segment !== '') parts.push(`<${segment}>`);
     return parts.join(' ');
   }
@@ -380,13 +375,21 @@ export class ContentBatch {
     }
   }
 
-  /** Writes what was batched, inside its own graphics state so pdfkit's own state stays true. */
-  flush(): void {
+  /** Closes what was batched into the page's pending content, inside its own graphics state so pdfkit's own state stays true. */
+  seal(): void {
     this.endText();
     if (this.ops.length === 0) return;
-    // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
-    this.pdf.addContent(Buffer.from(`q\n${this.ops.join('\n')}\nQ\n`, 'latin1'));
+    this.pending += `q\n${this.ops.join('\n')}\nQ\n`;
     this.ops = [];
+  }
+
+  /** Writes the page's pending content: before pdfkit draws itself, and before the page ends. */
+  flush(): void {
+    this.seal();
+    if (this.pending === '') return;
+    // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
+    this.pdf.addContent(Buffer.from(this.pending, 'latin1'));
+    this.pending = '';
   }
 }
 

@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, figureText, forEachWord, type EncodingFont, type ShapingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -134,7 +134,8 @@ class TextSetter {
   private readonly fonts = new Map<FaceName, EncodingFont>();
   private readonly coverage = new Map<string, boolean>();
   private lastText = '';
-  private lastFont = '';
+  private lastFace: FaceName | null = null;
+  private lastSize = 0;
   private lastWidth = 0;
   private readonly advances = new Map<FaceName, Map<string, number>>();
   private readonly textAdvances = new Map<FaceName, Map<string, number>>();
@@ -147,10 +148,10 @@ class TextSetter {
 
   /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
   private widthOf(text: string): number {
-    const key = `${this.face}|${this.size}`;
-    if (text !== this.lastText || key !== this.lastFont) {
+    if (text !== this.lastText || this.face !== this.lastFace || this.size !== this.lastSize) {
       this.lastText = text;
-      this.lastFont = key;
+      this.lastFace = this.face;
+      this.lastSize = this.size;
       this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.wordsWidth(text);
     }
     return this.lastWidth;
@@ -174,17 +175,19 @@ class TextSetter {
     const font = this.fonts.get(this.face!)!;
     let words = this.wordAdvances.get(this.face!);
     if (!words) this.wordAdvances.set(this.face!, (words = new Map<string, number>()));
-    const known = words;
     let advance = 0;
-    forEachWord(text, (word) => {
-      let a = known.get(word);
+    for (let at = 0; at < text.length;) {
+      const end = wordEnd(text, at);
+      const word = text.slice(at, end);
+      at = end;
+      let a = words.get(word);
       if (a === undefined) {
-        if (known.size >= 50_000) known.clear();
+        if (words.size >= 50_000) words.clear();
         a = font.layout(word, undefined, true).advanceWidth;
-        known.set(word, a);
+        words.set(word, a);
       }
       advance += a;
-    });
+    }
     return advance;
   }
 
@@ -321,6 +324,13 @@ class TextSetter {
   draw(line: Line, style: TextStyle, x: number, top: number): void {
     if (line.text === '') return;
     const baseline = top + style.size * ascentEm;
+    if (!hasMalayalam(line.text)) {
+      // one run in the Latin face: the common case, without the runs' list
+      const face = style.bold ? 'bold' : 'regular';
+      this.use(face, style.size);
+      if (!this.batch.text(this.fonts.get(face)!, style.size, style.color, x, baseline, line.text)) this.drawByPdfkit(line.text, style, x, baseline, line.width);
+      return;
+    }
     const runs = this.runs(line.text, style.bold);
     for (const run of runs) {
       this.use(run.face, style.size);
@@ -330,13 +340,16 @@ class TextSetter {
         continue;
       }
       const width = runs.length === 1 ? line.width : this.pdf.widthOfString(run.text);
-      if (!this.batch.text(font, style.size, style.color, x, baseline, run.text)) {
-        this.batch.flush();
-        this.pdf.fillColor(style.color);
-        this.pdf.text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic', textWidth: width } as PDFKit.Mixins.TextOptions);
-      }
+      if (!this.batch.text(font, style.size, style.color, x, baseline, run.text)) this.drawByPdfkit(run.text, style, x, baseline, width);
       x += width;
     }
+  }
+
+  /** A run with positioned marks, set by pdfkit itself. */
+  private drawByPdfkit(text: string, style: TextStyle, x: number, baseline: number, width: number): void {
+    this.batch.flush();
+    this.pdf.fillColor(style.color);
+    this.pdf.text(text, x, baseline, { lineBreak: false, baseline: 'alphabetic', textWidth: width } as PDFKit.Mixins.TextOptions);
   }
 }
 
@@ -529,7 +542,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
   /** Draws one block at y when it fits; false when it does not (nothing drawn). */
   const place = (block: Block, inHeader: boolean): boolean => {
     const placed = placeOnPage(block, inHeader);
-    setter.batch.flush();
+    setter.batch.seal();
     return placed;
   };
 
@@ -568,6 +581,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
 
   const newPage = (): void => {
     if (page === options.maxPages) throw enoughPages;
+    setter.batch.flush();
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
     written.forget();
     drain();
@@ -592,7 +606,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
         continue;
       }
       drawRow(split.part);
-      setter.batch.flush();
+      setter.batch.seal();
       bodyOnPage = true;
       rest = split.rest;
       if (rest) newPage();
@@ -653,6 +667,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
       throw e;
     }
   }
+  setter.batch.flush();
   pdf.end();
   drain();
   await finished;
