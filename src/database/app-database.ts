@@ -480,11 +480,11 @@ export class AppDatabase {
 
   // Long reads: rows one at a time, and one view of the books across awaits.
 
-  /** A read's rows one at a time, on a statement of its own (two walks may overlap). */
-  *iterate<R>(t: Table<R>, options: SelectOptions<R> = {}): Generator<R> {
+  /** A read's rows one at a time (only `fields` when given), on a statement of its own (two walks may overlap). */
+  *iterate<R, K extends keyof R & string = keyof R & string>(t: Table<R>, options: SelectOptions<R> = {}, fields?: readonly K[]): Generator<Pick<R, K>> {
     const params: Value[] = [];
-    const sql = selectSql(t, options, params);
-    yield* this.reading.prepare(sql).iterate(...params) as Generator<R>;
+    const sql = selectSql(t, options, params, fields);
+    yield* this.reading.prepare(sql).iterate(...params) as Generator<Pick<R, K>>;
   }
 
   /**
@@ -600,8 +600,8 @@ function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
   return Number(v);
 }
 
-function selectSql<R>(t: Table<R>, options: SelectOptions<R>, params: Value[]): string {
-  let sql = `SELECT ${selectList(t)} FROM ${t.name}`;
+function selectSql<R>(t: Table<R>, options: SelectOptions<R>, params: Value[], fields?: readonly string[]): string {
+  let sql = `SELECT ${selectList(t, fields)} FROM ${t.name}`;
   if (options.where?.length) sql += ` WHERE ${whereSql(t, options.where, params)}`;
   if (options.orderBy?.length) {
     sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
@@ -609,6 +609,6 @@ function selectSql<R>(t: Table<R>, options: SelectOptions<R>, params: Value[]): 
   return sql;
 }
 
-function selectList<R>(t: Table<R>): string {
-  return t.columns.map((c) => (c.name === c.field ? c.name : `${c.name} AS ${c.field}`)).join(', ');
+function selectList<R>(t: Table<R>, fields?: readonly string[]): string {
+  return (fields ? t.columns.filter((c) => fields.includes(c.field)) : t.columns).map((c) => (c.name === c.field ? c.name : `${c.name} AS ${c.field}`)).join(', ');
 }

@@ -1,5 +1,5 @@
 // The cash book in date order (a total per day) and in the order of the paper ledger (a total per page).
-import { transactions, type AccountHead, type AppDatabase, type Transaction } from '../../database/app-database';
+import { transactions, type AccountHead, type AppDatabase, type SelectOptions, type Transaction } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
 import {
@@ -19,7 +19,7 @@ import {
   type PrintedPdf,
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
-import { allDonors, allHeads, periodConditions, periodTransactionsByDateOneByOne, rowDescription } from './report-queries';
+import { allDonors, allHeads, periodConditions, periodByDate, rowDescription } from './report-queries';
 import { donorsById, headsById } from '../transaction-rows';
 import { isIncome, placeholderHead } from '../../shared/account-head';
 
@@ -51,7 +51,8 @@ interface Layout {
 
 /** One of the two books: its rows in print order, and how they fall into groups. */
 interface Book {
-  rows: () => Iterable<Transaction>;
+  /** The rows in print order. */
+  query: SelectOptions<Transaction>;
   groupKey: (tx: Transaction) => string | number;
   group: (key: string | number, rows: Row[]) => Group;
   layout: Layout;
@@ -70,10 +71,10 @@ const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 
  * The book's rows a group at a time, in order of first appearance. The rows of a group come
  * together in the query's order (a day, a ledger page), so only one group is held at once.
  */
-function* groupsOf(book: Book, heads: ReadonlyMap<string, AccountHead>): Generator<Group> {
+function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): Generator<Group> {
   let key: string | number | null = null;
   let rows: Row[] = [];
-  for (const tx of book.rows()) {
+  for (const tx of db.iterate(transactions, book.query)) {
     const k = book.groupKey(tx);
     if (k !== key) {
       if (key !== null) yield book.group(key, rows);
@@ -86,10 +87,11 @@ function* groupsOf(book: Book, heads: ReadonlyMap<string, AccountHead>): Generat
   if (key !== null) yield book.group(key, rows);
 }
 
-function periodTotals(book: Book, heads: ReadonlyMap<string, AccountHead>): { income: number; expense: number } {
+function periodTotals(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): { income: number; expense: number } {
   let income = 0;
   let expense = 0;
-  for (const tx of book.rows()) {
+  // the totals need two columns of each row, added in print order
+  for (const tx of db.iterate(transactions, book.query, ['headId', 'amount'])) {
     if (isIncome(heads.get(tx.headId) ?? placeholderHead)) income += toPaise(tx.amount);
     else expense += toPaise(tx.amount);
   }
@@ -104,7 +106,7 @@ function printCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, boo
 async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, book: Book, options: PrintOptions): Promise<PrintedPdf> {
   const donorMap = donorsById(allDonors(db));
   const heads = headsById(allHeads(db));
-  const { income, expense } = periodTotals(book, heads);
+  const { income, expense } = periodTotals(db, book, heads);
   const { layout } = book;
   const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = layout.labels(settings.currencySymbol);
@@ -118,7 +120,7 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
   function* body(): Generator<Block> {
     let runIn = 0;
     let runEx = 0;
-    for (const group of groupsOf(book, heads)) {
+    for (const group of groupsOf(db, book, heads)) {
       yield groupHeader(group.band);
       let groupIn = 0;
       let groupEx = 0;
@@ -184,7 +186,7 @@ export async function generateCashBookDateOrder(db: AppDatabase, settings: Globa
     settings,
     now,
     {
-      rows: () => periodTransactionsByDateOneByOne(db, settings),
+      query: periodByDate(settings),
       groupKey: (tx) => tx.transactionDate,
       group: (date, rows) => ({
         band: `Date: ${formatDate(settings, String(date))}`,
@@ -219,11 +221,10 @@ export async function generateCashBookManualOrder(db: AppDatabase, settings: Glo
     settings,
     now,
     {
-      rows: () =>
-        db.iterate(transactions, {
-          where: [...periodConditions(settings), { field: 'preDigitizationRef', op: 'notNull' }],
-          orderBy: [{ field: 'preDigitizationRef' }, { field: 'rowid' }],
-        }),
+      query: {
+        where: [...periodConditions(settings), { field: 'preDigitizationRef', op: 'notNull' }],
+        orderBy: [{ field: 'preDigitizationRef' }, { field: 'rowid' }],
+      },
       groupKey: (tx) => ledgerPosition(tx.preDigitizationRef ?? 0).page,
       group: (page, rows) => ({ band: `Page: ${page}`, totalLabel: `Total of Page ${page}`, rows }),
       layout: {
