@@ -22,7 +22,10 @@ export interface WholeReport {
  * The whole report, or its first pages while the whole is made: those are shown at once and
  * replaced by the whole when it comes; Download and Share wait for it. Leaving gives it up.
  */
-function useWholeReport(first: Blob, whole: WholeReport | undefined): { shown: Blob; ready: Blob | null; failed: string | null; firstShown: (pages: number) => void } {
+function useWholeReport(
+  first: Blob,
+  whole: WholeReport | undefined,
+): { shown: Blob; ready: Blob | null; failed: string | null; opened: (bytes: Blob, pages: number) => void; wholeShown: boolean } {
   const [shown, setShown] = useState(first);
   const [ready, setReady] = useState<Blob | null>(whole ? null : first);
   const [failed, setFailed] = useState<string | null>(null);
@@ -43,19 +46,22 @@ function useWholeReport(first: Blob, whole: WholeReport | undefined): { shown: B
     );
     return () => controller.abort();
   }, [whole]);
-  const firstShown = (pages: number) => {
-    if (!whole || pages >= whole.firstPages || shown !== first) return;
+  const [open, setOpen] = useState<Blob | null>(null);
+  const opened = (bytes: Blob, pages: number) => {
+    setOpen(bytes);
+    if (!whole || bytes !== first || pages >= whole.firstPages) return;
     giveUp.current?.abort();
     setReady(first);
   };
-  return { shown, ready, failed, firstShown };
+  // the first pages stay on screen until the whole is open in their place
+  return { shown, ready, failed, opened, wholeShown: ready !== null && open === ready };
 }
 
 /** The finished report: its pages, Download and Share. Leaving the screen discards the bytes. */
 export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blob; baseName: string; whole?: WholeReport }) {
   const showSnack = useShowSnack();
   const fileName = `${baseName}.pdf`;
-  const { shown, ready, failed, firstShown } = useWholeReport(first, whole);
+  const { shown, ready, failed, opened, wholeShown } = useWholeReport(first, whole);
   const bytes = ready ?? shown;
   const download = async () => {
     try {
@@ -87,12 +93,12 @@ export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blo
           </>
         }
       />
-      {!ready && (
+      {!wholeShown && (
         <Box data-testid="preview-first-pages" role="status" sx={{ px: 2, py: 1, bgcolor: failed ? '#FFEBEE' : '#E0F2F1', color: failed ? '#C62828' : '#0F766E', fontSize: 14 }}>
           {failed ? `The rest of the report could not be prepared: ${failed}` : 'Showing the first pages; the rest of the report is being prepared…'}
         </Box>
       )}
-      <PdfPages bytes={shown} onOpen={firstShown} />
+      <PdfPages bytes={shown} onOpen={opened} />
     </Box>
   );
 }
@@ -101,14 +107,14 @@ export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blo
  * The pages one under another; each is drawn when it comes near the view. New bytes replace the
  * shown pages once they are open.
  */
-function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (pageCount: number) => void }) {
+function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (bytes: Blob, pageCount: number) => void }) {
   const [doc, setDoc] = useState<RenderedPdf | null>(null);
   const [error, setError] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const current = useRef<RenderedPdf | null>(null);
-  const opened = useRef(onOpen);
-  opened.current = onOpen;
+  const reportOpen = useRef(onOpen);
+  reportOpen.current = onOpen;
 
   useEffect(() => {
     let alive = true;
@@ -119,7 +125,7 @@ function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (pageCount: number)
         current.current?.destroy();
         current.current = next;
         setDoc(next);
-        opened.current?.(next.pageCount);
+        reportOpen.current?.(bytes, next.pageCount);
       } catch (e) {
         if (alive) setError(errorText(e));
       }
