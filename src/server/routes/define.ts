@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, openSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -131,22 +131,32 @@ async function settled<T>(handler: () => Awaitable<T>): Promise<T> {
 
 const disposition = (fileName: string) => `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 
-/** Sends the file from disk; `done` runs when the last byte is read, on a failed read and when the window gives up. */
+/**
+ * Sends the file from disk. It is opened, then removed at once where an open file can be (the open
+ * one reads on), so a stream never read or a program ended mid-send leaves nothing behind; else
+ * (Windows) when the stream closes: sent, failed or given up.
+ */
 function streamed(c: Context, file: StreamedFile): Response {
-  let finished = false;
-  const finish = () => {
-    if (finished) return;
-    finished = true;
-    file.done();
-  };
-  let source: ReturnType<typeof createReadStream>;
+  let fd: number;
   try {
-    source = createReadStream(file.path);
+    fd = openSync(file.path, 'r');
   } catch (e) {
-    finish();
+    file.done();
     throw e;
   }
-  source.on('close', finish);
+  let removed = false;
+  const remove = () => {
+    if (removed) return;
+    try {
+      file.done();
+      removed = true;
+    } catch {
+      // still open here: removed when the stream closes
+    }
+  };
+  remove();
+  const source = createReadStream('', { fd });
+  source.on('close', remove);
   const { signal } = c.req.raw;
   if (signal.aborted) source.destroy();
   else signal.addEventListener('abort', () => source.destroy(), { once: true });
