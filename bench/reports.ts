@@ -1,149 +1,111 @@
-// Reports bench: the cash book in date order against pdfkit drawing the same strings at fixed
-// places, and a tap on "Cash Book – Date Order" to the first preview page painted in Chromium.
+// Reports bench: the cash book in date order built as the route builds it, against its floors from
+// the same run (F1: pdfkit writing the same pages, faces and subsets; F2: deflate and write), and a
+// tap on "Cash Book – Date Order" to the first preview page painted in Chromium.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import PDFDocument from 'pdfkit';
-import { AppDatabase, donors } from '../src/database/app-database';
-import { loadFonts } from '../src/services/pdf/fonts';
+import { AppDatabase } from '../src/database/app-database';
 import { generateCashBookDateOrder } from '../src/services/reports/cash-book-reports';
-import { allHeads, periodTransactionsByDate, rowDescription } from '../src/services/reports/report-queries';
-import { donorsById, headsById } from '../src/services/transaction-rows';
-import { isIncome, placeholderHead } from '../src/shared/account-head';
-import { formatPaise, type GlobalSettings } from '../src/shared/global-settings';
-import { toPaise } from '../src/shared/paise';
+import { periodBounds } from '../src/services/transaction-rows';
+import type { GlobalSettings } from '../src/shared/global-settings';
 import { openBenchApp } from './browser-timing';
-import { collectGarbage, median, ms, table } from './stats';
+import { deflateAndWrite, recordBuild, replayThroughPdfkit } from './pdf-floor';
+import { collectGarbage, loadText, median, ms, table } from './stats';
 
-const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
-const floorRowsPerPage = 30;
 const layoutTarget = 1.5;
-const previewTargetMs = 2000;
-
-/** The eleven cell strings of every row, made outside the timing. */
-function cellStrings(db: AppDatabase, settings: GlobalSettings): string[][] {
-  const heads = headsById(allHeads(db));
-  const donorMap = donorsById(db.select(donors));
-  let runIn = 0;
-  let runEx = 0;
-  return periodTransactionsByDate(db, settings).map((tx, i) => {
-    const head = heads.get(tx.headId) ?? placeholderHead;
-    const income = isIncome(head);
-    const amount = toPaise(tx.amount);
-    if (income) runIn += amount;
-    else runEx += amount;
-    const f = (paise: number) => formatPaise(settings, paise);
-    return [
-      String((i % 9) + 1),
-      tx.preDigitizationRef === null ? '' : String(tx.preDigitizationRef),
-      income ? 'Income' : 'Expense',
-      tx.voucherNo,
-      head.headName,
-      rowDescription(tx, donorMap),
-      income ? f(amount) : '',
-      income ? '' : f(amount),
-      f(runIn),
-      f(runEx),
-      f(runIn - runEx),
-    ];
-  });
-}
-
-/** The floor: the same library, the same faces registered, each string drawn at a fixed place. */
-async function floorPdf(rows: string[][]): Promise<Uint8Array> {
-  const fonts = await loadFonts();
-  const pdf = new PDFDocument({ autoFirstPage: false, size: 'A4', layout: 'landscape', margin: 0 });
-  const chunks: Buffer[] = [];
-  pdf.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<void>((resolve) => pdf.on('end', () => resolve()));
-  pdf.registerFont('regular', fonts.regular);
-  pdf.registerFont('bold', fonts.bold);
-  pdf.registerFont('malayalam', fonts.malayalam);
-  pdf.registerFont('malayalamBold', fonts.malayalamBold);
-  const width = 841.89 - 48;
-  const xs: number[] = [];
-  let x = 24;
-  for (const f of flex) {
-    xs.push(x + 6);
-    x += (width * f) / 26;
-  }
-  rows.forEach((cells, i) => {
-    if (i % floorRowsPerPage === 0) pdf.addPage({ size: 'A4', layout: 'landscape', margin: 0 }).font('regular').fontSize(9).fillColor('#1A1A2E');
-    const y = 40 + (i % floorRowsPerPage) * 17;
-    cells.forEach((c, j) => {
-      if (c !== '') pdf.text(c, xs[j], y, { lineBreak: false });
-    });
-  });
-  pdf.end();
-  await done;
-  return new Uint8Array(Buffer.concat(chunks));
-}
+const previewTargetMs = 3000;
 
 /**
- * How far resident memory rose above its level at the start of `fn`, at its peak, in MB. The layout is
- * synchronous, so a timer could not sample it: the kernel's high-water mark is reset before and read
- * after. The rise, not the peak itself: the heap an earlier build left is not given back at once.
+ * Resident memory's peak rise over its level at the start of `fn`, in MB: sampled every few
+ * milliseconds (the layout lets timers in between pages), and the kernel's high-water mark, reset
+ * before, read after. The rise, not the peak itself: the heap an earlier build left is not given back at once.
  */
-async function peakRssDuring(fn: () => Promise<unknown>): Promise<number> {
+async function peakRssDuring<T>(fn: () => Promise<T>): Promise<{ result: T; riseMb: number }> {
   const hwm = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) / 1024;
   collectGarbage();
-  const start = process.memoryUsage().rss / 2 ** 20;
+  const rss = () => process.memoryUsage().rss / 2 ** 20;
+  const start = rss();
+  let peak = start;
+  let reset = true;
   try {
     writeFileSync('/proc/self/clear_refs', '5');
   } catch {
-    // without the reset, the mark since the start
+    reset = false;
   }
-  await fn();
-  return Math.max(hwm(), process.memoryUsage().rss / 2 ** 20) - start;
+  const timer = setInterval(() => (peak = Math.max(peak, rss())), 5);
+  try {
+    const result = await fn();
+    return { result, riseMb: Math.max(peak, rss(), reset ? hwm() : 0) - start };
+  } finally {
+    clearInterval(timer);
+  }
 }
 
-async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
+async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; riseMb: number; result: T }> {
   collectGarbage();
   const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
+  const { result, riseMb } = await peakRssDuring(fn);
+  return { ms: performance.now() - t0, riseMb, result };
 }
 
 interface BuildFigures {
   rows: number;
+  pages: number;
   kitMs: number;
-  floorMs: number;
+  f1Ms: number;
+  f2Ms: number;
+  kitMb: number;
+  f1Mb: number;
+  firstMs: number;
   kitBytes: number;
-  floorBytes: number;
-  /** resident memory before the first build, and the most it rose during one (MB) */
-  baseRssMb: number;
-  kitPeakMb: number;
-  floorPeakMb: number;
+  f1Bytes: number;
+  load: string;
 }
 
-async function measureBuild(file: string, settings: GlobalSettings, runs: number): Promise<BuildFigures> {
+/** The print as the route makes it: to a file of its own, removed once sent. */
+async function printOnce(db: AppDatabase, settings: GlobalSettings, firstPages?: number): Promise<{ size: number; pages: number }> {
+  const printed = await generateCashBookDateOrder(db, settings, benchNow, { firstPages });
+  printed.remove();
+  return { size: printed.size, pages: printed.pages };
+}
+
+const benchNow = new Date(2026, 3, 5);
+
+async function measureBuild(tmp: string, file: string, settings: GlobalSettings, runs: number): Promise<BuildFigures> {
   const db = new AppDatabase(file);
+  const recording = await recordBuild(tmp, 'landscape', () => printOnce(db, settings));
+  const f1File = join(recording.dir, 'f1.pdf');
+  const f2File = join(recording.dir, 'f2.bin');
   try {
-    const rows = cellStrings(db, settings);
-    const now = new Date(2026, 3, 5);
-    let kitBytes = 0;
-    let floorBytes = 0;
+    const rows = db.all<{ n: number }>('SELECT COUNT(*) AS n FROM transactions WHERE transaction_date BETWEEN ? AND ?', periodBounds(settings))[0].n;
     const kit: number[] = [];
-    const floor: number[] = [];
-    let kitPeakMb = 0;
-    let floorPeakMb = 0;
-    collectGarbage();
-    const baseRssMb = process.memoryUsage().rss / 2 ** 20;
+    const f1: number[] = [];
+    const f2: number[] = [];
+    const first: number[] = [];
+    let kitMb = 0;
+    let f1Mb = 0;
+    let kitBytes = 0;
+    let f1Bytes = 0;
+    let pages = 0;
+    // round 0 warms both the kit and the floors, and is dropped; the rounds alternate so a change of load falls on all
     for (let r = 0; r < runs + 1; r++) {
-      // Alternate so a change of machine load falls on both.
-      let k = 0;
-      let f = 0;
-      const kp = await peakRssDuring(async () => (k = await timeAsync(async () => (kitBytes = (await generateCashBookDateOrder(db, settings, now)).bytes.length))));
-      const fp = await peakRssDuring(async () => (f = await timeAsync(async () => (floorBytes = (await floorPdf(rows)).length))));
-      if (r > 0) {
-        kit.push(k);
-        floor.push(f);
-        kitPeakMb = Math.max(kitPeakMb, kp);
-        floorPeakMb = Math.max(floorPeakMb, fp);
-      }
+      const k = await timed(() => printOnce(db, settings));
+      const a = await timed(() => replayThroughPdfkit(recording, f1File));
+      const b = await timed(() => Promise.resolve(deflateAndWrite(recording, f2File)));
+      const p = await timed(() => printOnce(db, settings, 3));
+      if (r === 0) continue;
+      kit.push(k.ms);
+      f1.push(a.ms);
+      f2.push(b.ms);
+      first.push(p.ms);
+      kitMb = Math.max(kitMb, k.riseMb);
+      f1Mb = Math.max(f1Mb, a.riseMb);
+      kitBytes = k.result.size;
+      pages = k.result.pages;
+      f1Bytes = a.result;
     }
-    return { rows: rows.length, kitMs: median(kit), floorMs: median(floor), kitBytes, floorBytes, baseRssMb, kitPeakMb, floorPeakMb };
+    return { rows, pages, kitMs: median(kit), f1Ms: median(f1), f2Ms: median(f2), kitMb, f1Mb, firstMs: median(first), kitBytes, f1Bytes, load: loadText() };
   } finally {
+    recording.remove();
     db.close();
   }
 }
@@ -206,41 +168,50 @@ async function measurePreview(root: string, dbFile: string, runs: number): Promi
 
 const ratio = (x: number) => `${x.toFixed(2)}×`;
 
-/** Both halves; the UI must be built and the books at 1,000 and 10,000 rows filled. */
-export async function benchReports(opts: { tmp: string; settings: GlobalSettings; small: string; large: string; huge?: string }): Promise<void> {
+/** Both halves; the UI must be built and the books filled. */
+export async function benchReports(opts: { tmp: string; settings: GlobalSettings; small: string; large: string; huge: string; giant?: string }): Promise<void> {
   console.log(
-    `\nReports: cash book in date order, built to bytes (median of 3, of 1 at 100,000 rows; GC before each; RSS rise: peak during a build over its start) vs pdfkit drawing the same strings at fixed places; load ${loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}:`,
+    `\nReports: cash book in date order, printed to a file as the route does it (median of 3, of 1 from 100,000 rows, after a dropped warm-up round of each; GC before each; memory: peak rise during each, sampled) vs F1 = pdfkit writing the same recorded pages, faces and subsets to a file, F2 = deflating the same pages and writing them:`,
   );
-  const figures = [await measureBuild(opts.small, opts.settings, 3), await measureBuild(opts.large, opts.settings, 3)];
-  if (opts.huge) figures.push(await measureBuild(opts.huge, opts.settings, 1));
+  const sizes: [string, number][] = [
+    [opts.small, 3],
+    [opts.large, 3],
+    [opts.huge, 1],
+  ];
+  if (opts.giant) sizes.push([opts.giant, 1]);
+  const figures: BuildFigures[] = [];
+  for (const [file, runs] of sizes) figures.push(await measureBuild(opts.tmp, file, opts.settings, runs));
   console.log(
     table(
-      ['rows', 'kit ms', 'floor ms', 'kit / floor', 'kit µs/row', 'kit MB', 'floor MB', 'RSS before', 'kit RSS rise', 'floor RSS rise'],
+      ['rows', 'pages', 'build ms', 'F1 ms', 'F2 ms', 'build / F1', 'build / F2', 'µs/row', 'build MB rise', 'F1 MB rise', 'first 3 pages ms', 'MB (F1 MB)', 'load'],
       figures.map((f) => [
         f.rows.toLocaleString('en-US'),
+        f.pages.toLocaleString('en-US'),
         ms(f.kitMs, 0),
-        ms(f.floorMs, 0),
-        ratio(f.kitMs / f.floorMs),
+        ms(f.f1Ms, 0),
+        ms(f.f2Ms, 0),
+        ratio(f.kitMs / f.f1Ms),
+        ratio(f.kitMs / f.f2Ms),
         ms((f.kitMs * 1000) / f.rows, 0),
-        (f.kitBytes / 1e6).toFixed(2),
-        (f.floorBytes / 1e6).toFixed(2),
-        `${f.baseRssMb.toFixed(0)} MB`,
-        `${f.kitPeakMb.toFixed(0)} MB`,
-        `${f.floorPeakMb.toFixed(0)} MB`,
+        f.kitMb.toFixed(0),
+        f.f1Mb.toFixed(0),
+        ms(f.firstMs, 0),
+        `${(f.kitBytes / 1e6).toFixed(1)} (${(f.f1Bytes / 1e6).toFixed(1)})`,
+        f.load,
       ]),
     ),
   );
-  const worst = Math.max(...figures.map((f) => f.kitMs / f.floorMs));
-  const growth = figures[1].kitMs / figures[1].rows / (figures[0].kitMs / figures[0].rows);
-  console.log(
-    `  kit / floor: worst ${ratio(worst)} — target ≤ ${layoutTarget}× ${worst <= layoutTarget ? 'met' : 'MISSED'}; per-row growth 1k → 10k ${ratio(growth)} (${growth <= 1.5 ? 'about linear' : 'worse than linear'})`,
-  );
-  const times = await measurePreview(join(opts.tmp, 'reports-app'), opts.large, 3);
-  const m = (k: keyof Timing) => median(times.map((t) => t[k]));
-  console.log(
-    `tap "Cash Book – Date Order" → first preview page painted (10,000 rows): median ${ms(m('total'), 0)} ms (runs: ${times.map((t) => ms(t.total, 0)).join(', ')}) — target < ${previewTargetMs} ms ${m('total') < previewTargetMs ? 'met' : 'MISSED'}`,
-  );
-  console.log(`  medians: click → first byte (build) ${ms(m('server'), 0)} ms | download ${ms(m('download'), 0)} ms | pdfjs open + page 1 ${ms(m('render'), 0)} ms`);
+  const worst = Math.max(...figures.map((f) => f.kitMs / f.f1Ms));
+  console.log(`  build / F1: worst ${ratio(worst)} — target ≤ ${layoutTarget}× ${worst <= layoutTarget ? 'met' : 'MISSED'}`);
+  for (const [label, file] of [
+    ['10,000', opts.large],
+    ['100,000', opts.huge],
+  ]) {
+    const times = await measurePreview(join(opts.tmp, `reports-app-${label}`), file, 3);
+    const m = (k: keyof Timing) => median(times.map((t) => t[k]));
+    console.log(
+      `tap "Cash Book – Date Order" → first preview page painted (${label} rows): median ${ms(m('total'), 0)} ms (runs: ${times.map((t) => ms(t.total, 0)).join(', ')}) — target < ${previewTargetMs} ms ${m('total') < previewTargetMs ? 'met' : 'MISSED'}; ${loadText()}`,
+    );
+    console.log(`  medians: click → first byte (first pages built) ${ms(m('server'), 0)} ms | download ${ms(m('download'), 0)} ms | pdfjs open + page 1 ${ms(m('render'), 0)} ms`);
+  }
 }

@@ -143,7 +143,14 @@ async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
   }
   if (runs('reports')) {
     section('reports');
-    await benchReports({ tmp, settings, small: files.get(1_000)!, large: files.get(10_000)!, huge: files.get(100_000)! });
+    await benchReports({
+      tmp,
+      settings,
+      small: files.get(1_000)!,
+      large: files.get(10_000)!,
+      huge: files.get(100_000)!,
+      giant: process.argv.includes('--reports-1m') ? files.get(1_000_000) : undefined,
+    });
   }
   if (runs('advanced')) {
     section('advanced reports');

@@ -59,12 +59,73 @@ test('the preview draws pages as they come into view', async ({ home: page }) =>
   await openReports(page);
   await reportButton(page, 'Cash Book – Date Order').click();
   await expectPreview(page, 'CashBook_DateOrder_');
+  await expect(page.getByTestId('preview-first-pages')).toHaveCount(0);
   const pages = page.getByTestId('pdf-page');
   expect(await pages.count()).toBeGreaterThan(3);
   const last = pages.last();
   await expect(last).toHaveAttribute('data-painted', 'false');
   await last.scrollIntoViewIfNeeded();
   await expect(last).toHaveAttribute('data-painted', 'true');
+});
+
+test.describe('a cash book opens on its first pages', () => {
+  const cashBooks: [label: string, prefix: string][] = [
+    ['Cash Book – Date Order', 'CashBook_DateOrder_'],
+    ['Cash Book – Manual Ledger Order', 'CashBook_ManualOrder_'],
+  ];
+  for (const [label, prefix] of cashBooks)
+    test(`${label}: the first pages with the bar and Download and Share waiting, then the whole in their place, downloaded whole`, async ({ home: page }) => {
+      await page.evaluate(() => {
+        const w = window as unknown as { saved: Promise<Blob>; showSaveFilePicker: unknown };
+        let keep: (b: Blob) => void = () => undefined;
+        w.saved = new Promise((resolve) => (keep = resolve));
+        w.showSaveFilePicker = async (o: { suggestedName: string }) => ({
+          name: o.suggestedName,
+          createWritable: async () => ({ write: async (b: Blob) => keep(b), close: async () => undefined }),
+        });
+      });
+      // the whole is held back until the first pages have been looked at
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const asked: unknown[] = [];
+      await page.route('**/api/reports/cash-book-*', async (route) => {
+        const body: unknown = route.request().postDataJSON();
+        asked.push(body);
+        if ((body as { firstPages?: number }).firstPages === undefined) await held;
+        await route.continue();
+      });
+      await openReports(page);
+      await reportButton(page, label).click();
+      await expectPreview(page, prefix);
+      await expect(page.getByTestId('preview-first-pages')).toHaveText('Showing the first pages; the rest of the report is being prepared…');
+      await expect(page.getByTestId('pdf-page')).toHaveCount(3);
+      await expect(page.getByRole('button', { name: 'Download' })).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Share' })).toBeDisabled();
+      release();
+      await expect(page.getByTestId('preview-first-pages')).toHaveCount(0);
+      const pages = Number(await page.getByTestId('pdf-document').getAttribute('data-pages'));
+      expect(pages).toBeGreaterThan(3);
+      await expect(page.getByTestId('pdf-page')).toHaveCount(pages);
+      expect(asked).toEqual([{ firstPages: 3 }, {}]);
+      await page.getByRole('button', { name: 'Download' }).click();
+      const saved = await page.evaluate(async () => new TextDecoder('latin1').decode(await (await (window as unknown as { saved: Promise<Blob> }).saved).arrayBuffer()));
+      expect(/\/Type \/Pages\s*\/Count (\d+)/.exec(saved)?.[1]).toBe(String(pages));
+    });
+
+  test('leaving the preview before the whole has come gives its request up', async ({ home: page }) => {
+    await page.route('**/api/reports/cash-book-date-order', async (route) => {
+      const body = route.request().postDataJSON() as { firstPages?: number };
+      // the whole never comes while the preview is open
+      if (body.firstPages === undefined) await new Promise((resolve) => setTimeout(resolve, 60_000));
+      await route.continue().catch(() => undefined);
+    });
+    await openReports(page);
+    await reportButton(page, 'Cash Book – Date Order').click();
+    await expectPreview(page, 'CashBook_DateOrder_');
+    const givenUp = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/reports/cash-book-date-order') && r.postDataJSON()?.firstPages === undefined);
+    await back(page);
+    expect((await givenUp).failure()?.errorText).toMatch(/ABORTED/);
+  });
 });
 
 test('the donor statement dialog keeps letters, accepts a code with blanks, and says when no donor has the code', async ({ home: page }) => {

@@ -206,6 +206,9 @@ export interface DatabaseOptions {
 /** Marks the async work of the open long transaction, so its own reads see its own writes. */
 const insideLong = new AsyncLocalStorage<AppDatabase>();
 
+/** Marks the async work of a snapshot read: its reads go to its own connection. */
+const insideSnapshot = new AsyncLocalStorage<{ db: AppDatabase; conn: SqliteDatabase }>();
+
 /** New books and their folder are the owner's only; an existing file keeps its mode. */
 function createPrivateFile(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -346,6 +349,8 @@ export class AppDatabase {
    * in-memory books have no second connection, so the read waits: BooksBusyError).
    */
   get reading(): SqliteDatabase {
+    const snapshot = insideSnapshot.getStore();
+    if (snapshot?.db === this) return snapshot.conn;
     const conn = this.connection;
     if (!this.held || insideLong.getStore() === this) return conn;
     if (!this.wal) throw new BooksBusyError(this.held);
@@ -446,11 +451,7 @@ export class AppDatabase {
 
   select<R>(t: Table<R>, options: SelectOptions<R> = {}): R[] {
     const params: Value[] = [];
-    let sql = `SELECT ${selectList(t)} FROM ${t.name}`;
-    if (options.where?.length) sql += ` WHERE ${whereSql(t, options.where, params)}`;
-    if (options.orderBy?.length) {
-      sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
-    }
+    const sql = selectSql(t, options, params);
     // Columns are aliased to field names, so rows come back as records; NOT NULL holds by schema.
     return this.prepareOn(this.reading, sql).all(...params) as R[];
   }
@@ -489,6 +490,37 @@ export class AppDatabase {
   /** A statement of the program's own (never built from outside input). */
   exec(sql: string): void {
     this.writing().exec(sql);
+  }
+
+  // Long reads: rows one at a time, and one view of the books across awaits.
+
+  /** A read's rows one at a time (only `fields` when given), on a statement of its own (two walks may overlap). */
+  *iterate<R, K extends keyof R & string = keyof R & string>(t: Table<R>, options: SelectOptions<R> = {}, fields?: readonly K[]): Generator<Pick<R, K>> {
+    const params: Value[] = [];
+    const sql = selectSql(t, options, params, fields);
+    yield* this.reading.prepare(sql).iterate(...params) as Generator<Pick<R, K>>;
+  }
+
+  /**
+   * Runs `body` with every read of these books (select, all, iterate) inside one read transaction of
+   * a read-only connection of its own, so writes landing between its awaits are not seen. The
+   * in-memory books have no second connection, and a file without a write-ahead log would keep
+   * writers out for as long: both read on the main connection.
+   */
+  async readSnapshot<T>(body: () => Promise<T>): Promise<T> {
+    void this.connection;
+    if (this.path === ':memory:' || !this.wal) return body();
+    const conn = new SqliteDatabase(this.path, { readonly: true, timeout: this.options.busyTimeoutMs ?? 5000 });
+    try {
+      conn.exec('BEGIN');
+      // the snapshot is taken at the first read, not at BEGIN
+      conn.pragma('schema_version');
+      return await insideSnapshot.run({ db: this, conn }, body);
+    } finally {
+      this.stmtCache.delete(conn);
+      if (conn.inTransaction) conn.exec('COMMIT');
+      conn.close();
+    }
   }
 
   /** Read-only query with bound parameters, for reports that need joins or sums. */
@@ -582,6 +614,15 @@ function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
   return Number(v);
 }
 
-function selectList<R>(t: Table<R>): string {
-  return t.columns.map((c) => (c.name === c.field ? c.name : `${c.name} AS ${c.field}`)).join(', ');
+function selectSql<R>(t: Table<R>, options: SelectOptions<R>, params: Value[], fields?: readonly string[]): string {
+  let sql = `SELECT ${selectList(t, fields)} FROM ${t.name}`;
+  if (options.where?.length) sql += ` WHERE ${whereSql(t, options.where, params)}`;
+  if (options.orderBy?.length) {
+    sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
+  }
+  return sql;
+}
+
+function selectList<R>(t: Table<R>, fields?: readonly string[]): string {
+  return (fields ? t.columns.filter((c) => fields.includes(c.field)) : t.columns).map((c) => (c.name === c.field ? c.name : `${c.name} AS ${c.field}`)).join(', ');
 }

@@ -1,3 +1,5 @@
+import { createReadStream, openSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
@@ -23,7 +25,23 @@ export interface RouteArgs {
   signal: AbortSignal;
 }
 
-export type Handler<E extends Endpoint> = (input: InputOf<E>, args: RouteArgs) => Awaitable<ReplyOf<E>>;
+/** A file answer read from disk as it is sent; `done` runs once it is sent or given up. */
+export interface StreamedFile {
+  readonly kind: 'streamedFile';
+  readonly path: string;
+  readonly size: number;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly done: () => void;
+}
+
+export function streamedFile(file: Omit<StreamedFile, 'kind'>): StreamedFile {
+  return { kind: 'streamedFile', ...file };
+}
+
+type Answer<E extends Endpoint> = ReplyOf<E> extends FileReply ? FileReply | StreamedFile : ReplyOf<E>;
+
+export type Handler<E extends Endpoint> = (input: InputOf<E>, args: RouteArgs) => Awaitable<Answer<E>>;
 export type Handlers<C extends Contract> = { [K in keyof C]: Handler<C[K]> };
 
 export function errorAnswer(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 500, error: string): Response {
@@ -111,6 +129,41 @@ async function settled<T>(handler: () => Awaitable<T>): Promise<T> {
   }
 }
 
+const disposition = (fileName: string) => `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+
+/**
+ * Sends the file from disk. It is opened, then removed at once where an open file can be (the open
+ * one reads on), so a stream never read or a program ended mid-send leaves nothing behind; else
+ * (Windows) when the stream closes: sent, failed or given up.
+ */
+function streamed(c: Context, file: StreamedFile): Response {
+  let fd: number;
+  try {
+    fd = openSync(file.path, 'r');
+  } catch (e) {
+    file.done();
+    throw e;
+  }
+  let removed = false;
+  const remove = () => {
+    if (removed) return;
+    try {
+      file.done();
+      removed = true;
+    } catch {
+      // still open here: removed when the stream closes
+    }
+  };
+  remove();
+  const source = createReadStream('', { fd });
+  source.on('close', remove);
+  const { signal } = c.req.raw;
+  if (signal.aborted) source.destroy();
+  else signal.addEventListener('abort', () => source.destroy(), { once: true });
+  const body = Readable.toWeb(source) as ReadableStream<Uint8Array>;
+  return c.body(body, 200, { 'Content-Type': file.contentType, 'Content-Length': String(file.size), 'Content-Disposition': disposition(file.fileName) });
+}
+
 /** Mounts each endpoint of a subsystem: check the size, parse the input, call the handler, answer. */
 export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: C, handlers: Handlers<C>): void {
   for (const key of Object.keys(contract) as (keyof C & string)[]) {
@@ -127,10 +180,11 @@ export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: 
         const body = () => (e.body === 'bytes' ? readLimited(c, limit) : Promise.resolve(new Uint8Array()));
         const reply = await settled(() => handler(input, { ctx, body, signal: c.req.raw.signal }));
         if (e.reply === 'bytes') {
+          if ((reply as StreamedFile).kind === 'streamedFile') return streamed(c, reply as StreamedFile);
           const file = reply as FileReply;
           return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, {
             'Content-Type': file.contentType,
-            'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+            'Content-Disposition': disposition(file.fileName),
           });
         }
         return c.json(reply as object);

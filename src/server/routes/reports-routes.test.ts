@@ -1,12 +1,13 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transactions } from '../../database/app-database';
 import { PreferenceStore } from '../../platform/preference-store';
 import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
-import { pdfLines } from '../../../test/read-pdf';
+import { pdfLines, pdfPageLines } from '../../../test/read-pdf';
+import { printFolderPrefix } from '../../services/pdf/pdf-file';
 import { createServerApp } from '../app';
 import { AutoBackups } from '../auto-backups';
 import { WriteQueue } from '../write-queue';
@@ -24,13 +25,33 @@ function makeApp() {
   const host = { host: `127.0.0.1:${port}` };
   // the session secret the start-up token is exchanged for
   const cookie = Promise.resolve(app.request(`http://127.0.0.1:${port}/?token=${token}`, { headers: host })).then((r) => (r.headers.get('set-cookie') ?? '').split(';')[0]);
-  const post = async (path: string, body: unknown) =>
+  const post = async (path: string, body: unknown, signal?: AbortSignal) =>
     app.request(`http://127.0.0.1:${port}/api/reports/${path}`, {
       method: 'POST',
       headers: { ...host, cookie: await cookie, 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      signal,
     });
   return { ctx, post };
+}
+
+// prints are made in the system's temporary folder: for these tests, one of their own
+const temp = mkdtempSync(join(tmpdir(), 'vantrel-report-prints-'));
+const savedTmp = process.env.TMPDIR;
+beforeAll(() => {
+  process.env.TMPDIR = temp;
+});
+afterAll(() => {
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
+  rmSync(temp, { recursive: true, force: true });
+});
+
+const prints = () => readdirSync(temp).filter((n) => n.startsWith(printFolderPrefix));
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(ok()).toBe(true);
 }
 
 describe('reports endpoints', () => {
@@ -43,17 +64,46 @@ describe('reports endpoints', () => {
     // the sample books' cash book written and read back: room for a loaded machine
   }, 30_000);
 
-  it.each([
+  it.each<[string, string, object, number, string]>([
     ['a donor code that is not a number', 'donor-statement', { donorCode: 'abc' }, 400, 'The donor code must be a whole number.'],
     ['a donor code that is not whole', 'donor-statement', { donorCode: 1.5 }, 400, 'The donor code must be a whole number.'],
     ['a donor code no donor has', 'donor-statement', { donorCode: 99999 }, 422, 'No donor has the code 99999.'],
     ['a region that is gone', 'region-head-ledger', { regionCode: 'GONE', headId: 'x' }, 422, 'The region GONE no longer exists.'],
     ['a ledger without its kind', 'ledger', {}, 400, 'The kind of ledger is missing.'],
+    ...[0, -3, 1.5, 1001, '2'].map((firstPages): [string, string, object, number, string] => [
+      `${JSON.stringify(firstPages)} first pages`,
+      'cash-book-manual-order',
+      { firstPages },
+      400,
+      'The number of first pages must be a whole number from 1 to 1000.',
+    ]),
   ])('refuses %s in a sentence', async (_name, path, body, status, error) => {
     const res = await makeApp().post(path, body);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error, kind: 'refusal' });
   });
+
+  it('sends a cash book from its file with its length, the first pages alone when asked, and removes the file once sent', async () => {
+    const { post } = makeApp();
+    const whole = await post('cash-book-date-order', {});
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    expect(Number(whole.headers.get('content-length'))).toBe(bytes.length);
+    const first = await post('cash-book-date-order', { firstPages: 1 });
+    const firstPages = await pdfPageLines(new Uint8Array(await first.arrayBuffer()));
+    expect(firstPages).toEqual((await pdfPageLines(bytes)).slice(0, 1));
+    await until(() => prints().length === 0);
+  }, 30_000);
+
+  it('gives a print up when the window does, leaving no file behind', async () => {
+    const { ctx, post } = makeApp();
+    for (let i = 0; i < 400; i++) ctx.mode.database.insert(transactions, { id: `r${i}`, headId: 'none', amount: 1, transactionDate: '2026-06-01', voucherNo: `V${i}` });
+    const giveUp = new AbortController();
+    const answer = post('cash-book-date-order', {}, giveUp.signal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    giveUp.abort();
+    await answer.then((r) => r.arrayBuffer()).catch(() => undefined);
+    await until(() => prints().length === 0);
+  }, 30_000);
 
   it('prints a row taller than a page over the pages after it', async () => {
     const { ctx, post } = makeApp();

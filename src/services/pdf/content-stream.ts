@@ -25,6 +25,7 @@ export interface EncodingFont {
 // characters' codes put together.
 export const figureText = /^[0-9.,:/-]*[0-9][0-9.,:/-]*$/;
 const tjLimit = 20_000;
+const wordLimit = 50_000;
 
 interface PdfInternals {
   page: { height: number; fonts: Record<string, unknown>; xobjects: Record<string, unknown> };
@@ -96,6 +97,39 @@ function rgb(hex: string): string {
   return v;
 }
 
+/**
+ * The end of the word of `text` that starts at `from`, as pdfkit's layout cuts words: each with
+ * the space or tab after it, so texts measured or encoded a word at a time add up exactly as its own.
+ */
+export function wordEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32 || c === 9) return i + 1;
+  }
+  return text.length;
+}
+
+/** A word's glyph codes, cut where a glyph's advance differs from its width (kerning). */
+type WordCode = { hex: string; adjust: number }[];
+
+function wordCode(font: EncodingFont, word: string): WordCode | null {
+  const [hexes, positions] = font.encode(word);
+  const pieces: WordCode = [];
+  let hex = '';
+  for (let i = 0; i < hexes.length; i++) {
+    const p = positions[i];
+    if (p.xOffset !== 0 || p.yOffset !== 0) return null;
+    hex += hexes[i];
+    const adjust = p.xAdvance - p.advanceWidth;
+    if (adjust !== 0) {
+      pieces.push({ hex, adjust });
+      hex = '';
+    }
+  }
+  if (hex !== '') pieces.push({ hex, adjust: 0 });
+  return pieces;
+}
+
 /** The operand of TJ for a run of plain glyphs, or null when a glyph is offset (marks). */
 function operand(font: EncodingFont, text: string): string | null {
   const [hexes, positions] = font.encode(text);
@@ -117,6 +151,8 @@ function operand(font: EncodingFont, text: string): string | null {
 
 export class ContentBatch {
   private ops: string[] = [];
+  /** Sealed groups of this page not yet written: one write per page rather than per row. */
+  private pending = '';
   private inText = false;
   private font = '';
   private size = 0;
@@ -131,6 +167,8 @@ export class ContentBatch {
   private readonly carriers = new Map<string, number>();
   /** Per font: the TJ operand of each text drawn (null: it needs pdfkit), and of each figure character. */
   private readonly tjs = new Map<string, Map<string, string | null>>();
+  /** Per font: the code of each word drawn, so a new text is encoded from the words it shares. */
+  private readonly words = new Map<string, Map<string, WordCode | null>>();
   private readonly figureCodes = new Map<string, Map<string, string | null>>();
 
   constructor(private readonly pdf: PdfInternals) {}
@@ -182,10 +220,39 @@ export class ContentBatch {
     let tj = known.get(text);
     if (tj === undefined) {
       if (known.size >= tjLimit) known.clear();
-      tj = operand(font, text);
+      tj = this.wordsOperand(font, text);
       known.set(text, tj);
     }
     return tj;
+  }
+
+  /** What `operand` gives, put together from the words' codes; their glyphs join the subset in the same order. */
+  private wordsOperand(font: EncodingFont, text: string): string | null {
+    let codes = this.words.get(font.id);
+    if (!codes) this.words.set(font.id, (codes = new Map<string, WordCode | null>()));
+    const parts: string[] = [];
+    let segment = '';
+    for (let at = 0; at < text.length;) {
+      const end = wordEnd(text, at);
+      const word = text.slice(at, end);
+      at = end;
+      let code = codes.get(word);
+      if (code === undefined) {
+        if (codes.size >= wordLimit) codes.clear();
+        code = wordCode(font, word);
+        codes.set(word, code);
+      }
+      if (code === null) return null;
+      for (const piece of code) {
+        segment += piece.hex;
+        if (piece.adjust !== 0) {
+          parts.push(`<${segment}> ${num(-piece.adjust)}`);
+          segment = '';
+        }
+      }
+    }
+    if (segment !== '') parts.push(`<${segment}>`);
+    return parts.join(' ');
   }
 
   private figureOperand(font: EncodingFont, text: string): string | null {
@@ -308,13 +375,21 @@ export class ContentBatch {
     }
   }
 
-  /** Writes what was batched, inside its own graphics state so pdfkit's own state stays true. */
-  flush(): void {
+  /** Closes what was batched into the page's pending content, inside its own graphics state so pdfkit's own state stays true. */
+  seal(): void {
     this.endText();
     if (this.ops.length === 0) return;
-    // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
-    this.pdf.addContent(Buffer.from(`q\n${this.ops.join('\n')}\nQ\n`, 'latin1'));
+    this.pending += `q\n${this.ops.join('\n')}\nQ\n`;
     this.ops = [];
+  }
+
+  /** Writes the page's pending content: before pdfkit draws itself, and before the page ends. */
+  flush(): void {
+    this.seal();
+    if (this.pending === '') return;
+    // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
+    this.pdf.addContent(Buffer.from(this.pending, 'latin1'));
+    this.pending = '';
   }
 }
 

@@ -172,6 +172,10 @@ export function summaryBox(balance: string, expense: string, income: string): Bl
  * bytes; the server half ends here.
  */
 export async function savePdf(document: ReportDocument, baseName: string): Promise<PdfFile> {
-  const bytes = await renderPdf({ title: baseName, ...document }, await loadFonts());
-  return { baseName, bytes };
+  const chunks: Uint8Array[] = [];
+  // each read is copied out of Node's shared 64 KiB buffer slab, which one kept read would pin whole
+  await renderPdf({ title: baseName, ...document }, await loadFonts(), (c) => chunks.push(Uint8Array.prototype.slice.call(c)));
+  return { baseName, bytes: new Uint8Array(Buffer.concat(chunks)) };
 }
+
+export { writePdf, type PrintedPdf } from './pdf-file';

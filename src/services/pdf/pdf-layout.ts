@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, figureText, type EncodingFont, type ShapingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -134,10 +134,12 @@ class TextSetter {
   private readonly fonts = new Map<FaceName, EncodingFont>();
   private readonly coverage = new Map<string, boolean>();
   private lastText = '';
-  private lastFont = '';
+  private lastFace: FaceName | null = null;
+  private lastSize = 0;
   private lastWidth = 0;
   private readonly advances = new Map<FaceName, Map<string, number>>();
   private readonly textAdvances = new Map<FaceName, Map<string, number>>();
+  private readonly wordAdvances = new Map<FaceName, Map<string, number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -146,10 +148,10 @@ class TextSetter {
 
   /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
   private widthOf(text: string): number {
-    const key = `${this.face}|${this.size}`;
-    if (text !== this.lastText || key !== this.lastFont) {
+    if (text !== this.lastText || this.face !== this.lastFace || this.size !== this.lastSize) {
       this.lastText = text;
-      this.lastFont = key;
+      this.lastFace = this.face;
+      this.lastSize = this.size;
       this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.wordsWidth(text);
     }
     return this.lastWidth;
@@ -162,10 +164,31 @@ class TextSetter {
     let advance = known.get(text);
     if (advance === undefined) {
       if (known.size >= 20_000) known.clear();
-      advance = this.fonts.get(this.face!)!.layout(text, undefined, true).advanceWidth;
+      advance = this.wordsAdvance(text);
       known.set(text, advance);
     }
     return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+  }
+
+  /** A new text's advance from its words' advances, added in pdfkit's order. */
+  private wordsAdvance(text: string): number {
+    const font = this.fonts.get(this.face!)!;
+    let words = this.wordAdvances.get(this.face!);
+    if (!words) this.wordAdvances.set(this.face!, (words = new Map<string, number>()));
+    let advance = 0;
+    for (let at = 0; at < text.length;) {
+      const end = wordEnd(text, at);
+      const word = text.slice(at, end);
+      at = end;
+      let a = words.get(word);
+      if (a === undefined) {
+        if (words.size >= 50_000) words.clear();
+        a = font.layout(word, undefined, true).advanceWidth;
+        words.set(word, a);
+      }
+      advance += a;
+    }
+    return advance;
   }
 
   /** pdfkit's width of a figure, from its characters' advances added in the same order. */
@@ -301,6 +324,13 @@ class TextSetter {
   draw(line: Line, style: TextStyle, x: number, top: number): void {
     if (line.text === '') return;
     const baseline = top + style.size * ascentEm;
+    if (!hasMalayalam(line.text)) {
+      // one run in the Latin face: the common case, without the runs' list
+      const face = style.bold ? 'bold' : 'regular';
+      this.use(face, style.size);
+      if (!this.batch.text(this.fonts.get(face)!, style.size, style.color, x, baseline, line.text)) this.drawByPdfkit(line.text, style, x, baseline, line.width);
+      return;
+    }
     const runs = this.runs(line.text, style.bold);
     for (const run of runs) {
       this.use(run.face, style.size);
@@ -310,13 +340,16 @@ class TextSetter {
         continue;
       }
       const width = runs.length === 1 ? line.width : this.pdf.widthOfString(run.text);
-      if (!this.batch.text(font, style.size, style.color, x, baseline, run.text)) {
-        this.batch.flush();
-        this.pdf.fillColor(style.color);
-        this.pdf.text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic', textWidth: width } as PDFKit.Mixins.TextOptions);
-      }
+      if (!this.batch.text(font, style.size, style.color, x, baseline, run.text)) this.drawByPdfkit(run.text, style, x, baseline, width);
       x += width;
     }
+  }
+
+  /** A run with positioned marks, set by pdfkit itself. */
+  private drawByPdfkit(text: string, style: TextStyle, x: number, baseline: number, width: number): void {
+    this.batch.flush();
+    this.pdf.fillColor(style.color);
+    this.pdf.text(text, x, baseline, { lineBreak: false, baseline: 'alphabetic', textWidth: width } as PDFKit.Mixins.TextOptions);
   }
 }
 
@@ -341,8 +374,28 @@ function alignedX(align: Align, x: number, width: number, lineWidth: number): nu
   return x;
 }
 
-/** Lays a report document out page by page and serialises it to PDF bytes. */
-export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promise<Uint8Array> {
+/** Where the document's bytes go as they are made; each chunk is the sink's to keep. */
+export type PdfSink = (chunk: Uint8Array) => void;
+
+export interface RenderOptions {
+  /** Stops after this many pages: the first pages of the whole, as a document of their own. */
+  readonly maxPages?: number;
+  /** Checked between pages: a print given up stops at the next page. */
+  readonly signal?: AbortSignal;
+}
+
+/** Stops the layout where the first pages asked for end. */
+class EnoughPages extends Error {}
+const enoughPages = new EnoughPages('The first pages asked for are made.');
+
+/** Lets other requests in between pages of a long print. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Lays a report document out page by page and hands its bytes to `out` as each page is done;
+ * resolves with the number of pages.
+ */
+export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: PdfSink, options: RenderOptions = {}): Promise<number> {
   const pdf = new PDFDocument({
     autoFirstPage: false,
     size: 'A4',
@@ -353,21 +406,16 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     lang: 'en',
   });
   // pdfkit pushes its output into its stream's buffer, which a 'data' listener only empties once the
-  // event loop turns: after the whole synchronous layout. It is read out page by page instead, each
-  // read copied out of Node's shared 64 KiB buffer slab, which one kept read would otherwise pin whole.
-  const chunks: Uint8Array[] = [];
+  // event loop turns. It is read out page by page instead.
   const drain = (): void => {
-    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) {
-      const own = Buffer.allocUnsafeSlow(c.length);
-      c.copy(own);
-      chunks.push(own);
-    }
+    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) out(c);
   };
   pdf.on('readable', drain);
   const finished = new Promise<void>((resolve, reject) => {
     pdf.on('end', () => resolve());
     pdf.on('error', reject);
   });
+  const written = writtenPages(pdf);
 
   // Registered once per document: each registration costs a parse of the face.
   pdf.registerFont('regular', fonts.regular);
@@ -494,7 +542,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   /** Draws one block at y when it fits; false when it does not (nothing drawn). */
   const place = (block: Block, inHeader: boolean): boolean => {
     const placed = placeOnPage(block, inHeader);
-    setter.batch.flush();
+    setter.batch.seal();
     return placed;
   };
 
@@ -532,7 +580,10 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
   };
 
   const newPage = (): void => {
+    if (page === options.maxPages) throw enoughPages;
+    setter.batch.flush();
     pdf.addPage({ size: 'A4', layout: doc.orientation, margin: 0 });
+    written.forget();
     drain();
     fastPageCompression(pdf);
     page += 1;
@@ -555,7 +606,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
         continue;
       }
       drawRow(split.part);
-      setter.batch.flush();
+      setter.batch.seal();
       bodyOnPage = true;
       rest = split.rest;
       if (rest) newPage();
@@ -563,11 +614,17 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
     return true;
   };
 
+  const blocks = doc.body[Symbol.iterator]();
   try {
     newPage();
     let pendingBreak = false;
-    const blocks = doc.body[Symbol.iterator]();
+    let turnAt = page;
     for (let step = blocks.next(); !step.done;) {
+      if (page !== turnAt) {
+        await nextTurn();
+        options.signal?.throwIfAborted();
+        turnAt = page;
+      }
       const block = step.value;
       step = blocks.next();
       if (block.kind === 'pageBreak') {
@@ -601,15 +658,48 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts): Promis
       }
       throw new LayoutError(`A row is taller than a page and cannot be printed; shorten its text (the row begins "${preview(block)}").`);
     }
-    pdf.end();
-    drain();
   } catch (e) {
-    pdf.end();
-    await finished.catch(() => undefined);
-    throw e;
+    // a body that reads rows as it goes closes its reading
+    blocks.return?.();
+    if (e !== enoughPages) {
+      pdf.end();
+      await finished.catch(() => undefined);
+      throw e;
+    }
   }
+  setter.batch.flush();
+  pdf.end();
+  drain();
   await finished;
-  return new Uint8Array(Buffer.concat(chunks));
+  return page;
+}
+
+/**
+ * pdfkit keeps every page's dictionary, resources and content object in its page tree until the end,
+ * though only their object numbers are written there: pages already written are kept as the number.
+ */
+function writtenPages(pdf: Pdf): { forget(): void } {
+  const root = (pdf as unknown as { _root?: { data?: { Pages?: { data?: { Kids?: unknown[] } } } } })._root;
+  const kids = root?.data?.Pages?.data?.Kids;
+  needInternal(Array.isArray(kids), "the document's page tree (_root.data.Pages.data.Kids)");
+  let done = 0;
+  return {
+    forget() {
+      // the last page is the one being made
+      for (; done < kids.length - 1; done++) {
+        const page = kids[done] as { id?: unknown; gen?: unknown };
+        needInternal(typeof page.id === 'number' && page.gen === 0, "a page's object number (id, gen)");
+        kids[done] = writtenReference(page, page.id);
+      }
+    },
+  };
+}
+
+/** A bare reference of pdfkit's own kind (written as "n 0 R"), holding nothing else. */
+function writtenReference(like: object, id: number): object {
+  const abstract = Object.getPrototypeOf(Object.getPrototypeOf(like)) as object;
+  const text = `${id} 0 R`;
+  return Object.create(abstract, { toString: { value: () => text } }) as object;
 }
 
 function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readPrinted } from '../pdf/pdf-file';
 import { paiseCases } from '../../../test/paise-cases';
 import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
 import { pdfPageLines } from '../../../test/read-pdf';
@@ -27,7 +28,7 @@ function books() {
 
 describe('cash book in date order', () => {
   it('orders each day income first by sequence, a missing head after the income, and carries the running totals to the summary box', async () => {
-    const pdf = await generateCashBookDateOrder(books().db, settings, now);
+    const pdf = readPrinted(await generateCashBookDateOrder(books().db, settings, now));
     expect(pdf.baseName).toBe('CashBook_DateOrder_20260405');
     const [page] = await pdfPageLines(pdf.bytes);
     expect(page.slice(0, 10)).toEqual([...header, ...box('175.00', '-132.00', '307.00')]);
@@ -48,7 +49,7 @@ describe('cash book in date order', () => {
   it('repeats header and column labels on every page, the summary box on the first only, and never splits a row', async () => {
     const b = new Books().head('dues', 'Dues', 'Income');
     for (let i = 0; i < 60; i++) b.tx('dues', `2026-05-${String((i % 28) + 1).padStart(2, '0')}`, 1, { description: i === 40 ? `long ${'word '.repeat(80)}end` : `row ${i}` });
-    const pages = await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    const pages = await pdfPageLines(readPrinted(await generateCashBookDateOrder(b.db, settings, now)).bytes);
     expect(pages.length).toBeGreaterThan(2);
     pages.forEach((lines, i) => {
       expect(lines.slice(0, 4)).toEqual(header);
@@ -65,7 +66,7 @@ describe('cash book in date order', () => {
     const b = new Books().head('dues', 'Dues', 'Income').head('rent', 'Rent', 'Expense');
     for (const a of income) b.tx('dues', '2026-05-01', a);
     for (const a of expense) b.tx('rent', '2026-05-01', a);
-    const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
+    const lines = (await pdfPageLines(readPrinted(await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
     expect(lines.slice(4, 10)).toEqual(box(totals.income, totals.balance, totals.expense));
     // figures too wide for their cells break at a separator
     expect(
@@ -79,14 +80,14 @@ describe('cash book in date order', () => {
   it('prints a donor name holding an unterminated override in its place, without marks or boxes', async () => {
     const b = new Books().head('dues', 'Dues', 'Income').donor('d', 9, 'Mal\u202Eory', { donorFamilyName: 'Joseph' });
     b.tx('dues', '2026-05-01', 5, { memberId: 'd', description: 'Gift' });
-    const lines = (await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
+    const lines = (await pdfPageLines(readPrinted(await generateCashBookDateOrder(b.db, settings, now)).bytes)).flat();
     expect(lines).toContain('1 Income V1 Dues Gift Malory Joseph (9) 5.00 5.00 0.00 5.00');
   });
 
   it('runs a row taller than a page on over the next pages, its other cells printed once', async () => {
     const b = new Books().head('dues', 'Dues', 'Income');
     b.tx('dues', '2026-05-01', 10, { description: 'before' }).tx('dues', '2026-05-01', 25, { description: longDescription }).tx('dues', '2026-05-02', 5, { description: 'after' });
-    const pages = await pdfPageLines((await generateCashBookDateOrder(b.db, settings, now)).bytes);
+    const pages = await pdfPageLines(readPrinted(await generateCashBookDateOrder(b.db, settings, now)).bytes);
     expect(pages.length).toBeGreaterThan(1);
     for (const p of pages) expect(p.slice(0, 4)).toEqual(header);
     expect(wordsRead(pages)).toEqual(longDescriptionWords);
@@ -96,7 +97,7 @@ describe('cash book in date order', () => {
   });
 
   it('prints one page with header and a zero summary box for a period without transactions', async () => {
-    const pages = await pdfPageLines((await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
+    const pages = await pdfPageLines(readPrinted(await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0].slice(0, 10)).toEqual([...header, ...box('0.00', '0.00', '0.00')]);
   });
@@ -104,7 +105,7 @@ describe('cash book in date order', () => {
 
 describe('cash book in manual ledger order', () => {
   it('groups by ledger page in reference order and leaves out rows without a reference', async () => {
-    const pdf = await generateCashBookManualOrder(books().db, settings, now);
+    const pdf = readPrinted(await generateCashBookManualOrder(books().db, settings, now));
     expect(pdf.baseName).toBe('CashBook_ManualOrder_20260405');
     const [page] = await pdfPageLines(pdf.bytes);
     expect(page.slice(4, 10)).toEqual(box('150.00', '-157.00', '307.00'));

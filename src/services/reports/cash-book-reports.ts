@@ -1,5 +1,5 @@
 // The cash book in date order (a total per day) and in the order of the paper ledger (a total per page).
-import { transactions, type AccountHead, type AppDatabase, type Transaction } from '../../database/app-database';
+import { transactions, type AccountHead, type AppDatabase, type SelectOptions, type Transaction } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
 import {
@@ -9,17 +9,17 @@ import {
   periodLabel,
   reportFileName,
   reportHeader,
-  savePdf,
   spacer,
   subtotalRow,
   summaryBox,
   tableHeader,
   type Align,
   type Block,
-  type PdfFile,
+  writePdf,
+  type PrintedPdf,
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
-import { allDonors, allHeads, periodConditions, periodTransactionsByDate, rowDescription } from './report-queries';
+import { allDonors, allHeads, periodConditions, periodByDate, rowDescription } from './report-queries';
 import { donorsById, headsById } from '../transaction-rows';
 import { isIncome, placeholderHead } from '../../shared/account-head';
 
@@ -49,33 +49,65 @@ interface Layout {
   lead: (row: Row, position: number) => { cells: string[]; kindColumn: number; shade: number };
 }
 
-const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 'Total Income', 'Total Expense', 'Balance'];
-
-function classify(db: AppDatabase, txs: readonly Transaction[]): { rows: Row[]; income: number; expense: number } {
-  const heads = headsById(allHeads(db));
-  let income = 0;
-  let expense = 0;
-  const rows = txs.map((tx) => {
-    const head = heads.get(tx.headId) ?? placeholderHead;
-    const isIn = isIncome(head);
-    if (isIn) income += toPaise(tx.amount);
-    else expense += toPaise(tx.amount);
-    return { tx, head, income: isIn };
-  });
-  return { rows, income, expense };
+/** One of the two books: its rows in print order, and how they fall into groups. */
+interface Book {
+  /** The rows in print order. */
+  query: SelectOptions<Transaction>;
+  groupKey: (tx: Transaction) => string | number;
+  group: (key: string | number, rows: Row[]) => Group;
+  layout: Layout;
+  prefix: string;
 }
 
-async function buildCashBook(
-  db: AppDatabase,
-  settings: GlobalSettings,
-  now: Date,
-  txs: readonly Transaction[],
-  groupsOf: (rows: Row[]) => Group[],
-  layout: Layout,
-  baseName: string,
-): Promise<PdfFile> {
+/** A print of a cash book: all of it, or its first pages; given up through the signal. */
+export interface PrintOptions {
+  readonly firstPages?: number;
+  readonly signal?: AbortSignal;
+}
+
+const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 'Total Income', 'Total Expense', 'Balance'];
+
+/**
+ * The book's rows a group at a time, in order of first appearance. The rows of a group come
+ * together in the query's order (a day, a ledger page), so only one group is held at once.
+ */
+function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): Generator<Group> {
+  let key: string | number | null = null;
+  let rows: Row[] = [];
+  for (const tx of db.iterate(transactions, book.query)) {
+    const k = book.groupKey(tx);
+    if (k !== key) {
+      if (key !== null) yield book.group(key, rows);
+      key = k;
+      rows = [];
+    }
+    const head = heads.get(tx.headId) ?? placeholderHead;
+    rows.push({ tx, head, income: isIncome(head) });
+  }
+  if (key !== null) yield book.group(key, rows);
+}
+
+function periodTotals(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): { income: number; expense: number } {
+  let income = 0;
+  let expense = 0;
+  // the totals need two columns of each row, added in print order
+  for (const tx of db.iterate(transactions, book.query, ['headId', 'amount'])) {
+    if (isIncome(heads.get(tx.headId) ?? placeholderHead)) income += toPaise(tx.amount);
+    else expense += toPaise(tx.amount);
+  }
+  return { income, expense };
+}
+
+/** Reads the totals and the rows in one view of the books: a save landing mid-print is in neither. */
+function printCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, book: Book, options: PrintOptions): Promise<PrintedPdf> {
+  return db.readSnapshot(() => buildCashBook(db, settings, now, book, options));
+}
+
+async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, book: Book, options: PrintOptions): Promise<PrintedPdf> {
   const donorMap = donorsById(allDonors(db));
-  const { rows, income, expense } = classify(db, txs);
+  const heads = headsById(allHeads(db));
+  const { income, expense } = periodTotals(db, book, heads);
+  const { layout } = book;
   const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = layout.labels(settings.currencySymbol);
   const header = (page: number): Block[] => [
@@ -88,7 +120,7 @@ async function buildCashBook(
   function* body(): Generator<Block> {
     let runIn = 0;
     let runEx = 0;
-    for (const group of groupsOf(rows)) {
+    for (const group of groupsOf(db, book, heads)) {
       yield groupHeader(group.band);
       let groupIn = 0;
       let groupEx = 0;
@@ -127,18 +159,8 @@ async function buildCashBook(
       yield spacer(8);
     }
   }
-  return savePdf({ orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header, body: body() }, baseName);
-}
-
-/** Groups in order of first appearance. */
-function groupBy<K>(rows: Row[], key: (r: Row) => K): { key: K; rows: Row[] }[] {
-  const groups = new Map<K, Row[]>();
-  for (const r of rows) {
-    let g = groups.get(key(r));
-    if (!g) groups.set(key(r), (g = []));
-    g.push(r);
-  }
-  return [...groups].map(([k, list]) => ({ key: k, rows: list }));
+  const document = { orientation: 'landscape', margins: { horizontal: 24, vertical: 24 }, header, body: body() } as const;
+  return writePdf(document, reportFileName(book.prefix, now), { maxPages: options.firstPages, signal: options.signal });
 }
 
 // For the order within a day only, a missing head counts as an expense head of sequence 999.
@@ -157,30 +179,32 @@ function withinDay(a: Row, b: Row): number {
 
 const kind = (row: Row) => (row.income ? 'Income' : 'Expense');
 
-export async function generateCashBookDateOrder(db: AppDatabase, settings: GlobalSettings, now: Date): Promise<PdfFile> {
+export async function generateCashBookDateOrder(db: AppDatabase, settings: GlobalSettings, now: Date, options: PrintOptions = {}): Promise<PrintedPdf> {
   await loadFonts();
-  const txs = periodTransactionsByDate(db, settings);
-  return buildCashBook(
+  return printCashBook(
     db,
     settings,
     now,
-    txs,
-    (rows) =>
-      groupBy(rows, (r) => r.tx.transactionDate).map((g) => ({
-        band: `Date: ${formatDate(settings, g.key)}`,
-        totalLabel: `Total of ${formatDate(settings, g.key)}`,
-        rows: g.rows.sort(withinDay),
-      })),
     {
-      labels: (symbol) => ['Ln', 'Ref', 'Type', 'R/V', 'Account Head', 'Description', ...money(symbol)],
-      aligns: dateOrderAligns,
-      lead: (row, position) => ({
-        cells: [String(position + 1), row.tx.preDigitizationRef === null ? '' : String(row.tx.preDigitizationRef), kind(row)],
-        kindColumn: 2,
-        shade: position + 2,
+      query: periodByDate(settings),
+      groupKey: (tx) => tx.transactionDate,
+      group: (date, rows) => ({
+        band: `Date: ${formatDate(settings, String(date))}`,
+        totalLabel: `Total of ${formatDate(settings, String(date))}`,
+        rows: rows.sort(withinDay),
       }),
+      layout: {
+        labels: (symbol) => ['Ln', 'Ref', 'Type', 'R/V', 'Account Head', 'Description', ...money(symbol)],
+        aligns: dateOrderAligns,
+        lead: (row, position) => ({
+          cells: [String(position + 1), row.tx.preDigitizationRef === null ? '' : String(row.tx.preDigitizationRef), kind(row)],
+          kindColumn: 2,
+          shade: position + 2,
+        }),
+      },
+      prefix: 'CashBook_DateOrder_',
     },
-    reportFileName('CashBook_DateOrder_', now),
+    options,
   );
 }
 
@@ -190,31 +214,29 @@ export function ledgerPosition(ref: number): { page: number; line: number } {
   return { page, line: ref - 100 * page };
 }
 
-export async function generateCashBookManualOrder(db: AppDatabase, settings: GlobalSettings, now: Date): Promise<PdfFile> {
+export async function generateCashBookManualOrder(db: AppDatabase, settings: GlobalSettings, now: Date, options: PrintOptions = {}): Promise<PrintedPdf> {
   await loadFonts();
-  const txs = db.select(transactions, {
-    where: [...periodConditions(settings), { field: 'preDigitizationRef', op: 'notNull' }],
-    orderBy: [{ field: 'preDigitizationRef' }, { field: 'rowid' }],
-  });
-  return buildCashBook(
+  return printCashBook(
     db,
     settings,
     now,
-    txs,
-    (rows) =>
-      groupBy(rows, (r) => ledgerPosition(r.tx.preDigitizationRef ?? 0).page).map((g) => ({
-        band: `Page: ${g.key}`,
-        totalLabel: `Total of Page ${g.key}`,
-        rows: g.rows,
-      })),
     {
-      labels: (symbol) => ['Line', 'Type', 'Date', 'R/V No', 'Account Head', 'Description', ...money(symbol)],
-      aligns: manualOrderAligns,
-      lead: (row) => {
-        const { line } = ledgerPosition(row.tx.preDigitizationRef ?? 0);
-        return { cells: [String(line), kind(row), formatDate(settings, row.tx.transactionDate)], kindColumn: 1, shade: line };
+      query: {
+        where: [...periodConditions(settings), { field: 'preDigitizationRef', op: 'notNull' }],
+        orderBy: [{ field: 'preDigitizationRef' }, { field: 'rowid' }],
       },
+      groupKey: (tx) => ledgerPosition(tx.preDigitizationRef ?? 0).page,
+      group: (page, rows) => ({ band: `Page: ${page}`, totalLabel: `Total of Page ${page}`, rows }),
+      layout: {
+        labels: (symbol) => ['Line', 'Type', 'Date', 'R/V No', 'Account Head', 'Description', ...money(symbol)],
+        aligns: manualOrderAligns,
+        lead: (row) => {
+          const { line } = ledgerPosition(row.tx.preDigitizationRef ?? 0);
+          return { cells: [String(line), kind(row), formatDate(settings, row.tx.transactionDate)], kindColumn: 1, shade: line };
+        },
+      },
+      prefix: 'CashBook_ManualOrder_',
     },
-    reportFileName('CashBook_ManualOrder_', now),
+    options,
   );
 }

@@ -1,5 +1,17 @@
 // Reads the reports share: the period's rows, lookups by id, the orders the reports print in.
-import { accountHeads, donors, regions, transactions, type AccountHead, type AppDatabase, type Condition, type Donor, type Region, type Transaction } from '../../database/app-database';
+import {
+  accountHeads,
+  donors,
+  regions,
+  transactions,
+  type AccountHead,
+  type AppDatabase,
+  type Condition,
+  type Donor,
+  type Region,
+  type SelectOptions,
+  type Transaction,
+} from '../../database/app-database';
 import type { GlobalSettings } from '../../shared/global-settings';
 import { computedDescription, periodBounds } from '../transaction-rows';
 
@@ -22,6 +34,11 @@ export function periodTransactionsByDate(db: AppDatabase, settings: GlobalSettin
     where: [...periodConditions(settings), ...extra],
     orderBy: [{ field: 'transactionDate' }, { field: 'rowid' }],
   });
+}
+
+/** The period's transactions by date, rows of one day in order of entry: as a query, for a print that reads them one at a time. */
+export function periodByDate(settings: GlobalSettings): SelectOptions<Transaction> {
+  return { where: periodConditions(settings), orderBy: [{ field: 'transactionDate' }, { field: 'rowid' }] };
 }
 
 export function allHeads(db: AppDatabase): AccountHead[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readPrinted } from '../pdf/pdf-file';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { Books, now, settings } from './report-fixtures';
 import { ReportService, type PdfFile } from './report-service';
@@ -9,8 +10,8 @@ const s = settings;
 const builds: [string, Build, string][] = [
   ['Summary_Alpha_20260405', (b) => ReportService.generateSummaryOfAccounts(b.db, s, true, now), 'Summary of Accounts'],
   ['Summary_Seq_20260405', (b) => ReportService.generateSummaryOfAccounts(b.db, s, false, now), 'Summary of Accounts'],
-  ['CashBook_DateOrder_20260405', (b) => ReportService.generateCashBookDateOrder(b.db, s, now), 'Cash Book'],
-  ['CashBook_ManualOrder_20260405', (b) => ReportService.generateCashBookManualOrder(b.db, s, now), 'Cash Book'],
+  ['CashBook_DateOrder_20260405', async (b) => readPrinted(await ReportService.generateCashBookDateOrder(b.db, s, now)), 'Cash Book'],
+  ['CashBook_ManualOrder_20260405', async (b) => readPrinted(await ReportService.generateCashBookManualOrder(b.db, s, now)), 'Cash Book'],
   ['Ledger_Income_20260405', (b) => ReportService.generateLedger(b.db, true, s, now), 'Ledger Report'],
   ['Ledger_Expense_20260405', (b) => ReportService.generateLedger(b.db, false, s, now), 'Ledger Report'],
   ['RegionSummary_20260405', (b) => ReportService.generateRegionSummary(b.db, s, now), 'Region Summary'],

@@ -10,10 +10,19 @@ export interface RegionHeadChoices {
 
 const report = (path: string) => fileEndpoint('POST', { path: `/reports/${path}`, input: noInput });
 
+const firstPagesMessage = 'The number of first pages must be a whole number from 1 to 1000.';
+
+/** A cash book: all of it, or only its first pages (shown while the whole is made). */
+const cashBook = (path: string) =>
+  fileEndpoint('POST', {
+    path: `/reports/${path}`,
+    input: z.object({ firstPages: z.number({ error: firstPagesMessage }).int(firstPagesMessage).min(1, firstPagesMessage).max(1000, firstPagesMessage).optional() }),
+  });
+
 export const reportsContract = {
   summaryOfAccounts: fileEndpoint('POST', { path: '/reports/summary-of-accounts', input: z.object({ alphabetical: z.boolean({ error: 'The order is missing.' }) }) }),
-  cashBookDateOrder: report('cash-book-date-order'),
-  cashBookManualOrder: report('cash-book-manual-order'),
+  cashBookDateOrder: cashBook('cash-book-date-order'),
+  cashBookManualOrder: cashBook('cash-book-manual-order'),
   ledger: fileEndpoint('POST', { path: '/reports/ledger', input: z.object({ income: z.boolean({ error: 'The kind of ledger is missing.' }) }) }),
   regionSummary: report('region-summary'),
   regionAccountSummary: report('region-account-summary'),

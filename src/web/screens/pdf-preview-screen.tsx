@@ -11,10 +11,58 @@ import { ScreenTitleBar } from '../ui/screen-title-bar';
 
 const pdfType = { description: 'PDF document', mime: 'application/pdf', extension: '.pdf' };
 
+/** The rest of a long report, asked for once its first pages are shown. */
+export interface WholeReport {
+  /** How many pages the first part was asked for: a first part with fewer is the whole. */
+  readonly firstPages: number;
+  readonly load: (signal: AbortSignal) => Promise<Blob>;
+}
+
+/**
+ * The whole report, or its first pages while the whole is made: those are shown at once and
+ * replaced by the whole when it comes; Download and Share wait for it. Leaving gives it up.
+ */
+function useWholeReport(
+  first: Blob,
+  whole: WholeReport | undefined,
+): { shown: Blob; ready: Blob | null; failed: string | null; opened: (bytes: Blob, pages: number) => void; wholeShown: boolean } {
+  const [shown, setShown] = useState(first);
+  const [ready, setReady] = useState<Blob | null>(whole ? null : first);
+  const [failed, setFailed] = useState<string | null>(null);
+  const giveUp = useRef<AbortController | null>(null);
+  useEffect(() => {
+    if (!whole) return;
+    const controller = new AbortController();
+    giveUp.current = controller;
+    whole.load(controller.signal).then(
+      (blob) => {
+        if (controller.signal.aborted) return;
+        setShown(blob);
+        setReady(blob);
+      },
+      (e: unknown) => {
+        if (!controller.signal.aborted) setFailed(errorText(e));
+      },
+    );
+    return () => controller.abort();
+  }, [whole]);
+  const [open, setOpen] = useState<Blob | null>(null);
+  const opened = (bytes: Blob, pages: number) => {
+    setOpen(bytes);
+    if (!whole || bytes !== first || pages >= whole.firstPages) return;
+    giveUp.current?.abort();
+    setReady(first);
+  };
+  // the first pages stay on screen until the whole is open in their place
+  return { shown, ready, failed, opened, wholeShown: ready !== null && open === ready };
+}
+
 /** The finished report: its pages, Download and Share. Leaving the screen discards the bytes. */
-export function PdfPreviewScreen({ bytes, baseName }: { bytes: Blob; baseName: string }) {
+export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blob; baseName: string; whole?: WholeReport }) {
   const showSnack = useShowSnack();
   const fileName = `${baseName}.pdf`;
+  const { shown, ready, failed, opened, wholeShown } = useWholeReport(first, whole);
+  const bytes = ready ?? shown;
   const download = async () => {
     try {
       const saved = await saveFile(bytes, { suggestedName: fileName, type: pdfType });
@@ -33,47 +81,67 @@ export function PdfPreviewScreen({ bytes, baseName }: { bytes: Blob; baseName: s
         actions={
           <>
             <Tooltip title="Download">
-              <IconButton aria-label="Download" onClick={() => void download()} sx={{ color: '#fff' }}>
+              <IconButton aria-label="Download" disabled={!ready} onClick={() => void download()} sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>
                 <Download />
               </IconButton>
             </Tooltip>
             <Tooltip title="Share">
-              <IconButton aria-label="Share" onClick={share} sx={{ color: '#fff' }}>
+              <IconButton aria-label="Share" disabled={!ready} onClick={share} sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>
                 <Share />
               </IconButton>
             </Tooltip>
           </>
         }
       />
-      <PdfPages bytes={bytes} />
+      {!wholeShown && (
+        <Box data-testid="preview-first-pages" role="status" sx={{ px: 2, py: 1, bgcolor: failed ? '#FFEBEE' : '#E0F2F1', color: failed ? '#C62828' : '#0F766E', fontSize: 14 }}>
+          {failed ? `The rest of the report could not be prepared: ${failed}` : 'Showing the first pages; the rest of the report is being prepared…'}
+        </Box>
+      )}
+      <PdfPages bytes={shown} onOpen={opened} />
     </Box>
   );
 }
 
-/** The pages one under another; each is drawn when it comes near the view. */
-function PdfPages({ bytes }: { bytes: Blob }) {
+/**
+ * The pages one under another; each is drawn when it comes near the view. New bytes replace the
+ * shown pages once they are open.
+ */
+function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (bytes: Blob, pageCount: number) => void }) {
   const [doc, setDoc] = useState<RenderedPdf | null>(null);
   const [error, setError] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const current = useRef<RenderedPdf | null>(null);
+  const reportOpen = useRef(onOpen);
+  reportOpen.current = onOpen;
 
   useEffect(() => {
     let alive = true;
-    let opened: RenderedPdf | null = null;
     void (async () => {
       try {
-        opened = await openPdf(new Uint8Array(await bytes.arrayBuffer()));
-        if (alive) setDoc(opened);
-        else opened.destroy();
+        const next = await openPdf(new Uint8Array(await bytes.arrayBuffer()));
+        if (!alive) return next.destroy();
+        current.current?.destroy();
+        current.current = next;
+        setDoc(next);
+        reportOpen.current?.(bytes, next.pageCount);
       } catch (e) {
         if (alive) setError(errorText(e));
       }
     })();
     return () => {
       alive = false;
-      opened?.destroy();
     };
   }, [bytes]);
+
+  useEffect(
+    () => () => {
+      current.current?.destroy();
+      current.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     const el = scroller.current;
@@ -93,6 +161,7 @@ function PdfPages({ bytes }: { bytes: Blob }) {
           <CircularProgress />
         </Box>
       )}
+      {doc && width > 0 && <Box data-testid="pdf-document" data-pages={doc.pageCount} sx={{ display: 'contents' }} />}
       {doc && width > 0 && Array.from({ length: doc.pageCount }, (_, i) => <PdfPage key={i} doc={doc} pageNumber={i + 1} width={pageWidth} root={scroller.current} />)}
     </Box>
   );

@@ -14,7 +14,8 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DbMode } from '../../shared/db-mode';
-import { ApiError, api, rpc, type FileDownload } from '../api';
+import { ApiError, api, rpc, type CallOptions, type FileDownload } from '../api';
+import type { WholeReport } from './pdf-preview-screen';
 import { useShowDialog } from '../platform/dialogs';
 import { appNavigatorKey } from '../platform/navigator';
 import { useShowSnack } from '../platform/snack';
@@ -30,8 +31,19 @@ import { DonorCodeDialog } from './reports/donor-code-dialog';
 import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-dialog';
 
 /** Pushes the preview of a finished report; not awaited, so the report task ends once it is shown. */
-function openPreview(file: FileDownload): void {
-  void appNavigatorKey.push(<PdfPreviewScreen bytes={file.blob} baseName={file.fileName.replace(/\.pdf$/i, '')} />);
+function openPreview(file: FileDownload, whole?: WholeReport): void {
+  void appNavigatorKey.push(<PdfPreviewScreen bytes={file.blob} baseName={file.fileName.replace(/\.pdf$/i, '')} whole={whole} />);
+}
+
+/** A long report's first pages come first; the preview then asks for the whole. */
+const firstPages = 3;
+
+type CashBookCall = (input: { firstPages?: number }, options?: CallOptions) => Promise<FileDownload>;
+
+/** The first pages under the overlay; the whole is the preview's to fetch (and to give up). */
+async function openCashBook(call: CashBookCall): Promise<void> {
+  const first = await call({ firstPages });
+  openPreview(first, { firstPages, load: async (signal) => (await call({}, { signal })).blob });
 }
 
 export function ReportsScreen() {
@@ -59,11 +71,12 @@ export function ReportsScreen() {
   }, [showSnack]);
 
   /** One report at a time under the overlay; what was not found is said plainly, failures in red. */
-  const run = (task: () => Promise<FileDownload>) =>
+  const run = (task: () => Promise<FileDownload | void>) =>
     act.run(
       async () => {
         try {
-          openPreview(await task());
+          const file = await task();
+          if (file) openPreview(file);
         } catch (e) {
           if (e instanceof ApiError && e.kind === 'refusal' && e.status === 422) {
             if (alive.current) showSnack(e.message);
@@ -92,8 +105,8 @@ export function ReportsScreen() {
   const buttons: { icon: ReactNode; label: string; action: () => void }[] = [
     { icon: <SortByAlpha />, label: 'Summary of Accounts (Alphabetical)', action: () => void run(() => rpc.reports.summaryOfAccounts({ alphabetical: true })) },
     { icon: <FormatListNumbered />, label: 'Summary of Accounts (Sequence)', action: () => void run(() => rpc.reports.summaryOfAccounts({ alphabetical: false })) },
-    { icon: <CalendarMonth />, label: 'Cash Book – Date Order', action: () => void run(() => rpc.reports.cashBookDateOrder()) },
-    { icon: <MenuBook />, label: 'Cash Book – Manual Ledger Order', action: () => void run(() => rpc.reports.cashBookManualOrder()) },
+    { icon: <CalendarMonth />, label: 'Cash Book – Date Order', action: () => void run(() => openCashBook(rpc.reports.cashBookDateOrder)) },
+    { icon: <MenuBook />, label: 'Cash Book – Manual Ledger Order', action: () => void run(() => openCashBook(rpc.reports.cashBookManualOrder)) },
     { icon: <TrendingUp />, label: 'Ledger – Income', action: () => void run(() => rpc.reports.ledger({ income: true })) },
     { icon: <TrendingDown />, label: 'Ledger – Expense', action: () => void run(() => rpc.reports.ledger({ income: false })) },
     {
