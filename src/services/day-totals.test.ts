@@ -15,6 +15,7 @@ import { ExcelService } from './excel/excel-service';
 import { allSheets } from './excel/test-workbooks';
 import { saveTransactionRecord } from './home-service';
 import { summarizePeriod } from './period-window';
+import { readPrinted } from './pdf/pdf-file';
 import { generateCashBookDateOrder } from './reports/cash-book-reports';
 import { headsById, periodTransactions } from './transaction-rows';
 import { deleteTransaction, updateTransaction } from './transactions-service';
@@ -82,7 +83,7 @@ describe('day totals', () => {
     const shown = (n: number) => formatAmount(period, n);
     expect({ income: shown(kept.incomeTotal), expense: shown(kept.expenseTotal), balance: shown(kept.balance) }).toEqual(totals);
     if (income.length === 1) {
-      const printed = (await pdfPageLines((await generateCashBookDateOrder(db, period, now)).bytes)).flat();
+      const printed = (await pdfPageLines(readPrinted(await generateCashBookDateOrder(db, period, now)).bytes)).flat();
       expect(printed.slice(4, 10)).toEqual(['Income', totals.income, 'Balance', totals.balance, 'Expense', totals.expense]);
     }
   });
