@@ -170,7 +170,7 @@ async function bigBackup(transactions: number): Promise<string> {
 
 test('a long restore shows how far it has come, keeps its tiles busy, and leaves Reset All Data to tap', async ({ home: page }) => {
   test.setTimeout(120_000);
-  const file = await bigBackup(40_000);
+  const file = await bigBackup(200_000);
   await openSettings(page);
   await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', file);
   const progress = tile(page, 'Reset & Restore from Excel').getByTestId('tile-progress');
@@ -186,11 +186,11 @@ test('a long restore shows how far it has come, keeps its tiles busy, and leaves
   await expect(progress).toHaveText(/rows written/, { timeout: 60_000 });
   const done = page.locator('[data-look="success"]').getByRole('dialog', { name: 'Restore Successful' });
   await expect(done).toBeVisible({ timeout: 90_000 });
-  await expect(done).toContainText('40001 records imported');
+  await expect(done).toContainText('200001 records imported');
   await done.getByRole('button', { name: 'OK' }).click();
   await expect(tile(page, 'Import from Excel')).toHaveAttribute('data-trailing', 'chevron');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expectRowCount(page, 40_000);
+  await expectRowCount(page, 200_000);
 });
 
 test('reset asks twice; declining either time erases nothing', async ({ home: page }) => {
