@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountHeads, AppDatabase, donors, eq, transactions, type Transaction } from '../database/app-database';
 import { copyWith, defaultSettings } from '../shared/global-settings';
 import { readPeriodWindow, summarizePeriod, type PeriodFilter } from './period-window';
+import { resetAllTables } from './excel/import';
 import { searchPeriod, SearchSuperseded, searchTuning } from './transaction-search';
 import { transactionsWindow } from './transactions-service';
 import { decodeRows } from '../shared/home-wire';
@@ -203,6 +204,35 @@ describe('the transactions search', () => {
     release();
     await held;
     expect((await bySearch(db, { text: 'dues' })).ids).toEqual(['g', 'imp', 'e', 'a']);
+    db.close();
+  });
+
+  it('leaves an erase of every transaction without its triggers, and keeps no index read before it', async () => {
+    const triggers = (db: AppDatabase) => db.all<{ n: number }>("SELECT count(*) AS n FROM sqlite_temp_schema WHERE type = 'trigger'")[0].n;
+    const db = fill(AppDatabase.inMemory());
+    await bySearch(db, { text: 'dues' });
+    expect(triggers(db)).toBeGreaterThan(0);
+    resetAllTables(db);
+    // with a trigger on the table SQLite would delete its rows one by one
+    expect(triggers(db)).toBe(0);
+    fill(db);
+    expect(await bySearch(db, { text: 'dues' })).toEqual(bySql(db, { text: 'dues' }));
+
+    const tuning = { ...searchTuning };
+    Object.assign(searchTuning, { buildChunk: 2 });
+    try {
+      db.exec('DELETE FROM temp.search_changes');
+      db.insert(transactions, { id: 'n', headId: 'dues', amount: 1, transactionDate: '2026-09-01', voucherNo: 'n', description: 'Roof repair' });
+      const reading = searchPeriod(db, period, { text: 'e' }, all, true).catch(() => null);
+      await new Promise((r) => setImmediate(r));
+      resetAllTables(db);
+      db.insert(accountHeads, { id: 'dues', headName: 'Dues', category: 'Income' });
+      db.insert(transactions, { id: 'z', headId: 'dues', amount: 1, transactionDate: '2026-09-02', voucherNo: 'z', description: 'entered after the erase' });
+      await reading;
+    } finally {
+      Object.assign(searchTuning, tuning);
+    }
+    expect(await bySearch(db, { text: 'e' })).toEqual(bySql(db, { text: 'e' }));
     db.close();
   });
 

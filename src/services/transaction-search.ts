@@ -62,6 +62,8 @@ const patchLimit = 5000;
 
 const indexes = new WeakMap<AppDatabase, SearchIndex>();
 const building = new WeakMap<AppDatabase, Promise<SearchIndex>>();
+/** Moves on each `forgetSearchIndex`, so a build begun before it is not kept. */
+const generations = new WeakMap<AppDatabase, number>();
 const connectionIds = new WeakMap<object, number>();
 let nextConnectionId = 1;
 
@@ -343,10 +345,12 @@ async function currentIndex(db: AppDatabase): Promise<SearchIndex> {
       return patched;
     }
   }
+  const generation = generations.get(db) ?? 0;
   const build = (async () => {
     takeChanges(db);
     // edits made while it reads are noted, and patched in once it is done
     const index = await readAll(db, stamp);
+    if (generation !== (generations.get(db) ?? 0)) throw new SearchInterrupted();
     indexes.set(db, index);
     return index;
   })();
@@ -357,6 +361,27 @@ async function currentIndex(db: AppDatabase): Promise<SearchIndex> {
     building.delete(db);
   }
   return currentIndex(db);
+}
+
+const changeParts = [
+  'TRIGGER search_tx_insert',
+  'TRIGGER search_tx_update',
+  'TRIGGER search_tx_delete',
+  'TRIGGER search_donor_insert',
+  'TRIGGER search_donor_update',
+  'TRIGGER search_donor_delete',
+  'TABLE search_changes',
+  'TABLE search_donor_changes',
+];
+
+/**
+ * Drops the index and the temporary triggers that keep it: before an erase of every transaction,
+ * which SQLite would otherwise carry out row by row for them. The next search reads the books again.
+ */
+export function forgetSearchIndex(db: AppDatabase): void {
+  generations.set(db, (generations.get(db) ?? 0) + 1);
+  indexes.delete(db);
+  for (const part of changeParts) db.connection.exec(`DROP ${part.replace(' ', ' IF EXISTS temp.')}`);
 }
 
 /** Whether the index is built (it may still lag this program's own latest writes). */

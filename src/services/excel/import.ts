@@ -8,6 +8,7 @@ import { errorLine, missingSheetsResult, sheetNames, type ImportResult, type She
 import { ImportRun, nullIfEmpty, sheetRows, type ProgressListener } from './import-run';
 import { WorkbookRefused } from './zip-check';
 import { dropDayTotals } from '../day-totals';
+import { forgetSearchIndex } from '../transaction-search';
 
 export interface RunOptions {
   onProgress?: ProgressListener;
@@ -185,7 +186,10 @@ export async function importAllTables(db: AppDatabase, bytes: Uint8Array, opts: 
 
 const deleteAll = (db: AppDatabase, tables: string[]) => {
   // their triggers would make SQLite delete the transactions row by row; built again afterwards
-  if (tables.includes('transactions')) dropDayTotals(db);
+  if (tables.includes('transactions')) {
+    dropDayTotals(db);
+    forgetSearchIndex(db);
+  }
   for (const t of tables) db.connection.prepare(`DELETE FROM ${t}`).run();
 };
 
