@@ -197,7 +197,18 @@ export async function measurePeriodChange(s: AppSession, rows: number, opts: { w
 }
 
 /** Scrolls Home to its end: → the last row of the period painted (read in its window, not a placeholder). */
-export async function measureScrollToLast(s: AppSession, rows: number): Promise<number> {
+export async function measureScrollToLast(s: AppSession, rows: number, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    // back at the top, with its first rows painted, before each scroll
+    await s.page.getByTestId('home-scroll').evaluate((e) => (e.scrollTop = 0));
+    await s.page.locator('[data-index="0"] [data-testid="tx-row"]').waitFor();
+    out.push(await scrollToLastOnce(s, rows));
+  }
+  return out;
+}
+
+function scrollToLastOnce(s: AppSession, rows: number): Promise<number> {
   return s.page.evaluate((last) => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroll"]')!;
     return new Promise<number>((resolve) => {

@@ -112,8 +112,9 @@ async function benchHome(files: Map<number, string>): Promise<void> {
       add(`server memory, peak during the HTTP answers, ${label} rows`, httpPeak, 300, 'MB');
 
       if (n >= 1_000_000) {
-        const { result: last, peakMb: scrollPeak } = await peakRssMb(session.pid, () => measureScrollToLast(session, n));
-        add(`scroll to the last row → painted, ${label} rows`, last, 1000);
+        const { result: scrolls, peakMb: scrollPeak } = await peakRssMb(session.pid, () => measureScrollToLast(session, n, 5));
+        add(`scroll to the last row → painted, ${label} rows`, median(scrolls), 1000);
+        console.log(`  ${label}: scroll runs ${scrolls.map((t) => ms(t, 0)).join(', ')} ms (worst ${ms(Math.max(...scrolls), 0)})`);
         add(`server memory, peak during the scroll, ${label} rows`, scrollPeak, 300, 'MB');
       }
       const { result: saves, peakMb: savePeak } = await peakRssMb(session.pid, () => measureSave(session, 7));
