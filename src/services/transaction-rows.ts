@@ -33,7 +33,7 @@ export function bidiIsolate(text: string): string {
 }
 
 /** Description, then donor name, family name and "(code)", joined by single spaces, each part isolated. */
-export function computedDescription(tx: Transaction, donorsById: ReadonlyMap<string, Donor>): string {
+export function computedDescription(tx: Pick<Transaction, 'description' | 'memberId'>, donorsById: ReadonlyMap<string, Donor>): string {
   const description = tx.description ?? '';
   const donor = tx.memberId === null ? undefined : donorsById.get(tx.memberId);
   // Alone, the description is the whole text, which the screen isolates as a unit.

@@ -30,8 +30,12 @@ const figures: Align[] = ['right', 'right', 'right', 'right', 'right'];
 const dateOrderAligns: Align[] = ['center', 'center', 'center', 'left', 'left', 'left', ...figures];
 const manualOrderAligns: Align[] = ['center', 'center', 'left', 'left', 'left', 'left', ...figures];
 
+// What a printed row shows of its transaction: its id and remarks are never read.
+const printedFields = ['headId', 'amount', 'transactionDate', 'voucherNo', 'memberId', 'description', 'preDigitizationRef'] as const;
+type PrintedTransaction = Pick<Transaction, (typeof printedFields)[number]>;
+
 interface Row {
-  tx: Transaction;
+  tx: PrintedTransaction;
   head: AccountHead;
   income: boolean;
 }
@@ -53,7 +57,7 @@ interface Layout {
 interface Book {
   /** The rows in print order. */
   query: SelectOptions<Transaction>;
-  groupKey: (tx: Transaction) => string | number;
+  groupKey: (tx: PrintedTransaction) => string | number;
   group: (key: string | number, rows: Row[]) => Group;
   layout: Layout;
   prefix: string;
@@ -74,7 +78,7 @@ const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 
 function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): Generator<Group> {
   let key: string | number | null = null;
   let rows: Row[] = [];
-  for (const tx of db.iterate(transactions, book.query)) {
+  for (const tx of db.iterate(transactions, book.query, printedFields)) {
     const k = book.groupKey(tx);
     if (k !== key) {
       if (key !== null) yield book.group(key, rows);

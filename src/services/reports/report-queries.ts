@@ -56,7 +56,7 @@ export function regionsInReportOrder(db: AppDatabase): Region[] {
 }
 
 /** The row's description, or "(No description)" when it is empty. */
-export function rowDescription(tx: Transaction, donorMap: ReadonlyMap<string, Donor>): string {
+export function rowDescription(tx: Pick<Transaction, 'description' | 'memberId'>, donorMap: ReadonlyMap<string, Donor>): string {
   return computedDescription(tx, donorMap) || '(No description)';
 }
 
