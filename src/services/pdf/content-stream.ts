@@ -169,7 +169,8 @@ export class ContentBatch {
   private readonly tjs = new Map<string, Map<string, string | null>>();
   /** Per font: the code of each word drawn, so a new text is encoded from the words it shares. */
   private readonly words = new Map<string, Map<string, WordCode | null>>();
-  private readonly figureCodes = new Map<string, Map<string, string | null>>();
+  /** Per font: each figure character's code, by character code. */
+  private readonly figureCodes = new Map<string, (string | null | undefined)[]>();
 
   constructor(private readonly pdf: PdfInternals) {}
 
@@ -189,9 +190,9 @@ export class ContentBatch {
   }
 
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
-  text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string): boolean {
+  text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string, isFigure: boolean = figureText.test(text)): boolean {
     this.check(font);
-    const tj = figureText.test(text) ? this.figureOperand(font, text) : this.cachedOperand(font, text);
+    const tj = isFigure ? this.figureOperand(font, text) : this.cachedOperand(font, text);
     if (tj === null) return false;
     if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
     if (!this.inText) {
@@ -257,15 +258,15 @@ export class ContentBatch {
 
   private figureOperand(font: EncodingFont, text: string): string | null {
     let codes = this.figureCodes.get(font.id);
-    if (!codes) this.figureCodes.set(font.id, (codes = new Map<string, string | null>()));
+    if (!codes) this.figureCodes.set(font.id, (codes = new Array<string | null | undefined>(128)));
     let hex = '';
     for (let i = 0; i < text.length; i++) {
-      const ch = text[i];
-      let code = codes.get(ch);
+      const c = text.charCodeAt(i);
+      let code = codes[c];
       if (code === undefined) {
-        const tj = operand(font, ch);
+        const tj = operand(font, text[i]);
         code = tj !== null && /^<[0-9a-f]*>$/.test(tj) ? tj.slice(1, -1) : null;
-        codes.set(ch, code);
+        codes[c] = code;
       }
       if (code === null) return this.cachedOperand(font, text);
       hex += code;
