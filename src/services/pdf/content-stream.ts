@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
+import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
@@ -166,9 +167,9 @@ export class ContentBatch {
   /** The subset glyph that copies out as each character. */
   private readonly carriers = new Map<string, number>();
   /** Per font: the TJ operand of each text drawn (null: it needs pdfkit), and of each figure character. */
-  private readonly tjs = new Map<string, Map<string, string | null>>();
-  /** Per font: the code of each word drawn, so a new text is encoded from the words it shares. */
-  private readonly words = new Map<string, Map<string, WordCode | null>>();
+  private readonly tjs = new Map<string, RecentCache<string | null>>();
+  /** Per font: the code of each word drawn (and part of a word with figures), so a new text is encoded from the words it shares. */
+  private readonly words = new Map<string, RecentCache<WordCode | null>>();
   /** Per font: each figure character's code, by character code. */
   private readonly figureCodes = new Map<string, (string | null | undefined)[]>();
 
@@ -217,10 +218,9 @@ export class ContentBatch {
 
   private cachedOperand(font: EncodingFont, text: string): string | null {
     let known = this.tjs.get(font.id);
-    if (!known) this.tjs.set(font.id, (known = new Map<string, string | null>()));
+    if (!known) this.tjs.set(font.id, (known = new RecentCache<string | null>(tjLimit)));
     let tj = known.get(text);
     if (tj === undefined) {
-      if (known.size >= tjLimit) known.clear();
       tj = this.wordsOperand(font, text);
       known.set(text, tj);
     }
@@ -230,27 +230,32 @@ export class ContentBatch {
   /** What `operand` gives, put together from the words' codes; their glyphs join the subset in the same order. */
   private wordsOperand(font: EncodingFont, text: string): string | null {
     let codes = this.words.get(font.id);
-    if (!codes) this.words.set(font.id, (codes = new Map<string, WordCode | null>()));
+    if (!codes) this.words.set(font.id, (codes = new RecentCache<WordCode | null>(wordLimit)));
     const parts: string[] = [];
     let segment = '';
     for (let at = 0; at < text.length;) {
       const end = wordEnd(text, at);
-      const word = text.slice(at, end);
-      at = end;
-      let code = codes.get(word);
-      if (code === undefined) {
-        if (codes.size >= wordLimit) codes.clear();
-        code = wordCode(font, word);
-        codes.set(word, code);
-      }
-      if (code === null) return null;
-      for (const piece of code) {
-        segment += piece.hex;
-        if (piece.adjust !== 0) {
-          parts.push(`<${segment}> ${num(-piece.adjust)}`);
-          segment = '';
+      // a word with figures in it is encoded part by part, as the shared glyph runs put it together
+      const inParts = setInParts(text, at, end);
+      for (let from = at; from < end;) {
+        const to = inParts ? wordPartEnd(text, from, end) : end;
+        const word = text.slice(from, to);
+        from = to;
+        let code = codes.get(word);
+        if (code === undefined) {
+          code = wordCode(font, word);
+          codes.set(word, code);
+        }
+        if (code === null) return null;
+        for (const piece of code) {
+          segment += piece.hex;
+          if (piece.adjust !== 0) {
+            parts.push(`<${segment}> ${num(-piece.adjust)}`);
+            segment = '';
+          }
         }
       }
+      at = end;
     }
     if (segment !== '') parts.push(`<${segment}>`);
     return parts.join(' ');

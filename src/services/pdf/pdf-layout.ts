@@ -3,6 +3,7 @@
 import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
+import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
 import { useSharedGlyphRuns } from './glyph-runs';
 import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
 
@@ -164,8 +165,9 @@ class TextSetter {
   private lastWidth = 0;
   /** Per face: the advance of each figure character by its code (NaN: not yet known). */
   private readonly advances = new Map<FaceName, Float64Array>();
-  private readonly textAdvances = new Map<FaceName, Map<string, number>>();
-  private readonly wordAdvances = new Map<FaceName, Map<string, number>>();
+  private readonly textAdvances = new Map<FaceName, RecentCache<number>>();
+  /** Per face: the advance of each word, and of each part of a word with figures in it. */
+  private readonly wordAdvances = new Map<FaceName, RecentCache<number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -186,35 +188,46 @@ class TextSetter {
   /** pdfkit's width of a text, its advance kept per face: names and heads recur on every page. */
   private wordsWidth(text: string): number {
     let known = this.textAdvances.get(this.face!);
-    if (!known) this.textAdvances.set(this.face!, (known = new Map<string, number>()));
+    if (!known) this.textAdvances.set(this.face!, (known = new RecentCache<number>(20_000)));
     let advance = known.get(text);
     if (advance === undefined) {
-      if (known.size >= 20_000) known.clear();
       advance = this.wordsAdvance(text);
       known.set(text, advance);
     }
     return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
   }
 
-  /** A new text's advance from its words' advances, added in pdfkit's order. */
+  /**
+   * A new text's advance from its words' advances, added in pdfkit's order. A word with figures in
+   * it (a voucher, a code) is the sum of its parts, as the shared glyph runs put it together.
+   */
   private wordsAdvance(text: string): number {
-    const font = this.fonts.get(this.face!)!;
     let words = this.wordAdvances.get(this.face!);
-    if (!words) this.wordAdvances.set(this.face!, (words = new Map<string, number>()));
+    if (!words) this.wordAdvances.set(this.face!, (words = new RecentCache<number>(50_000)));
     let advance = 0;
     for (let at = 0; at < text.length;) {
       const end = wordEnd(text, at);
-      const word = text.slice(at, end);
+      if (setInParts(text, at, end)) {
+        let a = 0;
+        for (let from = at; from < end;) {
+          const to = wordPartEnd(text, from, end);
+          a += this.wordAdvance(words, text.slice(from, to));
+          from = to;
+        }
+        advance += a;
+      } else advance += this.wordAdvance(words, text.slice(at, end));
       at = end;
-      let a = words.get(word);
-      if (a === undefined) {
-        if (words.size >= 50_000) words.clear();
-        a = font.layout(word, undefined, true).advanceWidth;
-        words.set(word, a);
-      }
-      advance += a;
     }
     return advance;
+  }
+
+  private wordAdvance(words: RecentCache<number>, word: string): number {
+    let a = words.get(word);
+    if (a === undefined) {
+      a = this.fonts.get(this.face!)!.layout(word, undefined, true).advanceWidth;
+      words.set(word, a);
+    }
+    return a;
   }
 
   /** pdfkit's width of a figure, from its characters' advances added in the same order. */
