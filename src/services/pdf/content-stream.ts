@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
-import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
+import { RecentCache, recurringTextLength, setInParts, wordPartEnd } from './recent-cache';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
@@ -217,6 +217,7 @@ export class ContentBatch {
   }
 
   private cachedOperand(font: EncodingFont, text: string): string | null {
+    if (text.length > recurringTextLength) return this.wordsOperand(font, text);
     let known = this.tjs.get(font.id);
     if (!known) this.tjs.set(font.id, (known = new RecentCache<string | null>(tjLimit)));
     let tj = known.get(text);

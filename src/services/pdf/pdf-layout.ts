@@ -3,7 +3,7 @@
 import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
-import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
+import { RecentCache, recurringTextLength, setInParts, wordPartEnd } from './recent-cache';
 import { useSharedGlyphRuns } from './glyph-runs';
 import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
 
@@ -187,6 +187,7 @@ class TextSetter {
 
   /** pdfkit's width of a text, its advance kept per face: names and heads recur on every page. */
   private wordsWidth(text: string): number {
+    if (text.length > recurringTextLength) return ((this.wordsAdvance(text) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
     let known = this.textAdvances.get(this.face!);
     if (!known) this.textAdvances.set(this.face!, (known = new RecentCache<number>(20_000)));
     let advance = known.get(text);
