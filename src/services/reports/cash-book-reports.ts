@@ -1,6 +1,7 @@
 // The cash book in date order (a total per day) and in the order of the paper ledger (a total per page).
 import { transactions, type AccountHead, type AppDatabase, type SelectOptions, type Transaction } from '../../database/app-database';
-import { toPaise } from '../../shared/paise';
+import { checkedPaise, toPaise } from '../../shared/paise';
+import { readDayTotals } from '../day-totals';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
 import {
   dataRow,
@@ -20,7 +21,7 @@ import {
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
 import { allDonors, allHeads, periodConditions, periodByDate, rowDescription } from './report-queries';
-import { donorsById, headsById } from '../transaction-rows';
+import { donorsById, headsById, periodBounds } from '../transaction-rows';
 import { isIncome, placeholderHead } from '../../shared/account-head';
 
 const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
@@ -61,6 +62,8 @@ interface Book {
   group: (key: string | number, rows: Row[]) => Group;
   layout: Layout;
   prefix: string;
+  /** The period's totals without reading its rows, when the books keep them; else null. */
+  keptTotals?: () => { income: number; expense: number } | null;
 }
 
 /** A print of a cash book: all of it, or its first pages; given up through the signal. */
@@ -92,6 +95,8 @@ function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, Accou
 }
 
 function periodTotals(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): { income: number; expense: number } {
+  const kept = book.keptTotals?.();
+  if (kept) return kept;
   let income = 0;
   let expense = 0;
   // the totals need two columns of each row, added in print order
@@ -207,6 +212,11 @@ export async function generateCashBookDateOrder(db: AppDatabase, settings: Globa
         }),
       },
       prefix: 'CashBook_DateOrder_',
+      // every row of the period is in this book, so the day totals the books keep give its totals
+      keptTotals: () => {
+        const kept = readDayTotals(db, ...periodBounds(settings));
+        return kept && { income: checkedPaise(kept.all - kept.expense), expense: checkedPaise(kept.expense) };
+      },
     },
     options,
   );
