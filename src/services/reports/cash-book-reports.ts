@@ -50,7 +50,7 @@ interface Group {
 interface Layout {
   labels: (symbol: string) => string[];
   aligns: readonly Align[];
-  /** The cells before "R/V" (or "R/V No") and the shading index of a row at `position` (from 0) in its group. */
+  /** The cells before "R/V" (or "R/V No"), a new list the rest of the row is added to, and the shading index of a row at `position` (from 0) in its group. */
   lead: (row: Row, position: number) => { cells: string[]; kindColumn: number; shade: number };
 }
 
@@ -71,6 +71,22 @@ export interface PrintOptions {
   readonly firstPages?: number;
   readonly signal?: AbortSignal;
 }
+
+/** A row's cell colours, by its kind, the column of its kind, and its balance's sign (0: zero or more). */
+function rowColors(kindColor: string): (string | null)[][][] {
+  return [0, 1, 2].map((kindColumn) =>
+    [pdfColors.green, pdfColors.red].map((balanceColor) => {
+      const colors: (string | null)[] = Array<string | null>(11).fill(null);
+      colors[kindColumn] = kindColor;
+      colors[6] = pdfColors.green;
+      colors[7] = pdfColors.red;
+      colors[10] = balanceColor;
+      return colors;
+    }),
+  );
+}
+const incomeColors = rowColors(pdfColors.green);
+const expenseColors = rowColors(pdfColors.red);
 
 const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 'Total Income', 'Total Expense', 'Balance'];
 
@@ -145,9 +161,8 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
         }
         const balance = runIn - runEx;
         const lead = layout.lead(row, position);
-        const kindColor = row.income ? pdfColors.green : pdfColors.red;
-        const cells = [
-          ...lead.cells,
+        const cells = lead.cells;
+        cells.push(
           row.tx.voucherNo,
           row.head.headName,
           rowDescription(row.tx, donorMap),
@@ -156,13 +171,8 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
           fmt(runIn),
           fmt(runEx),
           fmt(balance),
-        ];
-        const colors: (string | null)[] = cells.map(() => null);
-        colors[lead.kindColumn] = kindColor;
-        colors[6] = pdfColors.green;
-        colors[7] = pdfColors.red;
-        colors[10] = balance >= 0 ? pdfColors.green : pdfColors.red;
-        yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: colors });
+        );
+        yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: (row.income ? incomeColors : expenseColors)[lead.kindColumn][balance >= 0 ? 0 : 1] });
       }
       yield subtotalRow([group.totalLabel, fmt(groupIn), fmt(groupEx), fmt(runIn), fmt(runEx), fmt(runIn - runEx)], totalFlex, { aligns: totalAligns });
       yield spacer(8);
