@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
-import { RecentCache, recurringTextLength, setInParts, wordPartEnd } from './recent-cache';
+import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
@@ -25,7 +25,6 @@ export interface EncodingFont {
 // Digits and their separators: shaped one character at a time (see glyph-runs), so their code is the
 // characters' codes put together.
 export const figureText = /^[0-9.,:/-]*[0-9][0-9.,:/-]*$/;
-const tjLimit = 20_000;
 const wordLimit = 50_000;
 
 interface PdfInternals {
@@ -166,8 +165,6 @@ export class ContentBatch {
   private readonly formRefs = new Map<string, unknown>();
   /** The subset glyph that copies out as each character. */
   private readonly carriers = new Map<string, number>();
-  /** Per font: the TJ operand of each text drawn (null: it needs pdfkit), and of each figure character. */
-  private readonly tjs = new Map<string, RecentCache<string | null>>();
   /** Per font: the code of each word drawn (and part of a word with figures), so a new text is encoded from the words it shares. */
   private readonly words = new Map<string, RecentCache<WordCode | null>>();
   /** Per font: each figure character's code, by character code. */
@@ -193,7 +190,7 @@ export class ContentBatch {
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
   text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string, isFigure: boolean = figureText.test(text)): boolean {
     this.check(font);
-    const tj = isFigure ? this.figureOperand(font, text) : this.cachedOperand(font, text);
+    const tj = isFigure ? this.figureOperand(font, text) : this.wordsOperand(font, text);
     if (tj === null) return false;
     if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
     if (!this.inText) {
@@ -214,18 +211,6 @@ export class ContentBatch {
     }
     this.ops.push(`1 0 0 1 ${num(x)} ${num(this.pdf.page.height - baseline)} Tm [${tj}] TJ`);
     return true;
-  }
-
-  private cachedOperand(font: EncodingFont, text: string): string | null {
-    if (text.length > recurringTextLength) return this.wordsOperand(font, text);
-    let known = this.tjs.get(font.id);
-    if (!known) this.tjs.set(font.id, (known = new RecentCache<string | null>(tjLimit)));
-    let tj = known.get(text);
-    if (tj === undefined) {
-      tj = this.wordsOperand(font, text);
-      known.set(text, tj);
-    }
-    return tj;
   }
 
   /** What `operand` gives, put together from the words' codes; their glyphs join the subset in the same order. */
@@ -274,7 +259,7 @@ export class ContentBatch {
         code = tj !== null && /^<[0-9a-f]*>$/.test(tj) ? tj.slice(1, -1) : null;
         codes[c] = code;
       }
-      if (code === null) return this.cachedOperand(font, text);
+      if (code === null) return this.wordsOperand(font, text);
       hex += code;
     }
     return `<${hex}>`;

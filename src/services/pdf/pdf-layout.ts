@@ -3,7 +3,7 @@
 import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
-import { RecentCache, recurringTextLength, setInParts, wordPartEnd } from './recent-cache';
+import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
 import { useSharedGlyphRuns } from './glyph-runs';
 import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
 
@@ -165,7 +165,6 @@ class TextSetter {
   private lastWidth = 0;
   /** Per face: the advance of each figure character by its code (NaN: not yet known). */
   private readonly advances = new Map<FaceName, Float64Array>();
-  private readonly textAdvances = new Map<FaceName, RecentCache<number>>();
   /** Per face: the advance of each word, and of each part of a word with figures in it. */
   private readonly wordAdvances = new Map<FaceName, RecentCache<number>>();
   readonly batch: ContentBatch;
@@ -185,17 +184,9 @@ class TextSetter {
     return this.lastWidth;
   }
 
-  /** pdfkit's width of a text, its advance kept per face: names and heads recur on every page. */
+  /** pdfkit's width of a text, from its words' advances (a lookup per word costs no more than one per text). */
   private wordsWidth(text: string): number {
-    if (text.length > recurringTextLength) return ((this.wordsAdvance(text) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
-    let known = this.textAdvances.get(this.face!);
-    if (!known) this.textAdvances.set(this.face!, (known = new RecentCache<number>(20_000)));
-    let advance = known.get(text);
-    if (advance === undefined) {
-      advance = this.wordsAdvance(text);
-      known.set(text, advance);
-    }
-    return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+    return ((this.wordsAdvance(text) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
   }
 
   /**

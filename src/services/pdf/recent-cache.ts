@@ -26,9 +26,6 @@ export class RecentCache<V> {
   }
 }
 
-/** Texts longer than this (descriptions) are seldom seen twice: they are put together from their words each time. */
-export const recurringTextLength = 32;
-
 /** The end of the part of a word that starts at `from`, cut as the shared glyph runs cut a word with figures in it. */
 export function wordPartEnd(text: string, from: number, end: number): number {
   if (isFigureChar(text.charCodeAt(from))) return from + 1;
