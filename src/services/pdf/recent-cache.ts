@@ -1,7 +1,7 @@
 /**
  * A bounded map that keeps what is in use: when full it starts a new generation, and an entry of the
- * one before is carried over when it is asked for again. A flood of texts seen once (vouchers,
- * descriptions) so never pushes out the names and heads that recur on every page.
+ * one before is carried over when it is asked for again. A flood of words seen once (names in
+ * descriptions) so never pushes out the words of the heads and labels that recur on every page.
  */
 export class RecentCache<V> {
   private young = new Map<string, V>();

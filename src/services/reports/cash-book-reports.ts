@@ -20,7 +20,7 @@ import {
   type PrintedPdf,
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
-import { allDonors, allHeads, periodConditions, periodByDate, rowDescription } from './report-queries';
+import { allDonors, allHeads, periodConditions, periodByDate, rowDescriber } from './report-queries';
 import { donorsById, headsById, periodBounds } from '../transaction-rows';
 import { isIncome, placeholderHead } from '../../shared/account-head';
 
@@ -129,7 +129,7 @@ function printCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, boo
 }
 
 async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, book: Book, options: PrintOptions): Promise<PrintedPdf> {
-  const donorMap = donorsById(allDonors(db));
+  const describe = rowDescriber(donorsById(allDonors(db)));
   const heads = headsById(allHeads(db));
   const { income, expense } = periodTotals(db, book, heads);
   const { layout } = book;
@@ -162,16 +162,7 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
         const balance = runIn - runEx;
         const lead = layout.lead(row, position);
         const cells = lead.cells;
-        cells.push(
-          row.tx.voucherNo,
-          row.head.headName,
-          rowDescription(row.tx, donorMap),
-          row.income ? fmt(amount) : '',
-          row.income ? '' : fmt(amount),
-          fmt(runIn),
-          fmt(runEx),
-          fmt(balance),
-        );
+        cells.push(row.tx.voucherNo, row.head.headName, describe(row.tx), row.income ? fmt(amount) : '', row.income ? '' : fmt(amount), fmt(runIn), fmt(runEx), fmt(balance));
         yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: (row.income ? incomeColors : expenseColors)[lead.kindColumn][balance >= 0 ? 0 : 1] });
       }
       yield subtotalRow([group.totalLabel, fmt(groupIn), fmt(groupEx), fmt(runIn), fmt(runEx), fmt(runIn - runEx)], totalFlex, { aligns: totalAligns });
