@@ -149,10 +149,12 @@ function operand(font: EncodingFont, text: string): string | null {
   return parts.join(' ');
 }
 
-export class ContentBatch {
+export class ContentBatch implements Replaying {
   private ops: string[] = [];
   /** Sealed groups of this page not yet written: one write per page rather than per row. */
   private pending = '';
+  /** Counts what went past the batch (pdfkit's own drawing, glyph outlines): such content cannot be replayed. */
+  private outside = 0;
   private inText = false;
   private font = '';
   private size = 0;
@@ -272,6 +274,7 @@ export class ContentBatch {
    * where it is drawn.
    */
   shapedText(font: ShapingFont, size: number, color: string, x: number, baseline: number, text: string): number {
+    this.outside++;
     this.checkShaping(font);
     this.endText();
     const { glyphs, positions } = font.layout(text);
@@ -360,6 +363,27 @@ export class ContentBatch {
     return gid;
   }
 
+  record(): Recording {
+    needInternal(typeof (this.pdf as Partial<PdfInternals>).page?.fonts === 'object', "a page's font resources");
+    this.seal();
+    const from = this.pending.length;
+    const fontsBefore = Object.keys(this.pdf.page.fonts).length;
+    const outside = this.outside;
+    return {
+      end: () => {
+        this.seal();
+        if (this.outside !== outside) return null;
+        return { content: this.pending.slice(from), fonts: Object.entries(this.pdf.page.fonts).slice(fontsBefore) };
+      },
+    };
+  }
+
+  replay(recorded: Recorded): void {
+    this.seal();
+    for (const [id, ref] of recorded.fonts) if (this.pdf.page.fonts[id] == null) this.pdf.page.fonts[id] = ref;
+    this.pending += recorded.content;
+  }
+
   private endText(): void {
     if (this.inText) {
       this.ops.push('ET Q');
@@ -377,12 +401,31 @@ export class ContentBatch {
 
   /** Writes the page's pending content: before pdfkit draws itself, and before the page ends. */
   flush(): void {
+    this.outside++;
     this.seal();
     if (this.pending === '') return;
     // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
     this.pdf.addContent(Buffer.from(this.pending, 'latin1'));
     this.pending = '';
   }
+}
+
+/** What a page's first blocks wrote: their content and the fonts they named, in order. */
+export interface Recorded {
+  readonly content: string;
+  readonly fonts: readonly [string, unknown][];
+}
+
+export interface Recording {
+  /** What was written since the recording began, or null when some of it went past the batch. */
+  end(): Recorded | null;
+}
+
+export interface Replaying {
+  /** Starts a recording of what a new page's first blocks write, pending content and fonts alike. */
+  record(): Recording;
+  /** Writes what was recorded again, on this page. */
+  replay(recorded: Recorded): void;
 }
 
 interface StreamRef {

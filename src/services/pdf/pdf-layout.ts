@@ -5,7 +5,7 @@ import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, t
 import { needInternal } from './pdfkit-internals';
 import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
 import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
+import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type Recorded, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -475,6 +475,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
 
   let page = 0;
   let y = 0;
+  let lastHeader: { blocks: readonly Block[]; key: string; written: Recorded; y: number } | null = null;
   let bodyTop = 0;
   let bodyOnPage = false;
 
@@ -633,7 +634,18 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
     page += 1;
     y = doc.margins.vertical;
     bodyOnPage = false;
-    for (const block of doc.header(page)) place(block, true);
+    const blocks = doc.header(page);
+    const key = blocks === lastHeader?.blocks ? lastHeader.key : headerKey(blocks);
+    if (key !== null && key === lastHeader?.key) {
+      // the same header as the page before: what it wrote then, written again
+      setter.batch.replay(lastHeader.written);
+      y = lastHeader.y;
+    } else {
+      const recording = setter.batch.record();
+      for (const block of blocks) place(block, true);
+      const written = recording.end();
+      lastHeader = key !== null && written !== null ? { blocks, key, written, y } : null;
+    }
     if (y > bottom) throw new LayoutError(`The page header of page ${page} is taller than the page.`);
     bodyTop = y;
   };
@@ -744,6 +756,14 @@ function writtenReference(like: object, id: number): object {
   const abstract = Object.getPrototypeOf(Object.getPrototypeOf(like)) as object;
   const text = `${id} 0 R`;
   return Object.create(abstract, { toString: { value: () => text } }) as object;
+}
+
+/**
+ * What a page header is made of, as text: equal for two pages when their headers would be laid out
+ * alike. Null for a header with a summary box, which pdfkit partly draws itself.
+ */
+function headerKey(blocks: readonly Block[]): string | null {
+  return blocks.some((b) => b.kind === 'summaryBox') ? null : JSON.stringify(blocks);
 }
 
 function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {

@@ -135,11 +135,11 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
   const { layout } = book;
   const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = layout.labels(settings.currencySymbol);
-  const header = (page: number): Block[] => [
-    ...reportHeader(settings.orgName, periodLabel(settings), 'Cash Book', now),
-    ...(page === 1 ? [summaryBox(fmt(income - expense), fmt(expense), fmt(income))] : []),
-    tableHeader(labels, flex),
-  ];
+  const standard = reportHeader(settings.orgName, periodLabel(settings), 'Cash Book', now);
+  const table = tableHeader(labels, flex);
+  // every page after the first has the same header: made once
+  const later = [...standard, table];
+  const header = (page: number): Block[] => (page === 1 ? [...standard, summaryBox(fmt(income - expense), fmt(expense), fmt(income)), table] : later);
 
   // Rows are made as the layout takes them, so a long period never holds all its blocks at once.
   function* body(): Generator<Block> {
