@@ -174,16 +174,15 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
 }
 
 // For the order within a day only, a missing head counts as an expense head of sequence 999.
-function sortKey(row: Row): { category: string; sequence: number } {
-  return row.head === placeholderHead ? { category: 'Expense', sequence: 999 } : { category: row.head.category, sequence: row.head.sequence };
-}
+const sortCategory = (row: Row): string => (row.head === placeholderHead ? 'Expense' : row.head.category);
+const sortSequence = (row: Row): number => (row.head === placeholderHead ? 999 : row.head.sequence);
 
 function withinDay(a: Row, b: Row): number {
-  const ka = sortKey(a);
-  const kb = sortKey(b);
-  if (ka.category === kb.category) return ka.sequence - kb.sequence;
-  if (ka.category === 'Income') return -1;
-  if (kb.category === 'Income') return 1;
+  const ca = sortCategory(a);
+  const cb = sortCategory(b);
+  if (ca === cb) return sortSequence(a) - sortSequence(b);
+  if (ca === 'Income') return -1;
+  if (cb === 'Income') return 1;
   return 0;
 }
 
