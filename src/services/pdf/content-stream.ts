@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
-import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
+import { RecentCache } from './recent-cache';
+import { setInParts, wordPartEnd } from './glyph-runs';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as

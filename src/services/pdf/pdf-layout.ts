@@ -3,8 +3,8 @@
 import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
-import { RecentCache, setInParts, wordPartEnd } from './recent-cache';
-import { useSharedGlyphRuns } from './glyph-runs';
+import { RecentCache } from './recent-cache';
+import { setInParts, useSharedGlyphRuns, wordPartEnd } from './glyph-runs';
 import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type Recorded, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
