@@ -33,17 +33,22 @@ export function bidiIsolate(text: string): string {
 }
 
 /** Description, then donor name, family name and "(code)", joined by single spaces, each part isolated. */
-export function computedDescription(tx: Transaction, donorsById: ReadonlyMap<string, Donor>): string {
-  const description = tx.description ?? '';
+export function computedDescription(tx: Pick<Transaction, 'description' | 'memberId'>, donorsById: ReadonlyMap<string, Donor>): string {
   const donor = tx.memberId === null ? undefined : donorsById.get(tx.memberId);
+  return withDonor(tx.description ?? '', donor && donorPart(donor));
+}
+
+/** The donor's end of a computed description: name, family name and "(code)". */
+export function donorPart(donor: Donor): string {
+  const name = bidiIsolate(donor.donorName);
+  return donor.donorFamilyName ? `${name} ${bidiIsolate(donor.donorFamilyName)} (${donor.donorCode})` : `${name} (${donor.donorCode})`;
+}
+
+/** A computed description from its description and its donor's part (undefined: no donor). */
+export function withDonor(description: string, donorText: string | undefined): string {
   // Alone, the description is the whole text, which the screen isolates as a unit.
-  if (!donor) return description;
-  const parts: string[] = [];
-  if (description) parts.push(bidiIsolate(description));
-  parts.push(bidiIsolate(donor.donorName));
-  if (donor.donorFamilyName) parts.push(bidiIsolate(donor.donorFamilyName));
-  parts.push(`(${donor.donorCode})`);
-  return parts.join(' ');
+  if (donorText === undefined) return description;
+  return description ? `${bidiIsolate(description)} ${donorText}` : donorText;
 }
 
 const sqlReady = new WeakSet<object>();

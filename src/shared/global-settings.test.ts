@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, it, expect } from 'vitest';
+import { TotalTooLargeError } from './paise';
 import {
   copyWith,
   defaultSettings,
@@ -6,6 +8,7 @@ import {
   formatCurrency,
   formatDate,
   formatDateTime,
+  formatPaise,
   isWithinPeriod,
   parseIsoLocal,
   settingsFromJson,
@@ -45,6 +48,60 @@ describe('amounts', () => {
   ])('%s: %d', (_name, s, amount, amountText, currencyText) => {
     expect(formatAmount(s, amount)).toBe(amountText);
     expect(formatCurrency(s, amount)).toBe(currencyText);
+  });
+});
+
+describe('totals in paise, formatted by hand', () => {
+  // What Intl gives for the same value, from its exact decimal text.
+  const intlText = (locale: string, paise: number) => {
+    const abs = BigInt(Math.abs(paise));
+    const digits = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(`${abs / 100n}.${String(abs % 100n).padStart(2, '0')}` as `${number}`);
+    return paise < 0 ? '-' + digits : digits;
+  };
+  const cases: [GlobalSettings, string][] = [
+    [indian, 'en-IN'],
+    [intl, 'en-US'],
+  ];
+
+  it.each([
+    [0, '0.00', '0.00'],
+    [7, '0.07', '0.07'],
+    [-5, '-0.05', '-0.05'],
+    [99999, '999.99', '999.99'],
+    [100000, '1,000.00', '1,000.00'],
+    [-12345650, '-1,23,456.50', '-123,456.50'],
+    [1000000000, '1,00,00,000.00', '10,000,000.00'],
+    [Number.MAX_SAFE_INTEGER, '9,00,71,99,25,47,409.91', '90,071,992,547,409.91'],
+  ])('%d paise', (paise, indianText, intlText) => {
+    expect(formatPaise(indian, paise)).toBe(indianText);
+    expect(formatPaise(intl, paise)).toBe(intlText);
+  });
+
+  it('gives what Intl gives at every number of digits, both signs', () => {
+    for (const [s, locale] of cases) {
+      for (let digits = 1; digits <= 16; digits++) {
+        for (const lead of [1, 4, 9]) {
+          for (const tail of [0, 1, 5, 50, 99]) {
+            const magnitude = Math.min(lead * 10 ** (digits - 1) + tail, Number.MAX_SAFE_INTEGER);
+            for (const paise of [magnitude, -magnitude]) expect(formatPaise(s, paise), `${paise}`).toBe(intlText(locale, paise));
+          }
+        }
+      }
+    }
+  });
+
+  it('gives what Intl gives for any whole paise', () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), fc.boolean(), (paise, international) => {
+        const [s, locale] = cases[international ? 1 : 0];
+        expect(formatPaise(s, paise)).toBe(intlText(locale, paise));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('refuses a total beyond exact addition', () => {
+    expect(() => formatPaise(indian, 2 ** 53)).toThrow(TotalTooLargeError);
   });
 });
 

@@ -2,7 +2,7 @@
 // Isomorphic: imported by the server (reports) and by the browser UI, so no node: imports.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { checkedPaise, paiseDecimal, toPaise } from './paise';
+import { checkedPaise, toPaise } from './paise';
 
 export interface GlobalSettings {
   readonly orgName: string;
@@ -194,10 +194,24 @@ export function formatAmount(s: GlobalSettings, amount: number): string {
   }
 }
 
-/** A total kept in whole paise, grouped as formatAmount does, exact however large. */
+/** Whole rupees with commas: the last three digits, then twos (Indian) or threes; what Intl gives. */
+function groupedRupees(rupees: string, indian: boolean): string {
+  let end = rupees.length - 3;
+  if (end <= 0) return rupees;
+  let out = rupees.slice(end);
+  const step = indian ? 2 : 3;
+  for (; end > step; end -= step) out = rupees.slice(end - step, end) + ',' + out;
+  return rupees.slice(0, end) + ',' + out;
+}
+
+/**
+ * A total kept in whole paise, grouped as formatAmount does, exact however large. Put together by
+ * hand rather than through Intl: a cash book formats several figures a row.
+ */
 export function formatPaise(s: GlobalSettings, paise: number): string {
-  const formatter = s.thousandsSep === 'indian' ? indianFormat : internationalFormat;
-  const digits = formatter.format(paiseDecimal(Math.abs(checkedPaise(paise))) as `${number}`);
+  const abs = Math.abs(checkedPaise(paise));
+  const rest = abs % 100;
+  const digits = `${groupedRupees(String((abs - rest) / 100), s.thousandsSep === 'indian')}.${rest < 10 ? '0' : ''}${rest}`;
   return paise < 0 ? '-' + digits : digits;
 }
 

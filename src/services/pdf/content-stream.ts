@@ -1,5 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
+import { RecentCache } from './recent-cache';
+import { setInParts, wordPartEnd } from './glyph-runs';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
@@ -24,7 +26,6 @@ export interface EncodingFont {
 // Digits and their separators: shaped one character at a time (see glyph-runs), so their code is the
 // characters' codes put together.
 export const figureText = /^[0-9.,:/-]*[0-9][0-9.,:/-]*$/;
-const tjLimit = 20_000;
 const wordLimit = 50_000;
 
 interface PdfInternals {
@@ -149,10 +150,12 @@ function operand(font: EncodingFont, text: string): string | null {
   return parts.join(' ');
 }
 
-export class ContentBatch {
+export class ContentBatch implements Replaying {
   private ops: string[] = [];
   /** Sealed groups of this page not yet written: one write per page rather than per row. */
   private pending = '';
+  /** Counts what went past the batch (pdfkit's own drawing, glyph outlines): such content cannot be replayed. */
+  private outside = 0;
   private inText = false;
   private font = '';
   private size = 0;
@@ -165,11 +168,10 @@ export class ContentBatch {
   private readonly formRefs = new Map<string, unknown>();
   /** The subset glyph that copies out as each character. */
   private readonly carriers = new Map<string, number>();
-  /** Per font: the TJ operand of each text drawn (null: it needs pdfkit), and of each figure character. */
-  private readonly tjs = new Map<string, Map<string, string | null>>();
-  /** Per font: the code of each word drawn, so a new text is encoded from the words it shares. */
-  private readonly words = new Map<string, Map<string, WordCode | null>>();
-  private readonly figureCodes = new Map<string, Map<string, string | null>>();
+  /** Per font: the code of each word drawn (and part of a word with figures), so a new text is encoded from the words it shares. */
+  private readonly words = new Map<string, RecentCache<WordCode | null>>();
+  /** Per font: each figure character's code, by character code. */
+  private readonly figureCodes = new Map<string, (string | null | undefined)[]>();
 
   constructor(private readonly pdf: PdfInternals) {}
 
@@ -189,9 +191,9 @@ export class ContentBatch {
   }
 
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
-  text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string): boolean {
+  text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string, isFigure: boolean = figureText.test(text)): boolean {
     this.check(font);
-    const tj = figureText.test(text) ? this.figureOperand(font, text) : this.cachedOperand(font, text);
+    const tj = isFigure ? this.figureOperand(font, text) : this.wordsOperand(font, text);
     if (tj === null) return false;
     if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
     if (!this.inText) {
@@ -214,42 +216,35 @@ export class ContentBatch {
     return true;
   }
 
-  private cachedOperand(font: EncodingFont, text: string): string | null {
-    let known = this.tjs.get(font.id);
-    if (!known) this.tjs.set(font.id, (known = new Map<string, string | null>()));
-    let tj = known.get(text);
-    if (tj === undefined) {
-      if (known.size >= tjLimit) known.clear();
-      tj = this.wordsOperand(font, text);
-      known.set(text, tj);
-    }
-    return tj;
-  }
-
   /** What `operand` gives, put together from the words' codes; their glyphs join the subset in the same order. */
   private wordsOperand(font: EncodingFont, text: string): string | null {
     let codes = this.words.get(font.id);
-    if (!codes) this.words.set(font.id, (codes = new Map<string, WordCode | null>()));
+    if (!codes) this.words.set(font.id, (codes = new RecentCache<WordCode | null>(wordLimit)));
     const parts: string[] = [];
     let segment = '';
     for (let at = 0; at < text.length;) {
       const end = wordEnd(text, at);
-      const word = text.slice(at, end);
-      at = end;
-      let code = codes.get(word);
-      if (code === undefined) {
-        if (codes.size >= wordLimit) codes.clear();
-        code = wordCode(font, word);
-        codes.set(word, code);
-      }
-      if (code === null) return null;
-      for (const piece of code) {
-        segment += piece.hex;
-        if (piece.adjust !== 0) {
-          parts.push(`<${segment}> ${num(-piece.adjust)}`);
-          segment = '';
+      // a word with figures in it is encoded part by part, as the shared glyph runs put it together
+      const inParts = setInParts(text, at, end);
+      for (let from = at; from < end;) {
+        const to = inParts ? wordPartEnd(text, from, end) : end;
+        const word = text.slice(from, to);
+        from = to;
+        let code = codes.get(word);
+        if (code === undefined) {
+          code = wordCode(font, word);
+          codes.set(word, code);
+        }
+        if (code === null) return null;
+        for (const piece of code) {
+          segment += piece.hex;
+          if (piece.adjust !== 0) {
+            parts.push(`<${segment}> ${num(-piece.adjust)}`);
+            segment = '';
+          }
         }
       }
+      at = end;
     }
     if (segment !== '') parts.push(`<${segment}>`);
     return parts.join(' ');
@@ -257,17 +252,17 @@ export class ContentBatch {
 
   private figureOperand(font: EncodingFont, text: string): string | null {
     let codes = this.figureCodes.get(font.id);
-    if (!codes) this.figureCodes.set(font.id, (codes = new Map<string, string | null>()));
+    if (!codes) this.figureCodes.set(font.id, (codes = new Array<string | null | undefined>(128)));
     let hex = '';
     for (let i = 0; i < text.length; i++) {
-      const ch = text[i];
-      let code = codes.get(ch);
+      const c = text.charCodeAt(i);
+      let code = codes[c];
       if (code === undefined) {
-        const tj = operand(font, ch);
+        const tj = operand(font, text[i]);
         code = tj !== null && /^<[0-9a-f]*>$/.test(tj) ? tj.slice(1, -1) : null;
-        codes.set(ch, code);
+        codes[c] = code;
       }
-      if (code === null) return this.cachedOperand(font, text);
+      if (code === null) return this.wordsOperand(font, text);
       hex += code;
     }
     return `<${hex}>`;
@@ -280,6 +275,7 @@ export class ContentBatch {
    * where it is drawn.
    */
   shapedText(font: ShapingFont, size: number, color: string, x: number, baseline: number, text: string): number {
+    this.outside++;
     this.checkShaping(font);
     this.endText();
     const { glyphs, positions } = font.layout(text);
@@ -368,6 +364,27 @@ export class ContentBatch {
     return gid;
   }
 
+  record(): Recording {
+    needInternal(typeof (this.pdf as Partial<PdfInternals>).page?.fonts === 'object', "a page's font resources");
+    this.seal();
+    const from = this.pending.length;
+    const fontsBefore = Object.keys(this.pdf.page.fonts).length;
+    const outside = this.outside;
+    return {
+      end: () => {
+        this.seal();
+        if (this.outside !== outside) return null;
+        return { content: this.pending.slice(from), fonts: Object.entries(this.pdf.page.fonts).slice(fontsBefore) };
+      },
+    };
+  }
+
+  replay(recorded: Recorded): void {
+    this.seal();
+    for (const [id, ref] of recorded.fonts) if (this.pdf.page.fonts[id] == null) this.pdf.page.fonts[id] = ref;
+    this.pending += recorded.content;
+  }
+
   private endText(): void {
     if (this.inText) {
       this.ops.push('ET Q');
@@ -385,12 +402,31 @@ export class ContentBatch {
 
   /** Writes the page's pending content: before pdfkit draws itself, and before the page ends. */
   flush(): void {
+    this.outside++;
     this.seal();
     if (this.pending === '') return;
     // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
     this.pdf.addContent(Buffer.from(this.pending, 'latin1'));
     this.pending = '';
   }
+}
+
+/** What a page's first blocks wrote: their content and the fonts they named, in order. */
+export interface Recorded {
+  readonly content: string;
+  readonly fonts: readonly [string, unknown][];
+}
+
+export interface Recording {
+  /** What was written since the recording began, or null when some of it went past the batch. */
+  end(): Recorded | null;
+}
+
+export interface Replaying {
+  /** Starts a recording of what a new page's first blocks write, pending content and fonts alike. */
+  record(): Recording;
+  /** Writes what was recorded again, on this page. */
+  replay(recorded: Recorded): void;
 }
 
 interface StreamRef {

@@ -37,10 +37,32 @@ const wordLimit = 100_000;
 const wordsByFace = new Map<string, Map<string, Run>>();
 const mended = new WeakSet<object>();
 
-// Digits and the separators of amounts, dates and references.
-const figureRun = /[0-9.,:/-]+/g;
-const figureChars = /^[0-9.,:/\- ]+$/;
-const malayalam = /[\u0D00-\u0D7F]/;
+// How a word is cut (here, and without shaping by the layout's widths and the content batch's codes):
+// a word with figures in it is its figure characters one by one and the letters between them.
+
+/** The end of the part of a word that starts at `from` (a word ends at `end`). */
+export function wordPartEnd(text: string, from: number, end: number): number {
+  if (isFigureChar(text.charCodeAt(from))) return from + 1;
+  let i = from + 1;
+  while (i < end && !isFigureChar(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Digits and the separators of amounts, dates and references. */
+export function isFigureChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46 || c === 44 || c === 58 || c === 47 || c === 45;
+}
+
+/** Whether the word from `from` to `end` is composed of parts here: it holds a digit and no Malayalam. */
+export function setInParts(text: string, from: number, end: number): boolean {
+  let digit = false;
+  for (let i = from; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digit = true;
+    else if (c >= 0x0d00 && c <= 0x0d7f) return false;
+  }
+  return digit;
+}
 
 function plain(run: Run): Run {
   // Fontkit's run computes its width from its positions on every read; keep the number.
@@ -91,17 +113,14 @@ export function useSharedGlyphRuns(font: object): void {
   f.layoutCached = (text: string): Run => {
     const known = cache.get(text) ?? recent.get(text);
     if (known) return known;
-    if (malayalam.test(text) || !/[0-9]/.test(text)) return shaped(text);
-    if (figureChars.test(text)) return remember(text, joinRuns([...text].map(shaped)));
+    if (!setInParts(text, 0, text.length)) return shaped(text);
     // Letters keep their own shaping; the figures between them are composed.
     const parts: Run[] = [];
-    let last = 0;
-    for (const m of text.matchAll(figureRun)) {
-      if (m.index > last) parts.push(shaped(text.slice(last, m.index)));
-      for (const ch of m[0]) parts.push(shaped(ch));
-      last = m.index + m[0].length;
+    for (let from = 0; from < text.length;) {
+      const to = wordPartEnd(text, from, text.length);
+      parts.push(shaped(text.slice(from, to)));
+      from = to;
     }
-    if (last < text.length) parts.push(shaped(text.slice(last)));
     return remember(text, joinRuns(parts));
   };
 }

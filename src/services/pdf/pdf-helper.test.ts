@@ -117,6 +117,27 @@ describe('documents', () => {
     await expect(savePdf(doc([huge]), 'Huge')).rejects.toThrow(/taller than a page.*lorem ipsum/);
   });
 
+  it.each([
+    ['a Latin header', 'Org Name'],
+    ['a header drawn partly as outlines', 'സംഘടന Org'],
+  ])('writes %s that repeats the page before as it was written there, with its fonts, and one that changes anew', async (_name, org) => {
+    const header = (page: number): Block[] => [
+      ...reportHeader(page === 3 ? 'Other Org' : org, 'Period: 01/04/2026 to 31/03/2027', 'Title', now),
+      ...(page === 1 ? [summaryBox('1.00', '2.00', '3.00')] : []),
+      tableHeader(['#', 'Description', 'Amount'], [1, 6, 2]),
+    ];
+    const body: Block[] = [];
+    for (let i = 1; i <= 200; i++) body.push(dataRow([String(i), `Row ${i}`, '1.00'], i, [1, 6, 2]));
+    const { pages, runs } = await readPdf((await savePdf(doc(body, { header }), 'Header')).bytes, { fonts: true });
+    expect(pages.length).toBeGreaterThan(4);
+    pages.forEach((lines, i) => expect(lines.slice(0, 3)).toEqual([i === 2 ? 'Other Org' : org, 'Title', 'Period: 01/04/2026 to 31/03/2027']));
+    const headerRuns = runs.map((page) => page.slice(0, page.findIndex((r) => r.str === 'Amount') + 1));
+    for (const page of [1, 3, 4, 5]) expect(headerRuns[page]).toEqual(headerRuns[1]);
+    expect(headerRuns[1].filter((r) => r.str === 'Title').map((r) => r.font)).toEqual(['NotoSans-Bold']);
+    expect(headerRuns[1].filter((r) => r.str.startsWith('Period')).map((r) => r.font)).toEqual(['NotoSans-Regular']);
+    expect(pages[1].slice(-1)[0]).toMatch(/^\d+ Row \d+ 1\.00$/);
+  });
+
   it('sets Malayalam in the Malayalam face, shaped without missing glyphs, and copies it out as typed', async () => {
     const name = 'ജോസഫ് മാത്യു (സ്നേഹ)';
     const pdf = await savePdf(doc([dataRow(['1', `${name} ₹ 25`, '1.00'], 0, [1, 6, 2])], { header: () => reportHeader('സംഘടന Org', 'p', 't', now) }), 'Mal');

@@ -28,6 +28,18 @@ export function pdfStyle(color: string, size: number, options: { bold?: boolean 
   return { color, size, bold: options.bold ?? false };
 }
 
+// A long table has a handful of styles over many cells: each made once, shared by every cell.
+const sharedStyles = new Map<number, Map<string, TextStyle>>();
+
+function sharedStyle(color: string, size: number, bold: boolean): TextStyle {
+  const key = bold ? -size : size;
+  let byColor = sharedStyles.get(key);
+  if (!byColor) sharedStyles.set(key, (byColor = new Map<string, TextStyle>()));
+  let style = byColor.get(color);
+  if (!style) byColor.set(color, (style = Object.freeze(pdfStyle(color, size, { bold }))));
+  return style;
+}
+
 /** A line of text across the page (it wraps when long), with room above and below. */
 export function textLine(text: string, style: TextStyle, align: Align, spaceBefore = 0, spaceAfter = 0): TextBlock {
   return { kind: 'text', text, style, align, spaceBefore, spaceAfter };
@@ -110,12 +122,11 @@ export interface DataRowOptions {
 export function dataRow(texts: readonly string[], index: number, flex: readonly number[], options: DataRowOptions = {}): Block {
   const bold = options.bold ?? false;
   const size = options.size ?? 9;
-  const cells: Cell[] = texts.map((text, i) => ({
-    text,
-    flex: flex[i] ?? 1,
-    align: options.aligns?.[i] ?? defaultAlign(i, texts.length),
-    style: pdfStyle(options.cellColors?.[i] ?? options.textColor ?? pdfColors.ink, size, { bold }),
-  }));
+  const plain = sharedStyle(options.textColor ?? pdfColors.ink, size, bold);
+  const cells: Cell[] = texts.map((text, i) => {
+    const color = options.cellColors?.[i];
+    return { text, flex: flex[i] ?? 1, align: options.aligns?.[i] ?? defaultAlign(i, texts.length), style: color == null ? plain : sharedStyle(color, size, bold) };
+  });
   return { kind: 'row', cells, background: options.bgColor ?? rowColor(index), padX: 6, padY: options.padY ?? 4 };
 }
 

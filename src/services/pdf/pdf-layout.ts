@@ -3,8 +3,9 @@
 import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
-import { useSharedGlyphRuns } from './glyph-runs';
-import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type ShapingFont } from './content-stream';
+import { RecentCache } from './recent-cache';
+import { setInParts, useSharedGlyphRuns, wordPartEnd } from './glyph-runs';
+import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type Recorded, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -113,6 +114,31 @@ export class LayoutError extends Error {
 interface Line {
   text: string;
   width: number;
+  /** Set for plain ASCII text: 1, or 1 | figure when it is a figure (see `plainKind`). */
+  kind?: number;
+}
+
+// A text of ASCII characters only (no Malayalam, no direction marks) takes the short way.
+const plain = 1;
+const whitespace = 2;
+const figure = 4;
+const lineBreak = 8;
+
+/** The flags above for an ASCII text; 0 for any other, which takes the general way. */
+function plainKind(text: string): number {
+  let flags = plain;
+  let digit = false;
+  let figureOnly = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128) return 0;
+    if (c >= 48 && c <= 57) digit = true;
+    else if (c !== 46 && c !== 44 && c !== 58 && c !== 47 && c !== 45) {
+      figureOnly = false;
+      if (c === 32 || (c >= 9 && c <= 13)) flags |= c === 10 || c === 13 ? whitespace | lineBreak : whitespace;
+    }
+  }
+  return figureOnly && digit ? flags | figure : flags;
 }
 
 type Pdf = InstanceType<typeof PDFDocument>;
@@ -137,9 +163,10 @@ class TextSetter {
   private lastFace: FaceName | null = null;
   private lastSize = 0;
   private lastWidth = 0;
-  private readonly advances = new Map<FaceName, Map<string, number>>();
-  private readonly textAdvances = new Map<FaceName, Map<string, number>>();
-  private readonly wordAdvances = new Map<FaceName, Map<string, number>>();
+  /** Per face: the advance of each figure character by its code (NaN: not yet known). */
+  private readonly advances = new Map<FaceName, Float64Array>();
+  /** Per face: the advance of each word, and of each part of a word with figures in it. */
+  private readonly wordAdvances = new Map<FaceName, RecentCache<number>>();
   readonly batch: ContentBatch;
 
   constructor(private readonly pdf: Pdf) {
@@ -147,60 +174,63 @@ class TextSetter {
   }
 
   /** Width at the current face and size; a figure is measured to fit, then to wrap: the last is kept. */
-  private widthOf(text: string): number {
+  private widthOf(text: string, isFigure: boolean = figureText.test(text)): number {
     if (text !== this.lastText || this.face !== this.lastFace || this.size !== this.lastSize) {
       this.lastText = text;
       this.lastFace = this.face;
       this.lastSize = this.size;
-      this.lastWidth = figureText.test(text) ? this.figureWidth(text) : this.wordsWidth(text);
+      this.lastWidth = isFigure ? this.figureWidth(text) : this.wordsWidth(text);
     }
     return this.lastWidth;
   }
 
-  /** pdfkit's width of a text, its advance kept per face: names and heads recur on every page. */
+  /** pdfkit's width of a text, from its words' advances (a lookup per word costs no more than one per text). */
   private wordsWidth(text: string): number {
-    let known = this.textAdvances.get(this.face!);
-    if (!known) this.textAdvances.set(this.face!, (known = new Map<string, number>()));
-    let advance = known.get(text);
-    if (advance === undefined) {
-      if (known.size >= 20_000) known.clear();
-      advance = this.wordsAdvance(text);
-      known.set(text, advance);
-    }
-    return ((advance * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+    return ((this.wordsAdvance(text) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
   }
 
-  /** A new text's advance from its words' advances, added in pdfkit's order. */
+  /**
+   * A new text's advance from its words' advances, added in pdfkit's order. A word with figures in
+   * it (a voucher, a code) is the sum of its parts, as the shared glyph runs put it together.
+   */
   private wordsAdvance(text: string): number {
-    const font = this.fonts.get(this.face!)!;
     let words = this.wordAdvances.get(this.face!);
-    if (!words) this.wordAdvances.set(this.face!, (words = new Map<string, number>()));
+    if (!words) this.wordAdvances.set(this.face!, (words = new RecentCache<number>(50_000)));
     let advance = 0;
     for (let at = 0; at < text.length;) {
       const end = wordEnd(text, at);
-      const word = text.slice(at, end);
+      if (setInParts(text, at, end)) {
+        let a = 0;
+        for (let from = at; from < end;) {
+          const to = wordPartEnd(text, from, end);
+          a += this.wordAdvance(words, text.slice(from, to));
+          from = to;
+        }
+        advance += a;
+      } else advance += this.wordAdvance(words, text.slice(at, end));
       at = end;
-      let a = words.get(word);
-      if (a === undefined) {
-        if (words.size >= 50_000) words.clear();
-        a = font.layout(word, undefined, true).advanceWidth;
-        words.set(word, a);
-      }
-      advance += a;
     }
     return advance;
   }
 
+  private wordAdvance(words: RecentCache<number>, word: string): number {
+    let a = words.get(word);
+    if (a === undefined) {
+      a = this.fonts.get(this.face!)!.layout(word, undefined, true).advanceWidth;
+      words.set(word, a);
+    }
+    return a;
+  }
+
   /** pdfkit's width of a figure, from its characters' advances added in the same order. */
   private figureWidth(text: string): number {
-    const font = this.fonts.get(this.face!)!;
     let advances = this.advances.get(this.face!);
-    if (!advances) this.advances.set(this.face!, (advances = new Map<string, number>()));
+    if (!advances) this.advances.set(this.face!, (advances = new Float64Array(128).fill(NaN)));
     let advance = 0;
     for (let i = 0; i < text.length; i++) {
-      const ch = text[i];
-      let a = advances.get(ch);
-      if (a === undefined) advances.set(ch, (a = font.layout(ch, undefined, true).advanceWidth));
+      const c = text.charCodeAt(i);
+      let a = advances[c];
+      if (Number.isNaN(a)) a = advances[c] = this.fonts.get(this.face!)!.layout(text[i], undefined, true).advanceWidth;
       advance += a;
     }
     return (((0 + advance) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
@@ -247,8 +277,12 @@ class TextSetter {
     );
   }
 
-  /** Width of a text at a size, each run in its own face. */
-  private measure(text: string, bold: boolean, size: number): number {
+  /** Width of a text at a size, each run in its own face; `kind` from `plainKind` when known. */
+  private measure(text: string, bold: boolean, size: number, kind = 0): number {
+    if (kind & plain) {
+      this.use(bold ? 'bold' : 'regular', size);
+      return this.widthOf(text, (kind & figure) !== 0);
+    }
     if (!hasMalayalam(text)) {
       this.use(bold ? 'bold' : 'regular', size);
       return this.widthOf(text);
@@ -265,7 +299,15 @@ class TextSetter {
    * Greedy line breaking at spaces. A word alone on its line may reach `overflow` points past the
    * width (into the cell's padding) before it is broken between letters.
    */
-  wrap(raw: string, style: TextStyle, width: number, overflow = 0): Line[] {
+  wrap(raw: string, style: TextStyle, width: number, overflow = 0, rawKind = plainKind(raw)): Line[] {
+    if (rawKind & plain && !(rawKind & lineBreak)) {
+      // one paragraph, as it is
+      const whole = this.measure(raw, style.bold, style.size, rawKind);
+      if (whole <= width || (whole <= width + overflow && !(rawKind & whitespace && raw.includes(' ')))) return [{ text: raw, width: whole, kind: rawKind & (plain | figure) }];
+      const lines: Line[] = [];
+      this.breakParagraph(raw, style, width, overflow, lines, true);
+      return lines;
+    }
     const text = printable(raw);
     const lines: Line[] = [];
     const paragraphs = text.includes('\n') || text.includes('\r') ? text.split(/\r\n|\r|\n/) : [text];
@@ -280,8 +322,8 @@ class TextSetter {
     return lines;
   }
 
-  private breakParagraph(paragraph: string, style: TextStyle, width: number, overflow: number, lines: Line[]): void {
-    const measure = (t: string) => this.measure(t, style.bold, style.size);
+  private breakParagraph(paragraph: string, style: TextStyle, width: number, overflow: number, lines: Line[], ascii = false): void {
+    const measure = ascii ? (t: string) => this.measure(t, style.bold, style.size, plainKind(t)) : (t: string) => this.measure(t, style.bold, style.size);
     const space = measure(' ');
     const first = lines.length;
     let current = '';
@@ -315,8 +357,8 @@ class TextSetter {
   }
 
   /** The largest size (at most the style's) at which the text is no wider than `width`. */
-  fitSize(raw: string, style: TextStyle, width: number): number {
-    const w = this.measure(printable(raw), style.bold, style.size);
+  fitSize(raw: string, style: TextStyle, width: number, rawKind = plainKind(raw)): number {
+    const w = rawKind & plain ? this.measure(raw, style.bold, style.size, rawKind) : this.measure(printable(raw), style.bold, style.size);
     return w <= width ? style.size : Math.floor((style.size * width * 100) / w) / 100;
   }
 
@@ -324,11 +366,12 @@ class TextSetter {
   draw(line: Line, style: TextStyle, x: number, top: number): void {
     if (line.text === '') return;
     const baseline = top + style.size * ascentEm;
-    if (!hasMalayalam(line.text)) {
+    if (line.kind !== undefined || !hasMalayalam(line.text)) {
       // one run in the Latin face: the common case, without the runs' list
       const face = style.bold ? 'bold' : 'regular';
       this.use(face, style.size);
-      if (!this.batch.text(this.fonts.get(face)!, style.size, style.color, x, baseline, line.text)) this.drawByPdfkit(line.text, style, x, baseline, line.width);
+      const isFigure = line.kind === undefined ? undefined : (line.kind & figure) !== 0;
+      if (!this.batch.text(this.fonts.get(face)!, style.size, style.color, x, baseline, line.text, isFigure)) this.drawByPdfkit(line.text, style, x, baseline, line.width);
       return;
     }
     const runs = this.runs(line.text, style.bold);
@@ -432,6 +475,7 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
 
   let page = 0;
   let y = 0;
+  let lastHeader: { blocks: readonly Block[]; key: string; written: Recorded; y: number } | null = null;
   let bodyTop = 0;
   let bodyOnPage = false;
 
@@ -444,12 +488,13 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
       const width = flexSum > 0 ? (contentWidth * cell.flex) / flexSum : 0;
       const inner = Math.max(width - 2 * block.padX, 1);
       let style = cell.style;
-      if (cell.text !== '' && !/\s/.test(cell.text)) {
+      const kind = cell.text === '' ? 0 : plainKind(cell.text);
+      if (cell.text !== '' && (kind & plain ? !(kind & whitespace) : !/\s/.test(cell.text))) {
         // A figure wider than its cell is set a little smaller rather than broken between digits.
-        const fit = setter.fitSize(cell.text, style, inner + block.padX);
+        const fit = setter.fitSize(cell.text, style, inner + block.padX, kind);
         if (fit < style.size && fit >= style.size * minFitScale) style = { ...style, size: fit };
       }
-      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX);
+      const lines = cell.text === '' ? [] : setter.wrap(cell.text, style, inner, block.padX, kind);
       cells.push({ cell, style, lines, x, width });
       x += width;
     }
@@ -589,7 +634,18 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
     page += 1;
     y = doc.margins.vertical;
     bodyOnPage = false;
-    for (const block of doc.header(page)) place(block, true);
+    const blocks = doc.header(page);
+    const key = blocks === lastHeader?.blocks ? lastHeader.key : headerKey(blocks);
+    if (key !== null && key === lastHeader?.key) {
+      // the same header as the page before: what it wrote then, written again
+      setter.batch.replay(lastHeader.written);
+      y = lastHeader.y;
+    } else {
+      const recording = setter.batch.record();
+      for (const block of blocks) place(block, true);
+      const written = recording.end();
+      lastHeader = key !== null && written !== null ? { blocks, key, written, y } : null;
+    }
     if (y > bottom) throw new LayoutError(`The page header of page ${page} is taller than the page.`);
     bodyTop = y;
   };
@@ -700,6 +756,14 @@ function writtenReference(like: object, id: number): object {
   const abstract = Object.getPrototypeOf(Object.getPrototypeOf(like)) as object;
   const text = `${id} 0 R`;
   return Object.create(abstract, { toString: { value: () => text } }) as object;
+}
+
+/**
+ * What a page header is made of, as text: equal for two pages when their headers would be laid out
+ * alike. Null for a header with a summary box, which pdfkit partly draws itself.
+ */
+function headerKey(blocks: readonly Block[]): string | null {
+  return blocks.some((b) => b.kind === 'summaryBox') ? null : JSON.stringify(blocks);
 }
 
 function rowHeight(block: RowBlock, cells: readonly MeasuredCell[]): number {

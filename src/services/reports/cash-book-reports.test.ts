@@ -5,6 +5,7 @@ import { longDescription, longDescriptionWords, wordsRead } from '../../../test/
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
 import { Books, now, settings } from './report-fixtures';
+import { catchUpDayTotals, hasDayTotals } from '../day-totals';
 
 const header = ['St. Mary Parish', 'Cash Book', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026'];
 const box = (income: string, balance: string, expense: string) => ['Income', income, 'Balance', balance, 'Expense', expense];
@@ -100,6 +101,21 @@ describe('cash book in date order', () => {
     const pages = await pdfPageLines(readPrinted(await generateCashBookDateOrder(new Books().db, settings, now)).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0].slice(0, 10)).toEqual([...header, ...box('0.00', '0.00', '0.00')]);
+  });
+
+  it('takes its summary box from the day totals the books keep, with the days written since, and it equals the running totals', async () => {
+    const later = (b: Books) => b.tx('rent', '2026-04-03', 0.5).tx('gift', '2026-04-04', 1000.005).tx('fuel', '2026-04-02', 2.675);
+    const kept = books();
+    expect(catchUpDayTotals(kept.db)).toBe(true);
+    later(kept);
+    expect(hasDayTotals(kept.db)).toBe(true);
+    const [page] = await pdfPageLines(readPrinted(await generateCashBookDateOrder(kept.db, settings, now)).bytes);
+    expect(page.slice(4, 10)).toEqual(box('1,175.01', '864.83', '310.18'));
+    expect(page.at(-1)).toBe('Total of 04/04/2026 1,000.01 0.00 1,175.01 310.18 864.83');
+    // the same books read row by row
+    const scanned = later(books());
+    expect(hasDayTotals(scanned.db)).toBe(false);
+    expect((await pdfPageLines(readPrinted(await generateCashBookDateOrder(scanned.db, settings, now)).bytes))[0]).toEqual(page);
   });
 });
 

@@ -1,6 +1,7 @@
 // The cash book in date order (a total per day) and in the order of the paper ledger (a total per page).
 import { transactions, type AccountHead, type AppDatabase, type SelectOptions, type Transaction } from '../../database/app-database';
-import { toPaise } from '../../shared/paise';
+import { checkedPaise, toPaise } from '../../shared/paise';
+import { readDayTotals } from '../day-totals';
 import { formatPaise, formatDate, type GlobalSettings } from '../../shared/global-settings';
 import {
   dataRow,
@@ -19,8 +20,8 @@ import {
   type PrintedPdf,
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
-import { allDonors, allHeads, periodConditions, periodByDate, rowDescription } from './report-queries';
-import { donorsById, headsById } from '../transaction-rows';
+import { allDonors, allHeads, periodConditions, periodByDate, rowDescriber } from './report-queries';
+import { donorsById, headsById, periodBounds } from '../transaction-rows';
 import { isIncome, placeholderHead } from '../../shared/account-head';
 
 const flex = [1, 2, 2, 2, 3, 6, 2, 2, 2, 2, 2];
@@ -30,8 +31,12 @@ const figures: Align[] = ['right', 'right', 'right', 'right', 'right'];
 const dateOrderAligns: Align[] = ['center', 'center', 'center', 'left', 'left', 'left', ...figures];
 const manualOrderAligns: Align[] = ['center', 'center', 'left', 'left', 'left', 'left', ...figures];
 
+// What a printed row shows of its transaction: its id and remarks are never read.
+const printedFields = ['headId', 'amount', 'transactionDate', 'voucherNo', 'memberId', 'description', 'preDigitizationRef'] as const;
+type PrintedTransaction = Pick<Transaction, (typeof printedFields)[number]>;
+
 interface Row {
-  tx: Transaction;
+  tx: PrintedTransaction;
   head: AccountHead;
   income: boolean;
 }
@@ -45,7 +50,7 @@ interface Group {
 interface Layout {
   labels: (symbol: string) => string[];
   aligns: readonly Align[];
-  /** The cells before "R/V" (or "R/V No") and the shading index of a row at `position` (from 0) in its group. */
+  /** The cells before "R/V" (or "R/V No"), a new list the rest of the row is added to, and the shading index of a row at `position` (from 0) in its group. */
   lead: (row: Row, position: number) => { cells: string[]; kindColumn: number; shade: number };
 }
 
@@ -53,10 +58,12 @@ interface Layout {
 interface Book {
   /** The rows in print order. */
   query: SelectOptions<Transaction>;
-  groupKey: (tx: Transaction) => string | number;
+  groupKey: (tx: PrintedTransaction) => string | number;
   group: (key: string | number, rows: Row[]) => Group;
   layout: Layout;
   prefix: string;
+  /** The period's totals without reading its rows, when the books keep them; else null. */
+  keptTotals?: () => { income: number; expense: number } | null;
 }
 
 /** A print of a cash book: all of it, or its first pages; given up through the signal. */
@@ -64,6 +71,22 @@ export interface PrintOptions {
   readonly firstPages?: number;
   readonly signal?: AbortSignal;
 }
+
+/** A row's cell colours, by its kind, the column of its kind, and its balance's sign (0: zero or more). */
+function rowColors(kindColor: string): (string | null)[][][] {
+  return [0, 1, 2].map((kindColumn) =>
+    [pdfColors.green, pdfColors.red].map((balanceColor) => {
+      const colors: (string | null)[] = Array<string | null>(11).fill(null);
+      colors[kindColumn] = kindColor;
+      colors[6] = pdfColors.green;
+      colors[7] = pdfColors.red;
+      colors[10] = balanceColor;
+      return colors;
+    }),
+  );
+}
+const incomeColors = rowColors(pdfColors.green);
+const expenseColors = rowColors(pdfColors.red);
 
 const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 'Total Income', 'Total Expense', 'Balance'];
 
@@ -74,7 +97,7 @@ const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 
 function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): Generator<Group> {
   let key: string | number | null = null;
   let rows: Row[] = [];
-  for (const tx of db.iterate(transactions, book.query)) {
+  for (const tx of db.iterate(transactions, book.query, printedFields)) {
     const k = book.groupKey(tx);
     if (k !== key) {
       if (key !== null) yield book.group(key, rows);
@@ -88,6 +111,8 @@ function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, Accou
 }
 
 function periodTotals(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): { income: number; expense: number } {
+  const kept = book.keptTotals?.();
+  if (kept) return kept;
   let income = 0;
   let expense = 0;
   // the totals need two columns of each row, added in print order
@@ -104,17 +129,17 @@ function printCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, boo
 }
 
 async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Date, book: Book, options: PrintOptions): Promise<PrintedPdf> {
-  const donorMap = donorsById(allDonors(db));
+  const describe = rowDescriber(donorsById(allDonors(db)));
   const heads = headsById(allHeads(db));
   const { income, expense } = periodTotals(db, book, heads);
   const { layout } = book;
   const fmt = (paise: number) => formatPaise(settings, paise);
   const labels = layout.labels(settings.currencySymbol);
-  const header = (page: number): Block[] => [
-    ...reportHeader(settings.orgName, periodLabel(settings), 'Cash Book', now),
-    ...(page === 1 ? [summaryBox(fmt(income - expense), fmt(expense), fmt(income))] : []),
-    tableHeader(labels, flex),
-  ];
+  const standard = reportHeader(settings.orgName, periodLabel(settings), 'Cash Book', now);
+  const table = tableHeader(labels, flex);
+  // every page after the first has the same header: made once
+  const later = [...standard, table];
+  const header = (page: number): Block[] => (page === 1 ? [...standard, summaryBox(fmt(income - expense), fmt(expense), fmt(income)), table] : later);
 
   // Rows are made as the layout takes them, so a long period never holds all its blocks at once.
   function* body(): Generator<Block> {
@@ -136,24 +161,9 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
         }
         const balance = runIn - runEx;
         const lead = layout.lead(row, position);
-        const kindColor = row.income ? pdfColors.green : pdfColors.red;
-        const cells = [
-          ...lead.cells,
-          row.tx.voucherNo,
-          row.head.headName,
-          rowDescription(row.tx, donorMap),
-          row.income ? fmt(amount) : '',
-          row.income ? '' : fmt(amount),
-          fmt(runIn),
-          fmt(runEx),
-          fmt(balance),
-        ];
-        const colors: (string | null)[] = cells.map(() => null);
-        colors[lead.kindColumn] = kindColor;
-        colors[6] = pdfColors.green;
-        colors[7] = pdfColors.red;
-        colors[10] = balance >= 0 ? pdfColors.green : pdfColors.red;
-        yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: colors });
+        const cells = lead.cells;
+        cells.push(row.tx.voucherNo, row.head.headName, describe(row.tx), row.income ? fmt(amount) : '', row.income ? '' : fmt(amount), fmt(runIn), fmt(runEx), fmt(balance));
+        yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: (row.income ? incomeColors : expenseColors)[lead.kindColumn][balance >= 0 ? 0 : 1] });
       }
       yield subtotalRow([group.totalLabel, fmt(groupIn), fmt(groupEx), fmt(runIn), fmt(runEx), fmt(runIn - runEx)], totalFlex, { aligns: totalAligns });
       yield spacer(8);
@@ -164,16 +174,15 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
 }
 
 // For the order within a day only, a missing head counts as an expense head of sequence 999.
-function sortKey(row: Row): { category: string; sequence: number } {
-  return row.head === placeholderHead ? { category: 'Expense', sequence: 999 } : { category: row.head.category, sequence: row.head.sequence };
-}
+const sortCategory = (row: Row): string => (row.head === placeholderHead ? 'Expense' : row.head.category);
+const sortSequence = (row: Row): number => (row.head === placeholderHead ? 999 : row.head.sequence);
 
 function withinDay(a: Row, b: Row): number {
-  const ka = sortKey(a);
-  const kb = sortKey(b);
-  if (ka.category === kb.category) return ka.sequence - kb.sequence;
-  if (ka.category === 'Income') return -1;
-  if (kb.category === 'Income') return 1;
+  const ca = sortCategory(a);
+  const cb = sortCategory(b);
+  if (ca === cb) return sortSequence(a) - sortSequence(b);
+  if (ca === 'Income') return -1;
+  if (cb === 'Income') return 1;
   return 0;
 }
 
@@ -203,6 +212,11 @@ export async function generateCashBookDateOrder(db: AppDatabase, settings: Globa
         }),
       },
       prefix: 'CashBook_DateOrder_',
+      // every row of the period is in this book, so the day totals the books keep give its totals
+      keptTotals: () => {
+        const kept = readDayTotals(db, ...periodBounds(settings));
+        return kept && { income: checkedPaise(kept.all - kept.expense), expense: checkedPaise(kept.expense) };
+      },
     },
     options,
   );

@@ -13,7 +13,7 @@ import {
   type Transaction,
 } from '../../database/app-database';
 import type { GlobalSettings } from '../../shared/global-settings';
-import { computedDescription, periodBounds } from '../transaction-rows';
+import { computedDescription, donorPart, periodBounds, withDonor } from '../transaction-rows';
 
 /** Compares texts character code by character code, so capitals sort before small letters. */
 export function byCodeUnits(a: string, b: string): number {
@@ -56,8 +56,22 @@ export function regionsInReportOrder(db: AppDatabase): Region[] {
 }
 
 /** The row's description, or "(No description)" when it is empty. */
-export function rowDescription(tx: Transaction, donorMap: ReadonlyMap<string, Donor>): string {
+export function rowDescription(tx: Pick<Transaction, 'description' | 'memberId'>, donorMap: ReadonlyMap<string, Donor>): string {
   return computedDescription(tx, donorMap) || '(No description)';
+}
+
+/** `rowDescription` for the rows of one long report: each donor's part of the text made once. */
+export function rowDescriber(donorMap: ReadonlyMap<string, Donor>): (tx: Pick<Transaction, 'description' | 'memberId'>) => string {
+  const parts = new Map<string, string>();
+  return (tx) => {
+    const donor = tx.memberId === null ? undefined : donorMap.get(tx.memberId);
+    let part: string | undefined;
+    if (donor) {
+      part = parts.get(tx.memberId!);
+      if (part === undefined) parts.set(tx.memberId!, (part = donorPart(donor)));
+    }
+    return withDonor(tx.description ?? '', part) || '(No description)';
+  };
 }
 
 /** "Name Family (12)"; the family name only when there is one. */

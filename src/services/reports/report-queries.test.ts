@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { Donor } from '../../shared/records';
+import { rowDescriber, rowDescription } from './report-queries';
+
+const donor = (id: string, donorCode: number, donorName: string, donorFamilyName: string | null): Donor => ({
+  id,
+  donorCode,
+  donorName,
+  donorFamilyName,
+  phoneNumber: null,
+  email: null,
+  address: null,
+  regionCode: null,
+  familyPhotoPath: null,
+});
+
+describe('descriptions of a long report', () => {
+  const donors = new Map([
+    ['anna', donor('anna', 12, 'Anna', 'Joseph')],
+    ['solo', donor('solo', 7, 'Mary', null)],
+    ['rtl', donor('rtl', 9, 'שרה', '\u202Eevil')],
+  ]);
+  const rows: [string | null, string | null][] = [
+    ['Dues April', 'anna'],
+    ['', 'anna'],
+    [null, 'anna'],
+    ['Gift', 'solo'],
+    ['', 'solo'],
+    ['תרומה', 'rtl'],
+    ['', 'rtl'],
+    ['Left', 'nobody'],
+    ['', 'nobody'],
+    ['Alone', null],
+    [null, null],
+    ['\u202Eoverride', null],
+  ];
+
+  it('are the texts of rowDescription, row for row, with each donor met again and again', () => {
+    const describe = rowDescriber(donors);
+    for (const round of [1, 2])
+      for (const [description, memberId] of rows) {
+        const tx = { description, memberId };
+        expect(describe(tx), `${round}: ${description} / ${memberId}`).toBe(rowDescription(tx, donors));
+      }
+    expect(describe({ description: '', memberId: 'anna' })).toBe('Anna Joseph (12)');
+    expect(describe({ description: null, memberId: 'nobody' })).toBe('(No description)');
+  });
+});
