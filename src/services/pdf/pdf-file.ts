@@ -1,5 +1,5 @@
 // A long report is written to a file of its own page by page, so its size never sits in memory.
-import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadFonts } from './fonts';
@@ -18,7 +18,39 @@ export interface PrintedPdf {
 /** Each print is made in a folder of its own (for the owner only) under the system's temporary folder. */
 export const printFolderPrefix = 'vantrel-print-';
 
+/** A print folder older than this was left by a program that ended mid-print. */
+const leftOverAgeMs = 24 * 60 * 60 * 1000;
+let sweptAt: number | null = null;
+
+/**
+ * Removes this user's print folders left by a program that ended mid-print (a large cash book runs
+ * to hundreds of MB). Only old ones: a younger one may belong to another running program.
+ */
+export function sweepLeftOverPrints(now = Date.now(), root = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(root).filter((n) => n.startsWith(printFolderPrefix));
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  for (const name of names) {
+    try {
+      const dir = join(root, name);
+      const st = lstatSync(dir);
+      if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || now - st.mtimeMs < leftOverAgeMs) continue;
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another user's, or gone meanwhile
+    }
+  }
+}
+
 export async function writePdf(document: ReportDocument, baseName: string, options: RenderOptions = {}): Promise<PrintedPdf> {
+  if (sweptAt === null) {
+    sweptAt = Date.now();
+    sweepLeftOverPrints(sweptAt);
+  }
   const fonts = await loadFonts();
   const dir = mkdtempSync(join(tmpdir(), printFolderPrefix));
   const remove = () => rmSync(dir, { recursive: true, force: true });
