@@ -6,6 +6,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { z } from 'zod';
 import { BooksBusyError } from '../../database/app-database';
 import type { Contract, Endpoint, ErrorBody, FileReply, InputOf, ReplyOf } from '../../shared/contract/define';
+import { inputSchema } from '../../shared/contract/kit';
 import type { AppContext } from '../context';
 
 /** Form texts are small; endpoints that take files declare their own limit. */
@@ -176,7 +177,7 @@ export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: 
       // an upload is read only when its handler asks, so hono's limit (which buffers a chunked body first) is not used there
       e.body === 'bytes' ? declaredLimit(limit) : bodyLimit({ maxSize: limit, onError: (c) => errorAnswer(c, 413, tooLargeText(limit)) }),
       async (c) => {
-        const input = parseWith(e.input, await readInput(c, e));
+        const input = parseWith(inputSchema(e), await readInput(c, e));
         const body = () => (e.body === 'bytes' ? readLimited(c, limit) : Promise.resolve(new Uint8Array()));
         const reply = await settled(() => handler(input, { ctx, body, signal: c.req.raw.signal }));
         if (e.reply === 'bytes') {
