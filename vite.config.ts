@@ -28,10 +28,25 @@ function prefetchLaterCode(): Plugin {
   };
 }
 
+/** Marks the first bundle for compiling whole while it downloads, off the window's one thread: it all runs at start. */
+function compileFirstBundleEarly(): Plugin {
+  return {
+    name: 'compile-first-bundle-early',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     prefetchLaterCode(),
+    compileFirstBundleEarly(),
     // Precompressed beside each asset: the server sends the .br or .gz the window accepts.
     compression({
       include: /\.(js|mjs|css|html|svg|json|ttf)$/,
