@@ -35,9 +35,10 @@ function FitText({ value, size, colour }: { value: string; size: number; colour:
     document.fonts.addEventListener('loadingdone', again);
     return () => document.fonts.removeEventListener('loadingdone', again);
   }, []);
-  const width = textWidth(value, size, family);
   // a pixel to spare: the page rounds widths the canvas does not
   const room = box - 1;
+  // before the box is known the figure is drawn whole: nothing to measure yet
+  const width = room > 0 ? textWidth(value, size, family) : 0;
   const ratio = room > 0 && width > room ? room / width : 1;
   const fitted = Math.max(6, Math.floor(size * ratio * 10) / 10);
   return (
