@@ -28,20 +28,6 @@ function prefetchLaterCode(): Plugin {
   };
 }
 
-/** Marks the first bundle for compiling whole while it downloads, off the window's one thread: it all runs at start. */
-function compileFirstBundleEarly(): Plugin {
-  return {
-    name: 'compile-first-bundle-early',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_, bundle) {
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
-      },
-    },
-  };
-}
-
 /** Home's layouts: wide, narrow (below 700 px), very narrow (below 420 px). */
 const homeWidths = [1100, 600, 400];
 
@@ -80,7 +66,6 @@ export default defineConfig({
     react(),
     prefetchLaterCode(),
     firstFrameStyles(),
-    compileFirstBundleEarly(),
     // Precompressed beside each asset: the server sends the .br or .gz the window accepts.
     compression({
       include: /\.(js|mjs|css|html|svg|json|ttf)$/,
