@@ -57,6 +57,22 @@ test.describe("Home's first frame", () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Reports');
   });
 
+  // the page carries them, parsed before the code runs: at its first render emotion writes none
+  for (const [layout, width] of [
+    ['wide', 1100],
+    ['narrow', 600],
+    ['very narrow', 400],
+  ] as const) {
+    test(`the page brings the toolkit's styles of the first frame, ${layout}`, async ({ page, app }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(app.url);
+      await expect(txList(page)).toBeVisible();
+      await expect(page.getByTestId('entry-form')).toHaveAttribute('data-layout', layout.replace(' ', '-'));
+      const written = await page.evaluate(() => [...document.querySelectorAll('style[data-emotion="css"]')].reduce((n, s) => n + ((s as HTMLStyleElement).sheet?.cssRules.length ?? 0), 0));
+      expect(written).toBe(0);
+    });
+  }
+
   test('an answer 1.5 s late is shown when it comes, and read once', async ({ page, app }) => {
     const reads = countHomeReads(page);
     await page.addInitScript(firstFrameRecorder);

@@ -316,7 +316,7 @@ describe('request bodies', () => {
   });
 
   it('lets a declared raw upload through with its workbook types only', async () => {
-    const excel = { importWorkbook: uploadEndpoint<{ bytes: number }>()({ path: '/excel/import', input: z.object({}), limit: 1024 }) };
+    const excel = { importWorkbook: uploadEndpoint<{ bytes: number }>()({ path: '/excel/import', input: () => z.object({}), limit: 1024 }) };
     const app = new Hono();
     app.use('*', jsonBodyOnly([...uploadsOf({ excel }), rawUpload('PUT', '/api/books/:id/file')]));
     app.post('/api/excel/import', async (c) => c.json({ bytes: (await c.req.arrayBuffer()).byteLength }));

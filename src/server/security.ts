@@ -3,7 +3,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { getPath } from 'hono/utils/url';
 import type { Contract } from '../shared/contract/define';
-import { errorAnswer } from './routes/define';
+import { errorAnswer } from './routes/error-answer';
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');

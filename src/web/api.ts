@@ -28,7 +28,7 @@ export interface FileDownload {
 }
 
 type Reply<E extends Endpoint> = ReplyOf<E> extends FileReply ? FileDownload : ReplyOf<E>;
-type Input<E extends Endpoint> = z.input<E['input']>;
+type Input<E extends Endpoint> = z.input<ReturnType<E['input']>>;
 /** `signal`: a request the window no longer waits for is given up, here and on the server. */
 export interface CallOptions {
   signal?: AbortSignal;

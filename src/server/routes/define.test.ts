@@ -8,10 +8,10 @@ import type { AppContext } from '../context';
 import { mount } from './define';
 
 const contract = {
-  echo: jsonEndpoint<{ n: number }>()('GET', { path: '/echo', input: z.object({ n: z.coerce.number().int('n must be whole.') }) }),
-  refuse: jsonEndpoint<never>()('POST', { path: '/refuse', input: z.object({}) }),
-  pdf: fileEndpoint('POST', { path: '/pdf', input: z.object({ name: z.string() }) }),
-  upload: uploadEndpoint<{ size: number; tag: string }>()({ path: '/upload', input: z.object({ tag: z.string() }), limit: 1024 }),
+  echo: jsonEndpoint<{ n: number }>()('GET', { path: '/echo', input: () => z.object({ n: z.coerce.number().int('n must be whole.') }) }),
+  refuse: jsonEndpoint<never>()('POST', { path: '/refuse', input: () => z.object({}) }),
+  pdf: fileEndpoint('POST', { path: '/pdf', input: () => z.object({ name: z.string() }) }),
+  upload: uploadEndpoint<{ size: number; tag: string }>()({ path: '/upload', input: () => z.object({ tag: z.string() }), limit: 1024 }),
 };
 
 function app() {

@@ -6,6 +6,8 @@ import { HTTPException } from 'hono/http-exception';
 import type { z } from 'zod';
 import { BooksBusyError } from '../../database/app-database';
 import type { Contract, Endpoint, ErrorBody, FileReply, InputOf, ReplyOf } from '../../shared/contract/define';
+import { inputSchema } from '../../shared/contract/kit';
+import { errorAnswer } from './error-answer';
 import type { AppContext } from '../context';
 
 /** Form texts are small; endpoints that take files declare their own limit. */
@@ -44,10 +46,7 @@ type Answer<E extends Endpoint> = ReplyOf<E> extends FileReply ? FileReply | Str
 export type Handler<E extends Endpoint> = (input: InputOf<E>, args: RouteArgs) => Awaitable<Answer<E>>;
 export type Handlers<C extends Contract> = { [K in keyof C]: Handler<C[K]> };
 
-export function errorAnswer(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 500, error: string): Response {
-  const body: ErrorBody = { error, kind: status >= 500 ? 'failure' : 'refusal' };
-  return c.json(body, status);
-}
+export { errorAnswer };
 
 function badRequest(message: string): HTTPException {
   return new HTTPException(400, { res: Response.json({ error: message, kind: 'refusal' } satisfies ErrorBody, { status: 400 }) });
@@ -176,7 +175,7 @@ export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: 
       // an upload is read only when its handler asks, so hono's limit (which buffers a chunked body first) is not used there
       e.body === 'bytes' ? declaredLimit(limit) : bodyLimit({ maxSize: limit, onError: (c) => errorAnswer(c, 413, tooLargeText(limit)) }),
       async (c) => {
-        const input = parseWith(e.input, await readInput(c, e));
+        const input = parseWith(inputSchema(e), await readInput(c, e));
         const body = () => (e.body === 'bytes' ? readLimited(c, limit) : Promise.resolve(new Uint8Array()));
         const reply = await settled(() => handler(input, { ctx, body, signal: c.req.raw.signal }));
         if (e.reply === 'bytes') {

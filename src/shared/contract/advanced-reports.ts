@@ -1,7 +1,5 @@
-import { z } from 'zod';
 import type { AccountHead, Region } from '../records';
-import { fileEndpoint, jsonEndpoint } from './define';
-import { id, noInput, text } from './fields';
+import { fileEndpoint, jsonEndpoint, type SchemaKit } from './define';
 
 /** What the dialogs offer: regions by name, and the heads of type Personal by name. */
 export interface AdvancedChoices {
@@ -9,21 +7,22 @@ export interface AdvancedChoices {
   personalHeads: AccountHead[];
 }
 
-const regionCode = text('The region').max(100, 'The region is not known.').nullable();
+const regionCode = ({ text }: SchemaKit) => text('The region').max(100, 'The region is not known.').nullable();
 
 export const advancedReportsContract = {
-  choices: jsonEndpoint<AdvancedChoices>()('GET', { path: '/advanced-reports/choices', input: noInput }),
+  choices: jsonEndpoint<AdvancedChoices>()('GET', { path: '/advanced-reports/choices', input: (k) => k.noInput }),
   parentSummary: fileEndpoint('POST', {
     path: '/advanced-reports/parent-summary',
-    input: z.object({ alphabetical: z.boolean({ error: 'The order is missing.' }) }),
+    input: ({ z }) => z.object({ alphabetical: z.boolean({ error: 'The order is missing.' }) }),
   }),
-  membersList: fileEndpoint('POST', { path: '/advanced-reports/members-list', input: z.object({ regionCode }) }),
-  dues: fileEndpoint('POST', { path: '/advanced-reports/dues', input: z.object({ regionCode, headId: id('The account head') }) }),
+  membersList: fileEndpoint('POST', { path: '/advanced-reports/members-list', input: (k) => k.z.object({ regionCode: regionCode(k) }) }),
+  dues: fileEndpoint('POST', { path: '/advanced-reports/dues', input: (k) => k.z.object({ regionCode: regionCode(k), headId: k.id('The account head') }) }),
   comprehensiveDues: fileEndpoint('POST', {
     path: '/advanced-reports/comprehensive-dues',
-    input: z.object({
-      regionCode,
-      headIds: z.array(id('The account head'), { error: 'The account heads are missing.' }).min(2, 'Choose two to six account heads.').max(6, 'Choose two to six account heads.'),
-    }),
+    input: (k) =>
+      k.z.object({
+        regionCode: regionCode(k),
+        headIds: k.z.array(k.id('The account head'), { error: 'The account heads are missing.' }).min(2, 'Choose two to six account heads.').max(6, 'Choose two to six account heads.'),
+      }),
   }),
 };

@@ -1,6 +1,4 @@
-import { z } from 'zod';
 import { fileEndpoint, jsonEndpoint, uploadEndpoint } from './define';
-import { noInput } from './fields';
 
 /** A backup of 200,000 transactions is about 20 MB; room to spare, and still a bound. */
 export const workbookUploadLimit = 96 * 1024 * 1024;
@@ -57,15 +55,15 @@ export interface ImportProgress {
 }
 
 export const backupContract = {
-  exportWorkbook: fileEndpoint('POST', { path: '/backup/export', input: noInput }),
+  exportWorkbook: fileEndpoint('POST', { path: '/backup/export', input: (k) => k.noInput }),
   runImport: uploadEndpoint<ImportReply>()({
     path: '/backup/import',
-    input: z.object({ kind: z.enum(importKinds, { error: 'Unknown kind of import.' }) }),
+    input: ({ z }) => z.object({ kind: z.enum(importKinds, { error: 'Unknown kind of import.' }) }),
     limit: workbookUploadLimit,
   }),
-  resetAll: jsonEndpoint<{ reset: true; safetyCopy: string | null }>()('POST', { path: '/backup/reset', input: noInput }),
-  progress: jsonEndpoint<{ progress: ImportProgress | null }>()('GET', { path: '/backup/progress', input: noInput }),
-  autoBackupStatus: jsonEndpoint<AutoBackupStatus>()('GET', { path: '/backup/auto', input: noInput }),
+  resetAll: jsonEndpoint<{ reset: true; safetyCopy: string | null }>()('POST', { path: '/backup/reset', input: (k) => k.noInput }),
+  progress: jsonEndpoint<{ progress: ImportProgress | null }>()('GET', { path: '/backup/progress', input: (k) => k.noInput }),
+  autoBackupStatus: jsonEndpoint<AutoBackupStatus>()('GET', { path: '/backup/auto', input: (k) => k.noInput }),
   /** Opens the backups folder in the system's file manager; the server knows the folder. */
-  openAutoBackupFolder: jsonEndpoint<{ opened: boolean }>()('POST', { path: '/backup/auto/open', input: noInput }),
+  openAutoBackupFolder: jsonEndpoint<{ opened: boolean }>()('POST', { path: '/backup/auto/open', input: (k) => k.noInput }),
 };

@@ -1,12 +1,19 @@
-import { z } from 'zod';
+import type * as z from 'zod';
+import type * as fields from './fields';
 
-// Before any schema exists: the window's content security policy allows no eval, so validators must not probe for it.
-z.config({ jitless: true });
+/** What an input schema is made of: zod and the contract's own fields. */
+export type SchemaKit = typeof fields & { z: typeof z };
+
+/**
+ * Builds a schema from the kit. Written here, built at its first use (src/shared/contract/kit.ts),
+ * so the window, which checks nothing before it sends, loads no validator code.
+ */
+export type SchemaOf<I extends z.ZodType = z.ZodType> = (kit: SchemaKit) => I;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
- * One endpoint, declared once: its input schema (query for GET and DELETE, JSON body otherwise),
+ * One endpoint, declared once: its input schema's builder (query for GET and DELETE, JSON body otherwise),
  * its reply type, and whether the body or the reply is raw bytes.
  */
 export type BodyKind = 'json' | 'bytes';
@@ -14,7 +21,7 @@ export type BodyKind = 'json' | 'bytes';
 export interface Endpoint<I extends z.ZodType = z.ZodType, R = unknown, B extends BodyKind = BodyKind> {
   readonly method: Method;
   readonly path: string;
-  readonly input: I;
+  readonly input: SchemaOf<I>;
   /** 'bytes': the request body is a raw file (with its own size limit); the input comes from the query. */
   readonly body: B;
   /** 'bytes': the reply is a file (PDF, workbook) with a file name. */
@@ -27,7 +34,7 @@ export interface Endpoint<I extends z.ZodType = z.ZodType, R = unknown, B extend
 
 export type Contract = Record<string, Endpoint>;
 
-type Def<I extends z.ZodType> = { path: string; input: I; limit?: number };
+type Def<I extends z.ZodType> = { path: string; input: SchemaOf<I>; limit?: number };
 
 /** An endpoint that answers JSON of type R. */
 export const jsonEndpoint =
@@ -56,7 +63,7 @@ export interface FileReply {
   contentType: string;
 }
 
-export type InputOf<E extends Endpoint> = z.infer<E['input']>;
+export type InputOf<E extends Endpoint> = z.infer<ReturnType<E['input']>>;
 export type ReplyOf<E extends Endpoint> = E extends Endpoint<z.ZodType, infer R, BodyKind> ? R : never;
 
 /** How a failure reached the window: refused by the server, failed in it, or the program is gone. */

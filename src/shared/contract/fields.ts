@@ -2,6 +2,9 @@ import * as z from 'zod';
 import { isRealDay } from '../global-settings';
 import { keepsInWorkbook, unkeepableTextMessage } from '../workbook-text';
 
+// Before any schema exists: the window's content security policy allows no eval, so validators must not probe for it.
+z.config({ jitless: true });
+
 /**
  * Every text of the contract starts here: a text the backup could not keep (a control character,
  * a broken surrogate) is refused where it is typed, not found when a restore fails.

@@ -1,6 +1,4 @@
-import { z } from 'zod';
 import { jsonEndpoint } from './define';
-import { text } from './fields';
 
 // WHATWG URL exists in Node and in browsers; the shared project's libraries just do not declare it.
 interface ParsedUrl {
@@ -29,10 +27,11 @@ export function openableUrl(text: string): string | null {
 export const helpContract = {
   openUrl: jsonEndpoint<{ opened: boolean }>()('POST', {
     path: '/help/open-url',
-    input: z.object({
-      url: text('The link', 'The link is missing.')
-        .refine((t) => openableUrl(t) !== null, 'Only http, https and mailto links can be opened.')
-        .transform((t) => openableUrl(t)!),
-    }),
+    input: ({ z, text }) =>
+      z.object({
+        url: text('The link', 'The link is missing.')
+          .refine((t) => openableUrl(t) !== null, 'Only http, https and mailto links can be opened.')
+          .transform((t) => openableUrl(t)!),
+      }),
   }),
 };

@@ -1,17 +1,15 @@
-import * as z from 'zod';
 import type { DbMode } from '../db-mode';
 import type { SaveOutcome } from '../entry-form';
 import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
 import type { PeriodSummary, WireRow } from '../home-wire';
 import type { AccountHead, Donor } from '../records';
-import { jsonEndpoint } from './define';
-import { boundedText, id, noInput, storedDay, text } from './fields';
+import { jsonEndpoint, type SchemaKit } from './define';
 
 /** First and last day the pickers offer. */
 export const pickerRange = { first: '2000-01-01', last: '2100-01-01' } as const;
 
 /** A period bound as the window sends it: a local date-time text of a real day within the pickers' range. */
-const periodBound = (label: string) =>
+const periodBound = ({ text }: SchemaKit, label: string) =>
   text(label)
     .max(40, `${label} is not a date.`)
     .refine((t) => parseIsoLocal(t) !== null, `${label} is not a date.`)
@@ -20,19 +18,20 @@ const periodBound = (label: string) =>
 /** Longest texts the entry form and the head dialog take; the fields carry the same limits. */
 export const textLimits = { voucher: 100, description: 2000, amount: 40, donorCode: 20, remarks: 2000, ledgerRef: 20, headName: 200 } as const;
 
-export const entryFormInput = z.object({
-  date: storedDay('The date'),
-  voucher: boundedText('The voucher number', textLimits.voucher),
-  headId: id('The account head').nullable(),
-  description: boundedText('The description', textLimits.description),
-  amount: boundedText('The amount', textLimits.amount),
-  donorCode: boundedText('The donor code', textLimits.donorCode),
-  remarks: boundedText('The remarks', textLimits.remarks),
-  ledgerRef: boundedText('The ledger reference', textLimits.ledgerRef),
-  foundDonorId: id('The donor').nullable(),
-  lookupDone: z.boolean().optional(),
-  saveOutsidePeriod: z.boolean().optional(),
-});
+export const entryFormInput = ({ z, storedDay, boundedText, id }: SchemaKit) =>
+  z.object({
+    date: storedDay('The date'),
+    voucher: boundedText('The voucher number', textLimits.voucher),
+    headId: id('The account head').nullable(),
+    description: boundedText('The description', textLimits.description),
+    amount: boundedText('The amount', textLimits.amount),
+    donorCode: boundedText('The donor code', textLimits.donorCode),
+    remarks: boundedText('The remarks', textLimits.remarks),
+    ledgerRef: boundedText('The ledger reference', textLimits.ledgerRef),
+    foundDonorId: id('The donor').nullable(),
+    lookupDone: z.boolean().optional(),
+    saveOutsidePeriod: z.boolean().optional(),
+  });
 
 export interface StateReply {
   settings: GlobalSettingsJson;
@@ -56,7 +55,7 @@ export const homeWindowRows = 100;
 /** Most rows one window request may ask for. */
 export const maxWindowRows = 1000;
 
-const windowNumber = (label: string, max: number) =>
+const windowNumber = ({ z }: SchemaKit, label: string, max: number) =>
   z.coerce
     .number({ error: `${label} is not a number.` })
     .int(`${label} must be a whole number.`)
@@ -64,27 +63,28 @@ const windowNumber = (label: string, max: number) =>
     .max(max, `${label} is too large.`);
 
 export const homeContract = {
-  state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: noInput }),
-  home: jsonEndpoint<HomeReply>()('GET', { path: '/home', input: noInput }),
+  state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: (k) => k.noInput }),
+  home: jsonEndpoint<HomeReply>()('GET', { path: '/home', input: (k) => k.noInput }),
   homeRows: jsonEndpoint<RowsReply>()('GET', {
     path: '/home/rows',
-    input: z.object({ offset: windowNumber('The first row', Number.MAX_SAFE_INTEGER), limit: windowNumber('The number of rows', maxWindowRows) }),
+    input: (k) => k.z.object({ offset: windowNumber(k, 'The first row', Number.MAX_SAFE_INTEGER), limit: windowNumber(k, 'The number of rows', maxWindowRows) }),
   }),
   updatePeriod: jsonEndpoint<{ settings: GlobalSettingsJson }>()('PUT', {
     path: '/settings/period',
-    input: z.object({ start: periodBound('The period start'), end: periodBound('The period end') }),
+    input: (k) => k.z.object({ start: periodBound(k, 'The period start'), end: periodBound(k, 'The period end') }),
   }),
   setMode: jsonEndpoint<{ mode: DbMode }>()('PUT', {
     path: '/mode',
-    input: z.object({ mode: z.enum(['sample', 'actual'], { error: 'The mode must be sample or actual.' }) }),
+    input: ({ z }) => z.object({ mode: z.enum(['sample', 'actual'], { error: 'The mode must be sample or actual.' }) }),
   }),
   saveTransaction: jsonEndpoint<SaveOutcome<WireRow>>()('POST', { path: '/home/transactions', input: entryFormInput }),
-  donors: jsonEndpoint<Donor[]>()('GET', { path: '/donors', input: noInput }),
+  donors: jsonEndpoint<Donor[]>()('GET', { path: '/donors', input: (k) => k.noInput }),
   addAccountHead: jsonEndpoint<{ head: AccountHead | null }>()('POST', {
     path: '/account-heads',
-    input: z.object({
-      headName: boundedText('The head name', textLimits.headName),
-      category: z.enum(['Income', 'Expense'], { error: 'The category must be Income or Expense.' }),
-    }),
+    input: ({ z, boundedText }) =>
+      z.object({
+        headName: boundedText('The head name', textLimits.headName),
+        category: z.enum(['Income', 'Expense'], { error: 'The category must be Income or Expense.' }),
+      }),
   }),
 };

@@ -1,6 +1,4 @@
-import { z } from 'zod';
 import { fileEndpoint, jsonEndpoint } from './define';
-import { boundedText, id, noInput } from './fields';
 
 export interface RegionHeadChoices {
   regions: { regionCode: string; regionName: string }[];
@@ -8,7 +6,7 @@ export interface RegionHeadChoices {
   headsByRegion: Record<string, { id: string; headName: string }[]>;
 }
 
-const report = (path: string) => fileEndpoint('POST', { path: `/reports/${path}`, input: noInput });
+const report = (path: string) => fileEndpoint('POST', { path: `/reports/${path}`, input: (k) => k.noInput });
 
 const firstPagesMessage = 'The number of first pages must be a whole number from 1 to 1000.';
 
@@ -16,25 +14,26 @@ const firstPagesMessage = 'The number of first pages must be a whole number from
 const cashBook = (path: string) =>
   fileEndpoint('POST', {
     path: `/reports/${path}`,
-    input: z.object({ firstPages: z.number({ error: firstPagesMessage }).int(firstPagesMessage).min(1, firstPagesMessage).max(1000, firstPagesMessage).optional() }),
+    input: ({ z }) => z.object({ firstPages: z.number({ error: firstPagesMessage }).int(firstPagesMessage).min(1, firstPagesMessage).max(1000, firstPagesMessage).optional() }),
   });
 
 export const reportsContract = {
-  summaryOfAccounts: fileEndpoint('POST', { path: '/reports/summary-of-accounts', input: z.object({ alphabetical: z.boolean({ error: 'The order is missing.' }) }) }),
+  summaryOfAccounts: fileEndpoint('POST', { path: '/reports/summary-of-accounts', input: ({ z }) => z.object({ alphabetical: z.boolean({ error: 'The order is missing.' }) }) }),
   cashBookDateOrder: cashBook('cash-book-date-order'),
   cashBookManualOrder: cashBook('cash-book-manual-order'),
-  ledger: fileEndpoint('POST', { path: '/reports/ledger', input: z.object({ income: z.boolean({ error: 'The kind of ledger is missing.' }) }) }),
+  ledger: fileEndpoint('POST', { path: '/reports/ledger', input: ({ z }) => z.object({ income: z.boolean({ error: 'The kind of ledger is missing.' }) }) }),
   regionSummary: report('region-summary'),
   regionAccountSummary: report('region-account-summary'),
   donorStatement: fileEndpoint('POST', {
     path: '/reports/donor-statement',
-    input: z.object({
-      donorCode: z.number({ error: 'The donor code must be a whole number.' }).int('The donor code must be a whole number.').refine(Number.isSafeInteger, 'The donor code is too large.'),
-    }),
+    input: ({ z }) =>
+      z.object({
+        donorCode: z.number({ error: 'The donor code must be a whole number.' }).int('The donor code must be a whole number.').refine(Number.isSafeInteger, 'The donor code is too large.'),
+      }),
   }),
   regionHeadLedger: fileEndpoint('POST', {
     path: '/reports/region-head-ledger',
-    input: z.object({ regionCode: boundedText('The region', 200).min(1, 'The region is missing.'), headId: id('The account head') }),
+    input: ({ z, boundedText, id }) => z.object({ regionCode: boundedText('The region', 200).min(1, 'The region is missing.'), headId: id('The account head') }),
   }),
-  regionHeadChoices: jsonEndpoint<RegionHeadChoices>()('GET', { path: '/reports/region-head-choices', input: noInput }),
+  regionHeadChoices: jsonEndpoint<RegionHeadChoices>()('GET', { path: '/reports/region-head-choices', input: (k) => k.noInput }),
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { keepsInWorkbook } from '../workbook-text';
 import { contract } from './index';
+import { inputSchema } from './kit';
 
 describe('texts a backup workbook can keep', () => {
   it.each([
@@ -40,7 +41,7 @@ function textFields(schema: z.ZodType): [string, z.ZodType][] {
 
 describe('every text field of the contract', () => {
   const fields = Object.entries(contract).flatMap(([area, endpoints]) =>
-    Object.entries(endpoints).flatMap(([name, e]) => textFields(e.input).map(([field]) => [`${area}.${name}.${field}`, e.input, field] as const)),
+    Object.entries(endpoints).flatMap(([name, e]) => textFields(inputSchema(e)).map(([field]) => [`${area}.${name}.${field}`, inputSchema(e), field] as const)),
   );
 
   it('covers the forms of every subsystem', () => {

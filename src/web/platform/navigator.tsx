@@ -44,7 +44,9 @@ class AppNavigator {
 export const appNavigatorKey = new AppNavigator();
 
 export function useNavigatorStack(): readonly Entry[] {
-  return useSyncExternalStore(appNavigatorKey.subscribe, () => appNavigatorKey.stack);
+  const stack = () => appNavigatorKey.stack;
+  // the same off the window (the build renders Home's first frame)
+  return useSyncExternalStore(appNavigatorKey.subscribe, stack, stack);
 }
 
 /** Whether the screen that renders this is the one shown (top of the stack). */

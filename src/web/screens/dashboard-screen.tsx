@@ -1,4 +1,4 @@
-import { Alert, Box } from '@mui/material';
+import { Alert } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountHead, Donor } from '../../shared/records';
 import { homeWindowRows } from '../../shared/contract/home';
@@ -16,6 +16,7 @@ import { BalanceBar } from './dashboard/balance-bar';
 import { DbModeBar } from './dashboard/db-mode-bar';
 import { clearedEntry, emptyEntry, EntryForm, type EntryState } from './dashboard/entry-form';
 import { firstHomeArrived, takeFirstHome } from './dashboard/first-home';
+import { homeStyles } from './dashboard/home-styles';
 import { HomeTitleBar, type NavTarget } from './dashboard/home-title-bar';
 import { outOfPeriodConfirm, outOfPeriodText } from './dashboard/out-of-period-dialog';
 import { TransactionTable } from './dashboard/transaction-table';
@@ -273,13 +274,14 @@ export function DashboardScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <div className="home">
+      {homeStyles}
       <HomeTitleBar orgName={st.settings.orgName} width={width} onNavigate={(t) => void navigate(t)} />
       <DbModeBar mode={st.mode} onSwitch={(m) => void switchMode(m)} />
       <AccountingPeriodBar settings={st.settings} onChange={changePeriod} />
       <BalanceBar incomeTotal={st.summary.incomeTotal} expenseTotal={st.summary.expenseTotal} balance={st.summary.balance} formatCurrency={fmtCurrency} />
-      <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }} data-testid="home-scroll">
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <div ref={scrollRef} className="home-scroll" data-testid="home-scroll">
+        <div className="home-content">
           <EntryForm
             state={st.entry}
             onChange={patchEntry}
@@ -308,8 +310,8 @@ export function DashboardScreen() {
             formatCurrency={fmtCurrency}
             scrollRef={scrollRef}
           />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -5,6 +5,7 @@ import { appNavigatorKey } from '../platform/navigator';
 import { useShowSnack } from '../platform/snack';
 import { ScreenFrame } from '../ui/screen-frame';
 import { errorText, useAction } from '../ui/use-action';
+import { schemaOf } from '../../shared/contract/kit';
 import { regionalSettingsInput } from '../../shared/contract/settings';
 import type { GlobalSettings } from '../../shared/global-settings';
 import { customIndex, optionIndexFor } from './global-settings/currency-options';
@@ -53,7 +54,7 @@ export function GlobalSettingsScreen({ now = () => new Date() }: { now?: () => D
     if (!draft) return;
     // The server checks with the same schema; checking here first keeps the entries and answers at once.
     const input = { orgName: draft.orgName, dateFormat: draft.dateFormat, currencySymbol: draftSymbol(draft), thousandsSep: draft.thousandsSep };
-    const checked = regionalSettingsInput.safeParse(input);
+    const checked = schemaOf(regionalSettingsInput).safeParse(input);
     if (!checked.success) return showSnack(checked.error.issues[0].message);
     const saved = await act.run(() => rpc.settings.save(checked.data));
     // Left by the back arrow meanwhile: closing now would close the screen below.

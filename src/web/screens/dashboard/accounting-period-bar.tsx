@@ -1,5 +1,5 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import { alpha, ButtonBase } from '@mui/material';
 import { formatDateTime, type GlobalSettings } from '../../../shared/global-settings';
 import { DatePickerDialog } from '../../platform/date-picker-dialog';
 import { useShowDialog } from '../../platform/dialogs';
@@ -9,10 +9,10 @@ function DatePill({ caption, date, onClick }: { caption: string; date: string; o
   return (
     <ButtonBase onClick={onClick} aria-label={`${caption} ${date}`} sx={{ bgcolor: '#fff', border: `1px solid ${alpha(primaryColor, 0.4)}`, borderRadius: 5, px: 1.5, py: 0.5, gap: 1 }}>
       <CalendarMonth sx={{ fontSize: 18, color: primaryColor }} />
-      <Box sx={{ textAlign: 'left' }}>
-        <Typography sx={{ fontSize: 10, color: 'grey.600', lineHeight: 1.2 }}>{caption}</Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: primaryColor, lineHeight: 1.3 }}>{date}</Typography>
-      </Box>
+      <div className="home-pill-texts">
+        <p className="home-pill-caption">{caption}</p>
+        <p className="home-pill-date">{date}</p>
+      </div>
     </ButtonBase>
   );
 }
@@ -27,16 +27,13 @@ export function AccountingPeriodBar({ settings, onChange }: { settings: GlobalSe
     await (isStart ? onChange(picked, settings.periodEnd) : onChange(settings.periodStart, picked));
   };
   return (
-    <Box
-      data-testid="period-bar"
-      sx={{ bgcolor: alpha(primaryColor, 0.08), display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: '12px', rowGap: '8px', py: 1, px: 2 }}
-    >
-      <Typography sx={{ color: primaryColor, fontSize: 13, fontWeight: 700 }}>Set Accounting Period:</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    <div data-testid="period-bar" className="home-period">
+      <p className="home-period-title">Set Accounting Period:</p>
+      <div className="home-period-pills">
         <DatePill caption="Start Date" date={formatDateTime(settings, settings.periodStart)} onClick={() => void pickDate(true)} />
-        <Typography sx={{ color: 'grey.600', fontSize: 13 }}>to</Typography>
+        <p className="home-period-to">to</p>
         <DatePill caption="End Date" date={formatDateTime(settings, settings.periodEnd)} onClick={() => void pickDate(false)} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

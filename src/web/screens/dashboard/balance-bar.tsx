@@ -1,4 +1,4 @@
-import { Box, Typography, useTheme } from '@mui/material';
+import { useTheme } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { colors } from '../../theme';
@@ -15,7 +15,7 @@ function textWidth(text: string, size: number, family: string): number {
 
 /** A one-line figure that shrinks its font until it fits its box, never cut. */
 function FitText({ value, size, colour }: { value: string; size: number; colour: string }) {
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLParagraphElement>(null);
   const family = useTheme().typography.fontFamily ?? 'sans-serif';
   const [box, setBox] = useState(0);
   useLayoutEffect(() => {
@@ -35,38 +35,41 @@ function FitText({ value, size, colour }: { value: string; size: number; colour:
     document.fonts.addEventListener('loadingdone', again);
     return () => document.fonts.removeEventListener('loadingdone', again);
   }, []);
-  const width = textWidth(value, size, family);
   // a pixel to spare: the page rounds widths the canvas does not
   const room = box - 1;
+  // before the box is known the figure is drawn whole: nothing to measure yet
+  const width = room > 0 ? textWidth(value, size, family) : 0;
   const ratio = room > 0 && width > room ? room / width : 1;
   const fitted = Math.max(6, Math.floor(size * ratio * 10) / 10);
   return (
-    <Typography ref={ref} data-testid="stat-value" data-font-size={fitted} sx={{ fontSize: fitted, fontWeight: 700, color: colour, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+    <p ref={ref} className="home-stat-value" data-testid="stat-value" data-font-size={fitted} style={{ fontSize: fitted, color: colour }}>
       {value}
-    </Typography>
+    </p>
   );
 }
 
 function Stat({ label, colour, value, large = false }: { label: string; colour: string; value: string; large?: boolean }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }} data-testid={`stat-${label.toLowerCase()}`}>
-      <Typography sx={{ fontSize: large ? 13 : 12, fontWeight: 500, color: colors.grey }}>{label}</Typography>
+    <div className="home-stat" data-testid={`stat-${label.toLowerCase()}`}>
+      <p className="home-stat-label" style={{ fontSize: large ? 13 : 12 }}>
+        {label}
+      </p>
       <FitText value={value} size={large ? 20 : 15} colour={colour} />
-    </Box>
+    </div>
   );
 }
 
-const Divider = () => <Box sx={{ width: '1px', height: 40, bgcolor: '#B2DFDB', flexShrink: 0 }} />;
+const Divider = () => <div className="home-stat-divider" />;
 
 export function BalanceBar(props: { incomeTotal: number; expenseTotal: number; balance: number; formatCurrency: (n: number) => string }) {
   const { formatCurrency: fmt } = props;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: colors.lightTeal, py: 1, px: 1 }} data-testid="balance-bar">
+    <div className="home-balance" data-testid="balance-bar">
       <Stat label="Income" colour={colors.income} value={fmt(props.incomeTotal)} />
       <Divider />
       <Stat label="Balance" colour={props.balance >= 0 ? colors.balanceTeal : colors.expense} value={fmt(props.balance)} large />
       <Divider />
       <Stat label="Expense" colour={colors.expense} value={fmt(props.expenseTotal)} />
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
-import { ButtonBase, Typography } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import type { DbMode } from '../../../shared/db-mode';
 import { useShowDialog } from '../../platform/dialogs';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
@@ -33,9 +33,9 @@ export function DbModeBar({ mode, onSwitch }: { mode: DbMode; onSwitch: (mode: D
   return (
     <ButtonBase data-testid="db-mode-bar" data-mode={mode} onClick={() => void ask()} sx={{ width: '100%', justifyContent: 'flex-start', bgcolor: look.bg, px: 2, py: '6px' }}>
       <look.Icon sx={{ fontSize: 16, color: look.icon, mr: 1 }} />
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: look.fg, whiteSpace: 'pre' }}>
+      <p className="home-mode-text" style={{ color: look.fg }}>
         {look.text}
-      </Typography>
+      </p>
     </ButtonBase>
   );
 }

@@ -7,7 +7,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import { Box, Button, Card, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography, type SxProps } from '@mui/material';
-import { useRef, type ReactNode, type Ref } from 'react';
+import { useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { textLimits } from '../../../shared/contract/home';
 import { amountKeystrokes } from '../../../shared/numbers';
 import type { AccountHead, Donor } from '../../../shared/records';
@@ -56,14 +56,13 @@ export interface EntryFormProps {
   onAddDonor: () => void;
 }
 
-function FormField({ label, children, sx }: { label: string; children: ReactNode; sx?: SxProps }) {
+// plain elements under Home's style sheet (home-styles.tsx)
+function FormField({ label, children, style }: { label: string; children: ReactNode; style?: CSSProperties }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0, ...sx }}>
-      <Typography component="label" sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left' }}>
-        {label}
-      </Typography>
+    <div className="home-field" style={style}>
+      <label className="home-field-label">{label}</label>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -134,7 +133,7 @@ export function EntryForm(p: EntryFormProps) {
   };
 
   const date = (
-    <FormField label="Date" sx={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
+    <FormField label="Date" style={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
       <TextField
         fullWidth
         value={s.date}
@@ -160,12 +159,12 @@ export function EntryForm(p: EntryFormProps) {
     </FormField>
   );
   const voucher = (
-    <FormField label="Receipt / Voucher No" sx={narrow ? { flex: 1 } : { width: 180, flexShrink: 0 }}>
+    <FormField label="Receipt / Voucher No" style={narrow ? { flex: 1 } : { width: 180, flexShrink: 0 }}>
       {text('voucher', 'Voucher No', { inputRef: p.voucherRef, onKeyDown: saveOnEnter })}
     </FormField>
   );
   const head = (
-    <FormField label="Account Head" sx={{ flex: 1 }}>
+    <FormField label="Account Head" style={{ flex: 1 }}>
       <TextField
         ref={headBoxRef}
         select
@@ -196,17 +195,17 @@ export function EntryForm(p: EntryFormProps) {
   );
   const addHead = <SideButton label="Add Head" tooltip="Add Head" icon={<Add />} onClick={p.onAddHead} iconOnly={iconOnly} />;
   const description = (flex: number) => (
-    <FormField label="Description" sx={{ flex }}>
+    <FormField label="Description" style={{ flex }}>
       {text('description', 'Description')}
     </FormField>
   );
   const amount = (
-    <FormField label="Amount" sx={{ flex: 2 }}>
+    <FormField label="Amount" style={{ flex: 2 }}>
       {text('amount', '0.00', { label: 'Amount', onKeyDown: saveOnEnter, inputMode: 'decimal', filter: amountKeystrokes })}
     </FormField>
   );
   const donorCode = (
-    <FormField label="Donor Code" sx={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
+    <FormField label="Donor Code" style={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
       {text('donorCode', 'Code (if applicable)', { label: 'Donor Code', inputMode: 'numeric' })}
     </FormField>
   );
@@ -216,12 +215,12 @@ export function EntryForm(p: EntryFormProps) {
     <FoundDonorBadge donor={s.foundDonor} onClear={() => onChange({ foundDonor: null, donorCode: '' })} sx={narrow ? {} : { flex: 1, alignSelf: 'flex-end', height: 40 }} />
   );
   const remarks = (
-    <FormField label="Remarks" sx={{ flex: 3 }}>
+    <FormField label="Remarks" style={{ flex: 3 }}>
       {text('remarks', 'Remarks (optional)')}
     </FormField>
   );
   const ledgerRef = (
-    <FormField label="Pre-Digitization Ref" sx={{ flex: 2 }}>
+    <FormField label="Pre-Digitization Ref" style={{ flex: 2 }}>
       {text('ledgerRef', 'Manual Ledger Reference', { inputMode: 'numeric' })}
     </FormField>
   );
@@ -235,11 +234,11 @@ export function EntryForm(p: EntryFormProps) {
       Reset
     </Button>
   );
-  const row = (children: ReactNode, sx: SxProps = {}) => <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end', ...sx }}>{children}</Box>;
+  const row = (children: ReactNode, centred = false) => <div className={centred ? 'home-form-row home-centred' : 'home-form-row'}>{children}</div>;
 
   return (
     <Card data-testid="entry-form" data-layout={iconOnly ? 'very-narrow' : narrow ? 'narrow' : 'wide'} sx={{ p: 2 }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <div className="home-form">
         {narrow ? (
           <>
             {row(
@@ -279,7 +278,7 @@ export function EntryForm(p: EntryFormProps) {
                 {save}
                 {reset}
               </>,
-              { justifyContent: 'center' },
+              true,
             )}
           </>
         ) : (
@@ -316,7 +315,7 @@ export function EntryForm(p: EntryFormProps) {
             )}
           </>
         )}
-      </Box>
+      </div>
     </Card>
   );
 }

@@ -1,6 +1,6 @@
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Button, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Button, IconButton, Menu, MenuItem, Toolbar, Tooltip } from '@mui/material';
 import { useState } from 'react';
 
 export type NavTarget = 'home' | 'data' | 'reports' | 'settings' | 'global_settings' | 'help';
@@ -29,11 +29,11 @@ export function HomeTitleBar({ orgName, width, onNavigate }: { orgName: string; 
   return (
     <AppBar position="static" data-testid="home-title-bar" data-layout={wide ? 'buttons' : 'menu'}>
       <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, pl: 2, pr: wide ? 1 : 0.5 }}>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: '#fff' }} data-testid="org-name">
+        <h1 className="home-org-name" data-testid="org-name">
           {orgName}
-        </Typography>
+        </h1>
         {wide ? (
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <div className="home-nav">
             {navTargets.slice(0, 5).map(([t, label]) => (
               <NavButton key={t} label={label} onPressed={() => onNavigate(t)} />
             ))}
@@ -42,7 +42,7 @@ export function HomeTitleBar({ orgName, width, onNavigate }: { orgName: string; 
                 <HelpOutline />
               </IconButton>
             </Tooltip>
-          </Box>
+          </div>
         ) : (
           <>
             <IconButton aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: '#fff', p: 1 }}>
