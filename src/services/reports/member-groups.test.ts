@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Donor } from '../../database/app-database';
 import { byName, loadPersonalHeads, memberLabel, regionGroups } from './member-groups';
-import { head, memberBooks } from './test-books';
+import { donorRecord, head, memberBooks } from './test-books';
 
-const d = (donorName: string, donorFamilyName: string | null, donorCode = 1): Donor => ({
-  id: 'x',
-  donorCode,
-  donorName,
-  donorFamilyName,
-  phoneNumber: null,
-  email: null,
-  address: null,
-  regionCode: null,
-  familyPhotoPath: null,
-});
+const d = (donorName: string, donorFamilyName: string | null, donorCode = 1): Donor => donorRecord('x', donorCode, donorName, donorFamilyName);
 
 describe('regionGroups', () => {
   it('groups by region name ignoring case, members by name, donors of no known region last', () => {

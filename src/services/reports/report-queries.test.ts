@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Donor } from '../../shared/records';
 import { rowDescriber, rowDescription } from './report-queries';
+import { donorRecord } from './test-books';
 
-const donor = (id: string, donorCode: number, donorName: string, donorFamilyName: string | null): Donor => ({
-  id,
-  donorCode,
-  donorName,
-  donorFamilyName,
-  phoneNumber: null,
-  email: null,
-  address: null,
-  regionCode: null,
-  familyPhotoPath: null,
-});
+const donor = donorRecord;
 
 describe('descriptions of a long report', () => {
   const donors = new Map([

@@ -12,6 +12,19 @@ export function head(db: AppDatabase, h: Partial<AccountHead> & Pick<AccountHead
   db.insert(accountHeads, { category: 'Income', sequence: 0, parentHead: '', headType: 'Personal', ...h });
 }
 
+/** A donor record with every optional field empty, for rules that take records, not books. */
+export const donorRecord = (id: string, donorCode: number, donorName: string, donorFamilyName: string | null): Donor => ({
+  id,
+  donorCode,
+  donorName,
+  donorFamilyName,
+  phoneNumber: null,
+  email: null,
+  address: null,
+  regionCode: null,
+  familyPhotoPath: null,
+});
+
 export function donor(db: AppDatabase, d: Partial<Donor> & Pick<Donor, 'donorCode' | 'donorName'>): void {
   db.insert(donors, { id: `d${d.donorCode}`, donorFamilyName: null, regionCode: null, ...d });
 }
