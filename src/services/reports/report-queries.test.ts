@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { rowDescriber, rowDescription } from './report-queries';
 import { donorRecord } from './test-books';
 
-const donor = donorRecord;
-
 describe('descriptions of a long report', () => {
   const donors = new Map([
-    ['anna', donor('anna', 12, 'Anna', 'Joseph')],
-    ['solo', donor('solo', 7, 'Mary', null)],
-    ['rtl', donor('rtl', 9, 'שרה', '\u202Eevil')],
+    ['anna', donorRecord('anna', 12, 'Anna', 'Joseph')],
+    ['solo', donorRecord('solo', 7, 'Mary', null)],
+    ['rtl', donorRecord('rtl', 9, 'שרה', '\u202Eevil')],
   ]);
   const rows: [string | null, string | null][] = [
     ['Dues April', 'anna'],
