@@ -18,41 +18,50 @@ export interface PrintedPdf {
 /** Each print is made in a folder of its own (for the owner only) under the system's temporary folder. */
 export const printFolderPrefix = 'vantrel-print-';
 
-/** A print folder older than this was left by a program that ended mid-print. */
-const leftOverAgeMs = 24 * 60 * 60 * 1000;
-let sweptAt: number | null = null;
+let swept = false;
+
+/** Whether a process of this pid runs (another user's counts). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /**
  * Removes this user's print folders left by a program that ended mid-print (a large cash book runs
- * to hundreds of MB). Only old ones: a younger one may belong to another running program.
+ * to hundreds of MB): those whose program, named in the folder, no longer runs.
  */
-export function sweepLeftOverPrints(now = Date.now(), root = tmpdir()): void {
+export function sweepLeftOverPrints(root = tmpdir()): void {
   let names: string[];
   try {
-    names = readdirSync(root).filter((n) => n.startsWith(printFolderPrefix));
+    names = readdirSync(root);
   } catch {
     return;
   }
   const uid = process.getuid?.();
   for (const name of names) {
+    const pid = Number(new RegExp(`^${printFolderPrefix}(\\d+)-`).exec(name)?.[1]);
+    if (!pid || pid === process.pid || running(pid)) continue;
     try {
       const dir = join(root, name);
       const st = lstatSync(dir);
-      if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || now - st.mtimeMs < leftOverAgeMs) continue;
-      rmSync(dir, { recursive: true, force: true });
+      if (st.isDirectory() && (uid === undefined || st.uid === uid)) rmSync(dir, { recursive: true, force: true });
     } catch {
-      // another user's, or gone meanwhile
+      // gone meanwhile
     }
   }
 }
 
 export async function writePdf(document: ReportDocument, baseName: string, options: RenderOptions = {}): Promise<PrintedPdf> {
-  if (sweptAt === null) {
-    sweptAt = Date.now();
-    sweepLeftOverPrints(sweptAt);
+  if (!swept) {
+    swept = true;
+    sweepLeftOverPrints();
   }
   const fonts = await loadFonts();
-  const dir = mkdtempSync(join(tmpdir(), printFolderPrefix));
+  const dir = mkdtempSync(join(tmpdir(), `${printFolderPrefix}${process.pid}-`));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   const path = join(dir, `${baseName}.pdf`);
   let fd = -1;
