@@ -152,9 +152,9 @@ test.describe('at 400 px the actions stay in view while the table scrolls sidewa
       const span = await table.evaluate((e) => e.scrollWidth - e.clientWidth);
       expect(span).toBeGreaterThan(0);
       for (const left of [0, span / 2, span]) {
-        // the pinned cells follow the scroll event, which comes with the next frame
-        await table.evaluate((e, x) => new Promise((r) => ((e.scrollLeft = x), requestAnimationFrame(r))), left);
-        await expectActionsInView(row);
+        // the pinned cells follow the scroll event, and the window's render after it, a frame or more later
+        await table.evaluate((e, x) => (e.scrollLeft = x), left);
+        await expect(() => expectActionsInView(row)).toPass({ timeout: 5000 });
         const header = (await page.getByRole('columnheader').last().boundingBox())!;
         expect(header.x + header.width).toBeLessThanOrEqual(400);
       }
