@@ -11,6 +11,8 @@
 #   DAYS='2028-01-01 00:00:05' scripts/faketime-check.sh
 set -u
 cd "$(dirname "$0")/.."
+# The Node the project pins (npm ci installs it) runs everything here, whatever node is on PATH.
+PATH="$PWD/node_modules/.bin:$PATH"
 command -v faketime >/dev/null || { echo 'faketime is not installed (apt-get install faketime).' >&2; exit 2; }
 browser=${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser || command -v google-chrome || true)}
 [ -n "$browser" ] || { echo 'No Chromium found on PATH (or in CHROMIUM_PATH).' >&2; exit 2; }
