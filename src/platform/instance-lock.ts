@@ -57,7 +57,8 @@ function readLock(file: string): LockRead {
 
 const keyOf = (read: LockRead) => (read.kind === 'info' ? read.info.key : undefined);
 
-function processAlive(pid: number): boolean {
+/** Whether a process of this pid runs (another user's counts). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

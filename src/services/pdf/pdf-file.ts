@@ -2,6 +2,7 @@
 import { closeSync, fstatSync, lstatSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processAlive } from '../../platform/instance-lock';
 import { loadFonts } from './fonts';
 import { renderPdf, type RenderOptions, type ReportDocument } from './pdf-layout';
 
@@ -20,16 +21,6 @@ export const printFolderPrefix = 'vantrel-print-';
 
 let swept = false;
 
-/** Whether a process of this pid runs (another user's counts). */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes this user's print folders left by a program that ended mid-print (a large cash book runs
  * to hundreds of MB): those whose program, named in the folder, no longer runs.
@@ -44,7 +35,7 @@ export function sweepLeftOverPrints(root = tmpdir()): void {
   const uid = process.getuid?.();
   for (const name of names) {
     const pid = Number(new RegExp(`^${printFolderPrefix}(\\d+)-`).exec(name)?.[1]);
-    if (!pid || pid === process.pid || running(pid)) continue;
+    if (!pid || pid === process.pid || processAlive(pid)) continue;
     try {
       const dir = join(root, name);
       const st = lstatSync(dir);
