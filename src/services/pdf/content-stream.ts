@@ -131,25 +131,6 @@ function wordCode(font: EncodingFont, word: string): WordCode | null {
   return pieces;
 }
 
-/** The operand of TJ for a run of plain glyphs, or null when a glyph is offset (marks). */
-function operand(font: EncodingFont, text: string): string | null {
-  const [hexes, positions] = font.encode(text);
-  const parts: string[] = [];
-  let segment = '';
-  for (let i = 0; i < hexes.length; i++) {
-    const p = positions[i];
-    if (p.xOffset !== 0 || p.yOffset !== 0) return null;
-    segment += hexes[i];
-    const adjust = p.xAdvance - p.advanceWidth;
-    if (adjust !== 0) {
-      parts.push(`<${segment}> ${num(-adjust)}`);
-      segment = '';
-    }
-  }
-  if (segment !== '') parts.push(`<${segment}>`);
-  return parts.join(' ');
-}
-
 export class ContentBatch implements Replaying {
   private ops: string[] = [];
   /** Sealed groups of this page not yet written: one write per page rather than per row. */
@@ -258,8 +239,8 @@ export class ContentBatch implements Replaying {
       const c = text.charCodeAt(i);
       let code = codes[c];
       if (code === undefined) {
-        const tj = operand(font, text[i]);
-        code = tj !== null && /^<[0-9a-f]*>$/.test(tj) ? tj.slice(1, -1) : null;
+        const pieces = wordCode(font, text[i]);
+        code = pieces?.length === 1 && pieces[0].adjust === 0 ? pieces[0].hex : null;
         codes[c] = code;
       }
       if (code === null) return this.wordsOperand(font, text);
