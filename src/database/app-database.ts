@@ -501,6 +501,16 @@ export class AppDatabase {
     yield* this.reading.prepare(sql).iterate(...params) as Generator<Pick<R, K>>;
   }
 
+  /** Like `iterate`, each row as an array of the `fields`' values in their order: no object per row for the long prints. */
+  *iterateValues<R, K extends keyof R & string>(t: Table<R>, options: SelectOptions<R>, fields: readonly K[]): Generator<unknown[]> {
+    const params: Value[] = [];
+    const sql = selectSql(t, options, params, fields, true);
+    yield* this.reading
+      .prepare(sql)
+      .raw()
+      .iterate(...params) as Generator<unknown[]>;
+  }
+
   /**
    * Runs `body` with every read of these books (select, all, iterate) inside one read transaction of
    * a read-only connection of its own, so writes landing between its awaits are not seen. The
@@ -614,8 +624,9 @@ function toSql<R>(values: Companion<R>, c: ColumnDef): Value {
   return Number(v);
 }
 
-function selectSql<R>(t: Table<R>, options: SelectOptions<R>, params: Value[], fields?: readonly string[]): string {
-  let sql = `SELECT ${selectList(t, fields)} FROM ${t.name}`;
+function selectSql<R>(t: Table<R>, options: SelectOptions<R>, params: Value[], fields?: readonly string[], inFieldOrder = false): string {
+  const list = inFieldOrder && fields ? fields.map((f) => columnOf(t, f).name).join(', ') : selectList(t, fields);
+  let sql = `SELECT ${list} FROM ${t.name}`;
   if (options.where?.length) sql += ` WHERE ${whereSql(t, options.where, params)}`;
   if (options.orderBy?.length) {
     sql += ' ORDER BY ' + options.orderBy.map((o) => `${o.field === 'rowid' ? 'rowid' : columnOf(t, o.field).name} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');

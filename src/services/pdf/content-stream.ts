@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { needInternal } from './pdfkit-internals';
 import { RecentCache } from './recent-cache';
-import { setInParts, wordPartEnd } from './glyph-runs';
+import { isFigureChar, setInParts, wordPartEnd } from './glyph-runs';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
@@ -209,6 +209,15 @@ export class ContentBatch implements Replaying {
       const inParts = setInParts(text, at, end);
       for (let from = at; from < end;) {
         const to = inParts ? wordPartEnd(text, from, end) : end;
+        if (inParts && to === from + 1 && isFigureChar(text.charCodeAt(from))) {
+          // a figure character alone: its code from the table by character code, when it has one
+          const hex = this.figureCode(font, text, from);
+          if (hex !== null) {
+            segment += hex;
+            from = to;
+            continue;
+          }
+        }
         const word = text.slice(from, to);
         from = to;
         let code = codes.get(word);
@@ -232,21 +241,27 @@ export class ContentBatch implements Replaying {
   }
 
   private figureOperand(font: EncodingFont, text: string): string | null {
-    let codes = this.figureCodes.get(font.id);
-    if (!codes) this.figureCodes.set(font.id, (codes = new Array<string | null | undefined>(128)));
     let hex = '';
     for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      let code = codes[c];
-      if (code === undefined) {
-        const pieces = wordCode(font, text[i]);
-        code = pieces?.length === 1 && pieces[0].adjust === 0 ? pieces[0].hex : null;
-        codes[c] = code;
-      }
+      const code = this.figureCode(font, text, i);
       if (code === null) return this.wordsOperand(font, text);
       hex += code;
     }
     return `<${hex}>`;
+  }
+
+  /** The code of the figure character at `i` shaped alone; null when it is kerned or moved alone. */
+  private figureCode(font: EncodingFont, text: string, i: number): string | null {
+    let codes = this.figureCodes.get(font.id);
+    if (!codes) this.figureCodes.set(font.id, (codes = new Array<string | null | undefined>(128)));
+    const c = text.charCodeAt(i);
+    let code = codes[c];
+    if (code === undefined) {
+      const pieces = wordCode(font, text[i]);
+      code = pieces?.length === 1 && pieces[0].adjust === 0 ? pieces[0].hex : null;
+      codes[c] = code;
+    }
+    return code;
   }
 
   /**

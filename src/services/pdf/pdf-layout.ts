@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
 import { needInternal } from './pdfkit-internals';
 import { RecentCache } from './recent-cache';
-import { setInParts, useSharedGlyphRuns, wordPartEnd } from './glyph-runs';
+import { isFigureChar, setInParts, useSharedGlyphRuns, wordPartEnd } from './glyph-runs';
 import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type Recorded, type ShapingFont } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
@@ -203,7 +203,8 @@ class TextSetter {
         let a = 0;
         for (let from = at; from < end;) {
           const to = wordPartEnd(text, from, end);
-          a += this.wordAdvance(words, text.slice(from, to));
+          // a figure character is a part of its own: its advance from the table by character code
+          a += to === from + 1 && isFigureChar(text.charCodeAt(from)) ? this.figureAdvance(text, from) : this.wordAdvance(words, text.slice(from, to));
           from = to;
         }
         advance += a;
@@ -224,16 +225,18 @@ class TextSetter {
 
   /** pdfkit's width of a figure, from its characters' advances added in the same order. */
   private figureWidth(text: string): number {
+    let advance = 0;
+    for (let i = 0; i < text.length; i++) advance += this.figureAdvance(text, i);
+    return (((0 + advance) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+  }
+
+  /** The advance of the figure character at `i`, shaped alone, in the current face. */
+  private figureAdvance(text: string, i: number): number {
     let advances = this.advances.get(this.face!);
     if (!advances) this.advances.set(this.face!, (advances = new Float64Array(128).fill(NaN)));
-    let advance = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      let a = advances[c];
-      if (Number.isNaN(a)) a = advances[c] = this.fonts.get(this.face!)!.layout(text[i], undefined, true).advanceWidth;
-      advance += a;
-    }
-    return (((0 + advance) * (this.size / 1000) + 0 * (text.length - 1)) * 100) / 100;
+    const c = text.charCodeAt(i);
+    const a = advances[c];
+    return Number.isNaN(a) ? (advances[c] = this.fonts.get(this.face!)!.layout(text[i], undefined, true).advanceWidth) : a;
   }
 
   private use(face: FaceName, size: number): void {

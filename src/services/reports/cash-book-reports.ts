@@ -35,8 +35,7 @@ const manualOrderAligns: Align[] = ['center', 'center', 'left', 'left', 'left', 
 const printedFields = ['headId', 'amount', 'transactionDate', 'voucherNo', 'memberId', 'description', 'preDigitizationRef'] as const;
 type PrintedTransaction = Pick<Transaction, (typeof printedFields)[number]>;
 
-interface Row {
-  tx: PrintedTransaction;
+interface Row extends PrintedTransaction {
   head: AccountHead;
   income: boolean;
 }
@@ -97,15 +96,27 @@ const money = (symbol: string) => [`Income (${symbol})`, `Expense (${symbol})`, 
 function* groupsOf(db: AppDatabase, book: Book, heads: ReadonlyMap<string, AccountHead>): Generator<Group> {
   let key: string | number | null = null;
   let rows: Row[] = [];
-  for (const tx of db.iterate(transactions, book.query, printedFields)) {
-    const k = book.groupKey(tx);
+  // as values, not objects: one object per row rather than two
+  for (const v of db.iterateValues(transactions, book.query, printedFields)) {
+    const head = heads.get(v[0] as string) ?? placeholderHead;
+    const row: Row = {
+      headId: v[0] as string,
+      amount: v[1] as number,
+      transactionDate: v[2] as string,
+      voucherNo: v[3] as string,
+      memberId: v[4] as string | null,
+      description: v[5] as string | null,
+      preDigitizationRef: v[6] as number | null,
+      head,
+      income: isIncome(head),
+    };
+    const k = book.groupKey(row);
     if (k !== key) {
       if (key !== null) yield book.group(key, rows);
       key = k;
       rows = [];
     }
-    const head = heads.get(tx.headId) ?? placeholderHead;
-    rows.push({ tx, head, income: isIncome(head) });
+    rows.push(row);
   }
   if (key !== null) yield book.group(key, rows);
 }
@@ -151,7 +162,7 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
       let groupEx = 0;
       for (let position = 0; position < group.rows.length; position++) {
         const row = group.rows[position];
-        const amount = toPaise(row.tx.amount);
+        const amount = toPaise(row.amount);
         if (row.income) {
           runIn += amount;
           groupIn += amount;
@@ -162,7 +173,7 @@ async function buildCashBook(db: AppDatabase, settings: GlobalSettings, now: Dat
         const balance = runIn - runEx;
         const lead = layout.lead(row, position);
         const cells = lead.cells;
-        cells.push(row.tx.voucherNo, row.head.headName, describe(row.tx), row.income ? fmt(amount) : '', row.income ? '' : fmt(amount), fmt(runIn), fmt(runEx), fmt(balance));
+        cells.push(row.voucherNo, row.head.headName, describe(row), row.income ? fmt(amount) : '', row.income ? '' : fmt(amount), fmt(runIn), fmt(runEx), fmt(balance));
         yield dataRow(cells, lead.shade, flex, { aligns: layout.aligns, cellColors: (row.income ? incomeColors : expenseColors)[lead.kindColumn][balance >= 0 ? 0 : 1] });
       }
       yield subtotalRow([group.totalLabel, fmt(groupIn), fmt(groupEx), fmt(runIn), fmt(runEx), fmt(runIn - runEx)], totalFlex, { aligns: totalAligns });
@@ -206,7 +217,7 @@ export async function generateCashBookDateOrder(db: AppDatabase, settings: Globa
         labels: (symbol) => ['Ln', 'Ref', 'Type', 'R/V', 'Account Head', 'Description', ...money(symbol)],
         aligns: dateOrderAligns,
         lead: (row, position) => ({
-          cells: [String(position + 1), row.tx.preDigitizationRef === null ? '' : String(row.tx.preDigitizationRef), kind(row)],
+          cells: [String(position + 1), row.preDigitizationRef === null ? '' : String(row.preDigitizationRef), kind(row)],
           kindColumn: 2,
           shade: position + 2,
         }),
@@ -245,8 +256,8 @@ export async function generateCashBookManualOrder(db: AppDatabase, settings: Glo
         labels: (symbol) => ['Line', 'Type', 'Date', 'R/V No', 'Account Head', 'Description', ...money(symbol)],
         aligns: manualOrderAligns,
         lead: (row) => {
-          const { line } = ledgerPosition(row.tx.preDigitizationRef ?? 0);
-          return { cells: [String(line), kind(row), formatDate(settings, row.tx.transactionDate)], kindColumn: 1, shade: line };
+          const { line } = ledgerPosition(row.preDigitizationRef ?? 0);
+          return { cells: [String(line), kind(row), formatDate(settings, row.transactionDate)], kindColumn: 1, shade: line };
         },
       },
       prefix: 'CashBook_ManualOrder_',
