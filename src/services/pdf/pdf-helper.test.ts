@@ -183,6 +183,16 @@ describe('documents', () => {
     expect((await pdfPageLines(pdf.bytes))[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
   });
 
+  it('ends a right-aligned word with figures in it at the cell edge: measured as it is set', async () => {
+    const texts = ['V-000123', 'AVATAR-2026/7', 'No.7 Ward 12', 'Yo 1,23,456.78', 'WAVE12.5 TAV', '12:30 AV-7'];
+    const body = texts.flatMap((t) => [dataRow([t], 0, [1], { aligns: ['right'] }), dataRow([t], 0, [1], { aligns: ['right'], bold: true })]);
+    const pdf = await readPdf((await savePdf(doc(body, { header: () => [] }), 'Edge')).bytes);
+    const runs = pdf.runs[0].filter((r) => r.str.trim() !== '');
+    expect(runs.map((r) => r.str)).toEqual(texts.flatMap((t) => [t, t]));
+    // the inner right edge: margin + content width - padding
+    for (const r of runs) expect(r.x + r.width).toBeCloseTo(32 + 531.28 - 6, 1);
+  });
+
   it.each([
     ['the word cache', () => useSharedGlyphRuns({ name: 'F' })],
     ['the page compression', () => fastPageCompression({ page: { content: {} } })],
