@@ -1,17 +1,18 @@
 // The floors of a print. A real build is recorded first: each page's content as written, the order
 // the faces were first chosen, each face's subset (glyphs, widths, characters) and each page's faces,
-// and every text and fill the print set, where and how.
-// F1 draws those texts and fills through pdfkit's own text and rect, the glyph runs already cached
-// (pdfkit writing the same cached glyph runs: no layout, no shaping). F0 is stricter: pdfkit writing
-// the finished page content (the same faces, subsets and page compression), no text drawn. F2 only
-// deflates the pages' content and writes it.
+// and every run of text and fill the print set through its batch, where and how, with the run's
+// glyph codes as the print encoded them.
+// F1 has pdfkit write those runs as its text drawing writes a run (state saved, flipped, BT, Tm, Tf,
+// TJ, ET, restored; a face, size or colour set only when it changes) and the fills through its rect:
+// pdfkit writing the same cached glyph runs, with no layout, measuring or encoding. F0 is stricter:
+// pdfkit writing the finished page content. F2 only deflates the pages' content and writes it.
+// All three use the same faces, subsets and page compression as the print.
 import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
-import { ContentBatch, fastPageCompression } from '../src/services/pdf/content-stream';
+import { ContentBatch, fastPageCompression, figureText, type EncodingFont } from '../src/services/pdf/content-stream';
 import { loadFonts } from '../src/services/pdf/fonts';
-import { useSharedGlyphRuns } from '../src/services/pdf/glyph-runs';
 
 type Pdf = InstanceType<typeof PDFDocument>;
 
@@ -30,11 +31,11 @@ interface Face {
 
 interface Internals {
   _font: Face | null;
-  page: { resources: { data: { Font?: Record<string, unknown> } } };
+  page: { height: number; fonts: Record<string, unknown>; resources: { data: { Font?: Record<string, unknown> } } };
 }
 
-/** A fill, or a text at its baseline (both from the top of the page) in a face by name. */
-type Draw = { rect: [x: number, top: number, width: number, height: number, color: string] } | { text: string; face: string; size: number; color: string; x: number; baseline: number };
+/** A fill, or a run's TJ operand at its baseline (both from the top of the page) in a face by name. */
+type Draw = { rect: [x: number, top: number, width: number, height: number, color: string] } | { operand: string; face: string; size: number; color: string; x: number; baseline: number };
 
 /** What the floors replay; the pages' content is kept in a file, their texts and fills in memory. */
 export interface Recording {
@@ -92,25 +93,41 @@ export async function recordBuild(tmp: string, orientation: 'portrait' | 'landsc
     }
     return r;
   };
-  // what the print set through its batch (and through pdfkit, for runs the batch leaves to it)
+  // the runs and fills the print set through its batch, each run with the operand it wrote
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- patched in place, each with its own signature
   const batch = ContentBatch.prototype as unknown as Record<string, (...args: any[]) => unknown>;
-  const savedBatch = { text: batch.text, rect: batch.rect, shapedText: batch.shapedText };
-  const face = (font: { id: string }) => faceNames.get(font.id)!;
+  const savedBatch = { text: batch.text, rect: batch.rect, record: batch.record, replay: batch.replay };
   batch.text = function (this: ContentBatch, ...args: Parameters<ContentBatch['text']>) {
-    const set = savedBatch.text.apply(this, args);
-    const [font, size, color, x, baseline, text] = args;
-    if (set) draws.push({ text, face: face(font), size, color, x, baseline });
+    const set = savedBatch.text.apply(this, args) as boolean;
+    const [font, size, color, x, baseline, text, isFigure = figureText.test(text)] = args;
+    if (set) {
+      // the codes are cached by now: asked again, the batch gives the same operand and adds no glyph
+      const operands = this as unknown as Record<'figureOperand' | 'wordsOperand', (font: EncodingFont, text: string) => string>;
+      const operand = isFigure ? operands.figureOperand(font, text) : operands.wordsOperand(font, text);
+      draws.push({ operand, face: faceNames.get(font.id)!, size, color, x, baseline });
+    }
     return set;
-  };
-  batch.shapedText = function (this: ContentBatch, ...args: Parameters<ContentBatch['shapedText']>) {
-    const [font, size, color, x, baseline, text] = args;
-    draws.push({ text, face: face(font), size, color, x, baseline });
-    return savedBatch.shapedText.apply(this, args);
   };
   batch.rect = function (this: ContentBatch, ...args: Parameters<ContentBatch['rect']>) {
     draws.push({ rect: args });
-    return savedBatch.rect.apply(this, args);
+    savedBatch.rect.apply(this, args);
+  };
+  // a page header the print wrote once and replays on the pages after
+  const replayed = new WeakMap<object, Draw[]>();
+  batch.record = function (this: ContentBatch) {
+    const from = draws.length;
+    const recording = savedBatch.record.call(this) as ReturnType<ContentBatch['record']>;
+    return {
+      end: () => {
+        const recorded = recording.end();
+        if (recorded) replayed.set(recorded, draws.slice(from));
+        return recorded;
+      },
+    };
+  };
+  batch.replay = function (this: ContentBatch, recorded: Parameters<ContentBatch['replay']>[0]) {
+    draws.push(...replayed.get(recorded)!);
+    savedBatch.replay.call(this, recorded);
   };
   proto.end = function (this: Pdf & Internals, ...args: unknown[]) {
     endPage();
@@ -138,8 +155,11 @@ function writeAll(fd: number, chunk: Uint8Array): void {
   for (let at = 0; at < chunk.length;) at += writeSync(fd, chunk, at, chunk.length - at);
 }
 
-/** F0: pdfkit writes the recorded pages' content with the recorded faces and subsets, to a file; its size. */
-export async function replayThroughPdfkit(r: Recording, outFile: string): Promise<number> {
+/**
+ * A pdfkit document with the recorded faces and subsets, writing to `outFile`; `pages` writes each
+ * page's content; resolves with the file's size.
+ */
+async function writeThroughPdfkit(r: Recording, outFile: string, pages: (pdf: Pdf & Internals, faces: ReadonlyMap<string, Face>) => Promise<void>): Promise<number> {
   const fonts = await loadFonts();
   const pdf = new PDFDocument({
     autoFirstPage: false,
@@ -148,9 +168,8 @@ export async function replayThroughPdfkit(r: Recording, outFile: string): Promis
     margin: 0,
     info: { Title: 'floor', Producer: 'Vantrel Ziru', Creator: 'Vantrel Ziru' },
     lang: 'en',
-  });
+  }) as Pdf & Internals;
   const out = openSync(outFile, 'w');
-  const src = openSync(r.contentFile, 'r');
   let size = 0;
   const drain = () => {
     for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) {
@@ -168,11 +187,10 @@ export async function replayThroughPdfkit(r: Recording, outFile: string): Promis
     pdf.registerFont('bold', fonts.bold);
     pdf.registerFont('malayalam', fonts.malayalam);
     pdf.registerFont('malayalamBold', fonts.malayalamBold);
-    const internals = pdf as unknown as Internals;
     const faces = new Map<string, Face>();
     for (const name of r.faceOrder) {
       pdf.font(name);
-      const f = internals._font!;
+      const f = pdf._font!;
       const recorded = r.subsets.get(f.id)!;
       // in the recorded order, copies made for a character alone included
       f.subset.glyphs = [...recorded.glyphs];
@@ -181,24 +199,76 @@ export async function replayThroughPdfkit(r: Recording, outFile: string): Promis
       recorded.unicode.forEach((u, gid) => (f.unicode[gid] = u));
       faces.set(f.id, f);
     }
-    for (const page of r.pages) {
-      pdf.addPage({ size: 'A4', layout: r.orientation, margin: 0 });
-      drain();
-      fastPageCompression(pdf);
-      const fontsOfPage = (internals.page.resources.data.Font ??= {});
-      for (const id of page.faces) fontsOfPage[id] = faces.get(id)!.ref();
-      pdf.addContent(pageContent(src, page));
-      // the layout lets other requests in between pages; so does the floor
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    await pages(pdf, faces);
     pdf.end();
     drain();
     await finished;
   } finally {
     closeSync(out);
-    closeSync(src);
   }
   return size;
+}
+
+async function eachPage(pdf: Pdf & Internals, r: Recording, write: (page: Recording['pages'][number]) => void): Promise<void> {
+  for (const page of r.pages) {
+    pdf.addPage({ size: 'A4', layout: r.orientation, margin: 0 });
+    fastPageCompression(pdf);
+    write(page);
+    // the layout lets other requests in between pages; so do the floors
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** F0: pdfkit writes the recorded pages' content, to a file; its size. */
+export async function replayThroughPdfkit(r: Recording, outFile: string): Promise<number> {
+  const src = openSync(r.contentFile, 'r');
+  try {
+    return await writeThroughPdfkit(r, outFile, (pdf, faces) =>
+      eachPage(pdf, r, (page) => {
+        const fontsOfPage = (pdf.page.resources.data.Font ??= {});
+        for (const id of page.faces) fontsOfPage[id] = faces.get(id)!.ref();
+        pdf.addContent(pageContent(src, page));
+      }),
+    );
+  } finally {
+    closeSync(src);
+  }
+}
+
+const number = (n: number): string => String(Math.round(n * 100) / 100);
+
+/** F1: pdfkit writes the recorded runs and fills, page by page, to a file; its size. */
+export function writeRunsThroughPdfkit(r: Recording, outFile: string): Promise<number> {
+  return writeThroughPdfkit(r, outFile, (pdf, faces) =>
+    eachPage(pdf, r, (page) => {
+      let face = '';
+      let fontSize = 0;
+      let color = '';
+      for (const d of page.draws) {
+        if ('rect' in d) {
+          const [x, top, width, height, fill] = d.rect;
+          pdf.rect(x, top, width, height).fill(fill);
+          color = '';
+          continue;
+        }
+        if (d.face !== face) pdf.font((face = d.face));
+        if (d.size !== fontSize) pdf.fontSize((fontSize = d.size));
+        if (d.color !== color) pdf.fillColor((color = d.color));
+        const { _font, page: current } = pdf as Internals;
+        const font = _font!;
+        current.fonts[font.id] ??= faces.get(font.id)!.ref();
+        // as pdfkit's text drawing writes a run without offsets
+        pdf.save();
+        pdf.transform(1, 0, 0, -1, 0, pdf.page.height);
+        pdf.addContent('BT');
+        pdf.addContent(`1 0 0 1 ${number(d.x)} ${number(pdf.page.height - d.baseline)} Tm`);
+        pdf.addContent(`/${font.id} ${number(fontSize)} Tf`);
+        pdf.addContent(`[${d.operand}] TJ`);
+        pdf.addContent('ET');
+        pdf.restore();
+      }
+    }),
+  );
 }
 
 /** F2: the recorded pages' content deflated as the print does it and written to a file; its size. */
@@ -215,71 +285,6 @@ export function deflateAndWrite(r: Recording, outFile: string): number {
   } finally {
     closeSync(out);
     closeSync(src);
-  }
-  return size;
-}
-
-/**
- * F1: pdfkit draws the recorded texts and fills, page by page, with its own text and rect (a face,
- * size or colour set only when it changes), to a file; its size. The faces share the print's cache
- * of glyph runs, so after a first round nothing is shaped.
- */
-export async function drawThroughPdfkit(r: Recording, outFile: string): Promise<number> {
-  const fonts = await loadFonts();
-  const pdf = new PDFDocument({
-    autoFirstPage: false,
-    size: 'A4',
-    layout: r.orientation,
-    margin: 0,
-    info: { Title: 'floor', Producer: 'Vantrel Ziru', Creator: 'Vantrel Ziru' },
-    lang: 'en',
-  });
-  const out = openSync(outFile, 'w');
-  let size = 0;
-  const drain = () => {
-    for (let c = pdf.read() as Buffer | null; c !== null; c = pdf.read() as Buffer | null) {
-      writeAll(out, c);
-      size += c.length;
-    }
-  };
-  pdf.on('readable', drain);
-  const finished = new Promise<void>((resolve, reject) => {
-    pdf.on('end', () => resolve());
-    pdf.on('error', reject);
-  });
-  try {
-    for (const name of ['regular', 'bold', 'malayalam', 'malayalamBold'] as const) {
-      pdf.registerFont(name, fonts[name]);
-      pdf.font(name);
-      useSharedGlyphRuns((pdf as unknown as Internals)._font!);
-    }
-    const textOptions = { lineBreak: false, baseline: 'alphabetic' } as const;
-    for (const page of r.pages) {
-      pdf.addPage({ size: 'A4', layout: r.orientation, margin: 0 });
-      drain();
-      fastPageCompression(pdf);
-      let face = '';
-      let fontSize = 0;
-      let color = '';
-      for (const d of page.draws) {
-        if ('rect' in d) {
-          const [x, top, width, height, fill] = d.rect;
-          pdf.rect(x, top, width, height).fill(fill);
-          color = '';
-          continue;
-        }
-        if (d.face !== face) pdf.font((face = d.face));
-        if (d.size !== fontSize) pdf.fontSize((fontSize = d.size));
-        if (d.color !== color) pdf.fillColor((color = d.color));
-        pdf.text(d.text, d.x, d.baseline, textOptions);
-      }
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-    pdf.end();
-    drain();
-    await finished;
-  } finally {
-    closeSync(out);
   }
   return size;
 }

@@ -1,7 +1,7 @@
 // Reports bench: the cash book in date order built as the route builds it, against its floors from
-// the same run (F1: pdfkit drawing the same texts and fills over cached glyph runs; F0: pdfkit writing
-// the same finished pages; F2: deflate and write), and a tap on "Cash Book – Date Order" to the first
-// preview page painted in Chromium.
+// the same run (F1: pdfkit writing the same glyph runs and fills; F0: pdfkit writing the same finished
+// pages; F2: deflate and write), and a tap on "Cash Book – Date Order" to the first preview page
+// painted in Chromium.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/database/app-database';
@@ -9,7 +9,7 @@ import { generateCashBookDateOrder } from '../src/services/reports/cash-book-rep
 import { periodBounds } from '../src/services/transaction-rows';
 import type { GlobalSettings } from '../src/shared/global-settings';
 import { openBenchApp } from './browser-timing';
-import { deflateAndWrite, drawThroughPdfkit, recordBuild, replayThroughPdfkit } from './pdf-floor';
+import { deflateAndWrite, writeRunsThroughPdfkit, recordBuild, replayThroughPdfkit } from './pdf-floor';
 import { collectGarbage, loadText, median, ms, table } from './stats';
 
 const layoutTarget = 1.5;
@@ -93,7 +93,7 @@ async function measureBuild(tmp: string, file: string, settings: GlobalSettings,
     // round 0 warms both the kit and the floors, and is dropped; the rounds alternate so a change of load falls on all
     for (let r = 0; r < runs + 1; r++) {
       const k = await timed(() => printOnce(db, settings));
-      const a = await timed(() => drawThroughPdfkit(recording, f1File));
+      const a = await timed(() => writeRunsThroughPdfkit(recording, f1File));
       const z = await timed(() => replayThroughPdfkit(recording, f0File));
       const b = await timed(() => Promise.resolve(deflateAndWrite(recording, f2File)));
       const p = await timed(() => printOnce(db, settings, 3));
@@ -177,7 +177,7 @@ const ratio = (x: number) => `${x.toFixed(2)}×`;
 /** Both halves; the UI must be built and the books filled. */
 export async function benchReports(opts: { tmp: string; settings: GlobalSettings; small: string; large: string; huge: string; giant?: string }): Promise<void> {
   console.log(
-    `\nReports: cash book in date order, printed to a file as the route does it (median of 3, of 1 from 100,000 rows, after a dropped warm-up round of each; GC before each; memory: peak rise during each, sampled) vs F1 = pdfkit drawing the same texts and fills with its own text and rect, the glyph runs cached (pdfkit writing the same cached glyph runs), F0 = pdfkit writing the same finished pages, faces and subsets (no text drawn: stricter), F2 = deflating the same pages and writing them; all to a file:`,
+    `\nReports: cash book in date order, printed to a file as the route does it (median of 3, of 1 from 100,000 rows, after a dropped warm-up round of each; GC before each; memory: peak rise during each, sampled) vs F1 = pdfkit writing the same glyph runs (as encoded by the print) and fills, each run as its text drawing writes one, F0 = pdfkit writing the same finished page content (stricter), F2 = deflating the same pages and writing them; each with the same faces, subsets and compression, to a file:`,
   );
   const sizes: [string, number][] = [
     [opts.small, 3],
