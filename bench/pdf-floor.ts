@@ -34,15 +34,76 @@ interface Internals {
   page: { height: number; fonts: Record<string, unknown>; resources: { data: { Font?: Record<string, unknown> } } };
 }
 
-/** A fill, or a run's TJ operand at its baseline (both from the top of the page) in a face by name. */
-type Draw = { rect: [x: number, top: number, width: number, height: number, color: string] } | { operand: string; face: string; size: number; color: string; x: number; baseline: number };
+/**
+ * A page's fills and runs, kept compact (a million-row print sets some fourteen million): per draw
+ * its kind (0 a fill, 1 a run), its face and colour (indexes into the recording's tables) and four
+ * numbers (a fill's x, top, width and height; a run's size, x and baseline from the top of the page);
+ * the runs' TJ operands joined by NUL, which no operand holds.
+ */
+interface PageDraws {
+  readonly kinds: Uint8Array;
+  readonly faces: Uint8Array;
+  readonly colors: Uint16Array;
+  readonly numbers: Float64Array;
+  readonly operands: string;
+}
+
+/** A page's draws as they are recorded. */
+class DrawList {
+  kinds: number[] = [];
+  faces: number[] = [];
+  colors: number[] = [];
+  numbers: number[] = [];
+  operands: string[] = [];
+
+  add(kind: number, face: number, color: number, a: number, b: number, c: number, d: number, operand?: string): void {
+    this.kinds.push(kind);
+    this.faces.push(face);
+    this.colors.push(color);
+    this.numbers.push(a, b, c, d);
+    if (operand !== undefined) this.operands.push(operand);
+  }
+
+  /** The draws from the `from`-th on, as a list of their own. */
+  since(from: number): DrawList {
+    const l = new DrawList();
+    l.kinds = this.kinds.slice(from);
+    l.faces = this.faces.slice(from);
+    l.colors = this.colors.slice(from);
+    l.numbers = this.numbers.slice(4 * from);
+    const runsBefore = this.kinds.slice(0, from).filter((k) => k === 1).length;
+    l.operands = this.operands.slice(runsBefore);
+    return l;
+  }
+
+  append(l: DrawList): void {
+    this.kinds.push(...l.kinds);
+    this.faces.push(...l.faces);
+    this.colors.push(...l.colors);
+    this.numbers.push(...l.numbers);
+    this.operands.push(...l.operands);
+  }
+
+  done(): PageDraws {
+    return {
+      kinds: Uint8Array.from(this.kinds),
+      faces: Uint8Array.from(this.faces),
+      colors: Uint16Array.from(this.colors),
+      numbers: Float64Array.from(this.numbers),
+      operands: this.operands.join('\0'),
+    };
+  }
+}
 
 /** What the floors replay; the pages' content is kept in a file, their texts and fills in memory. */
 export interface Recording {
   readonly dir: string;
   readonly contentFile: string;
   /** Per page: where its content starts in the file, its length, and the faces it names. */
-  readonly pages: { at: number; length: number; faces: string[]; draws: Draw[] }[];
+  readonly pages: { at: number; length: number; faces: string[]; draws: PageDraws }[];
+  /** The draws' faces and colours, by index. */
+  readonly faceNames: string[];
+  readonly colorNames: string[];
   readonly faceOrder: string[];
   readonly subsets: Map<string, { glyphs: number[]; widths: number[]; unicode: number[][] }>;
   readonly orientation: 'portrait' | 'landscape';
@@ -59,17 +120,24 @@ export async function recordBuild(tmp: string, orientation: 'portrait' | 'landsc
   const faces = new Map<string, Face>();
   let at = 0;
   let current: Buffer[] = [];
-  let draws: Draw[] = [];
+  let draws = new DrawList();
+  const faceIndex = new Map<string, number>();
+  const colorIndex = new Map<string, number>();
+  const indexOf = (table: Map<string, number>, key: string) => {
+    let i = table.get(key);
+    if (i === undefined) table.set(key, (i = table.size));
+    return i;
+  };
   let doc: (Pdf & Internals) | null = null;
   const faceNames = new Map<string, string>();
   const endPage = () => {
     if (!doc?.page) return;
     const content = Buffer.concat(current);
     writeSync(fd, content);
-    pages.push({ at, length: content.length, faces: Object.keys(doc.page.resources.data.Font ?? {}), draws });
+    pages.push({ at, length: content.length, faces: Object.keys(doc.page.resources.data.Font ?? {}), draws: draws.done() });
     at += content.length;
     current = [];
-    draws = [];
+    draws = new DrawList();
   };
   const proto = PDFDocument.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
   const saved = { addPage: proto.addPage, addContent: proto.addContent, font: proto.font, end: proto.end };
@@ -104,29 +172,30 @@ export async function recordBuild(tmp: string, orientation: 'portrait' | 'landsc
       // the codes are cached by now: asked again, the batch gives the same operand and adds no glyph
       const operands = this as unknown as Record<'figureOperand' | 'wordsOperand', (font: EncodingFont, text: string) => string>;
       const operand = isFigure ? operands.figureOperand(font, text) : operands.wordsOperand(font, text);
-      draws.push({ operand, face: faceNames.get(font.id)!, size, color, x, baseline });
+      draws.add(1, indexOf(faceIndex, faceNames.get(font.id)!), indexOf(colorIndex, color), size, x, baseline, 0, operand);
     }
     return set;
   };
   batch.rect = function (this: ContentBatch, ...args: Parameters<ContentBatch['rect']>) {
-    draws.push({ rect: args });
+    const [x, top, width, height, color] = args;
+    draws.add(0, 0, indexOf(colorIndex, color), x, top, width, height);
     savedBatch.rect.apply(this, args);
   };
   // a page header the print wrote once and replays on the pages after
-  const replayed = new WeakMap<object, Draw[]>();
+  const replayed = new WeakMap<object, DrawList>();
   batch.record = function (this: ContentBatch) {
-    const from = draws.length;
+    const from = draws.kinds.length;
     const recording = savedBatch.record.call(this) as ReturnType<ContentBatch['record']>;
     return {
       end: () => {
         const recorded = recording.end();
-        if (recorded) replayed.set(recorded, draws.slice(from));
+        if (recorded) replayed.set(recorded, draws.since(from));
         return recorded;
       },
     };
   };
   batch.replay = function (this: ContentBatch, recorded: Parameters<ContentBatch['replay']>[0]) {
-    draws.push(...replayed.get(recorded)!);
+    draws.append(replayed.get(recorded)!);
     savedBatch.replay.call(this, recorded);
   };
   proto.end = function (this: Pdf & Internals, ...args: unknown[]) {
@@ -142,7 +211,17 @@ export async function recordBuild(tmp: string, orientation: 'portrait' | 'landsc
   }
   const subsets = new Map<string, { glyphs: number[]; widths: number[]; unicode: number[][] }>();
   for (const [id, f] of faces) subsets.set(id, { glyphs: [...f.subset.glyphs], widths: [...f.widths], unicode: f.unicode.map((u) => [...u]) });
-  return { dir, contentFile, pages, faceOrder, subsets, orientation, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    dir,
+    contentFile,
+    pages,
+    faceNames: [...faceIndex.keys()],
+    colorNames: [...colorIndex.keys()],
+    faceOrder,
+    subsets,
+    orientation,
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 function pageContent(fd: number, page: { at: number; length: number }): Buffer {
@@ -241,19 +320,24 @@ const number = (n: number): string => String(Math.round(n * 100) / 100);
 export function writeRunsThroughPdfkit(r: Recording, outFile: string): Promise<number> {
   return writeThroughPdfkit(r, outFile, (pdf, faces) =>
     eachPage(pdf, r, (page) => {
+      const { kinds, faces: faceOf, colors, numbers: n, operands: joined } = page.draws;
+      const operands = joined.split('\0');
+      let run = 0;
       let face = '';
       let fontSize = 0;
       let color = '';
-      for (const d of page.draws) {
-        if ('rect' in d) {
-          const [x, top, width, height, fill] = d.rect;
-          pdf.rect(x, top, width, height).fill(fill);
+      for (let i = 0; i < kinds.length; i++) {
+        const at = 4 * i;
+        const fill = r.colorNames[colors[i]];
+        if (kinds[i] === 0) {
+          pdf.rect(n[at], n[at + 1], n[at + 2], n[at + 3]).fill(fill);
           color = '';
           continue;
         }
-        if (d.face !== face) pdf.font((face = d.face));
-        if (d.size !== fontSize) pdf.fontSize((fontSize = d.size));
-        if (d.color !== color) pdf.fillColor((color = d.color));
+        const name = r.faceNames[faceOf[i]];
+        if (name !== face) pdf.font((face = name));
+        if (n[at] !== fontSize) pdf.fontSize((fontSize = n[at]));
+        if (fill !== color) pdf.fillColor((color = fill));
         const { _font, page: current } = pdf as Internals;
         const font = _font!;
         current.fonts[font.id] ??= faces.get(font.id)!.ref();
@@ -261,9 +345,9 @@ export function writeRunsThroughPdfkit(r: Recording, outFile: string): Promise<n
         pdf.save();
         pdf.transform(1, 0, 0, -1, 0, pdf.page.height);
         pdf.addContent('BT');
-        pdf.addContent(`1 0 0 1 ${number(d.x)} ${number(pdf.page.height - d.baseline)} Tm`);
+        pdf.addContent(`1 0 0 1 ${number(n[at + 1])} ${number(pdf.page.height - n[at + 2])} Tm`);
         pdf.addContent(`/${font.id} ${number(fontSize)} Tf`);
-        pdf.addContent(`[${d.operand}] TJ`);
+        pdf.addContent(`[${operands[run++]}] TJ`);
         pdf.addContent('ET');
         pdf.restore();
       }
