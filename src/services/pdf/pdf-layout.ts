@@ -145,6 +145,10 @@ type Pdf = InstanceType<typeof PDFDocument>;
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+function graphemeList(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
 // Direction marks, embeddings, overrides and isolates draw nothing; shaped, they would take the space
 // glyph and could make every space of the face copy out as a control character.
 const directionControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
@@ -349,7 +353,8 @@ class TextSetter {
         currentWidth = w;
         continue;
       }
-      for (const { segment } of graphemes.segment(word)) {
+      // an ASCII word without line breaks is one grapheme a character: no segmenter needed
+      for (const segment of ascii ? word : graphemeList(word)) {
         const g = measure(segment);
         if (current !== '' && currentWidth + g > width) flush();
         current += segment;
