@@ -183,6 +183,21 @@ describe('documents', () => {
     expect((await pdfPageLines(pdf.bytes))[0]).toEqual(['1 Income V1 Dues Text 1,13,27,408.96 99,99,99,999.99 -1,13,27,408.96']);
   });
 
+  it('breaks a figure too wide even at three quarters of its size between digits, each line inside its cell', async () => {
+    const figure = '12,34,56,78,90,123.45';
+    const pdf = await readPdf((await savePdf(doc([dataRow([figure, 'x'], 0, [1, 8], { aligns: ['left', 'left'] })], { header: () => [] }), 'Break')).bytes);
+    const parts = pdf.runs[0].filter((r) => r.str.trim() !== '' && r.str !== 'x');
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.map((r) => r.str).join('')).toBe(figure);
+    // the cell: margin 32, a ninth of 531.28 wide, padding 6 on each side
+    for (const r of parts) {
+      expect(r.x).toBeCloseTo(32 + 6, 1);
+      expect(r.x + r.width).toBeLessThanOrEqual(32 + 531.28 / 9 - 6 + 0.01);
+    }
+    // filled greedily: each line but the last would overflow with the next digit
+    for (let i = 0; i + 1 < parts.length; i++) expect(parts[i].x + parts[i].width + parts[i].width / parts[i].str.length).toBeGreaterThan(32 + 531.28 / 9 - 6 - 1);
+  });
+
   it('ends a right-aligned word with figures in it at the cell edge: measured as it is set', async () => {
     const texts = ['V-000123', 'AVATAR-2026/7', 'No.7 Ward 12', 'Yo 1,23,456.78', 'WAVE12.5 TAV', '12:30 AV-7'];
     const body = texts.flatMap((t) => [dataRow([t], 0, [1], { aligns: ['right'] }), dataRow([t], 0, [1], { aligns: ['right'], bold: true })]);

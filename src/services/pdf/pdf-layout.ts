@@ -354,8 +354,11 @@ class TextSetter {
         continue;
       }
       // an ASCII word without line breaks is one grapheme a character: no segmenter needed
+      const figureChars = ascii && (plainKind(word) & figure) !== 0;
+      if (figureChars) this.use(style.bold ? 'bold' : 'regular', style.size);
       for (const segment of ascii ? word : graphemeList(word)) {
-        const g = measure(segment);
+        // a figure's characters each measured from the table, as `measure` would
+        const g = figureChars ? this.figureWidth(segment) : measure(segment);
         if (current !== '' && currentWidth + g > width) flush();
         current += segment;
         currentWidth += g;
