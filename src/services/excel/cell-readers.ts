@@ -101,3 +101,29 @@ export function safePhoneStr(row: SheetRow): string | null {
     return null;
   }
 }
+
+const isoDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+// a date-time names one day only at midnight, in no zone or in UTC
+const isoMidnight = /^(\d{4})-(\d{2})-(\d{2})T00:00(?::00(?:\.0+)?)?(?:Z|[+-]00:?00)?$/;
+
+/**
+ * A backup's date as "yyyy-MM-dd" when it can be read without doubt: a date cell, or a text
+ * yyyy-MM-dd (or that day's midnight in ISO form) naming a real day. The empty text for an empty
+ * cell; null for anything else (04/05/2026 is April or May, a bare number may be a serial or not).
+ */
+export function backupDate(row: SheetRow, i: number): string | null {
+  const v = row[i];
+  if (v === null || v === undefined) return '';
+  if (v instanceof Date) {
+    const y = v.getUTCFullYear();
+    return y >= 1000 && y <= 9999 ? dateText(row, i) : null;
+  }
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!t) return '';
+  const m = isoDay.exec(t) ?? isoMidnight.exec(t);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1000 && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d ? `${m[1]}-${m[2]}-${m[3]}` : null;
+}

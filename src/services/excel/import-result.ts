@@ -3,6 +3,8 @@ export interface ImportResult {
   skipped: number;
   errors: string[];
   markedPersonal: string[];
+  /** Rows of the file that are not in the books afterwards, with error lines or not; absent when none (the migration counts its own). */
+  notRestored?: number;
 }
 
 export const hasErrors = (r: ImportResult): boolean => r.errors.length > 0;
@@ -12,6 +14,7 @@ export function summary(r: ImportResult): string {
   if (r.skipped >= 1) s += `, ${r.skipped} skipped`;
   if (r.errors.length) s += `, ${r.errors.length} errors`;
   if (r.markedPersonal.length) s += `\nMarked as Personal: ${r.markedPersonal.join(', ')}`;
+  if (r.notRestored) s += `\n${r.notRestored} ${r.notRestored === 1 ? 'row' : 'rows'} of the file ${r.notRestored === 1 ? 'was' : 'were'} not taken into the books.`;
   return s;
 }
 

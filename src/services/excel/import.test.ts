@@ -71,7 +71,7 @@ describe('importAllTables', () => {
       AccountHeads: [headers.AccountHeads, ['h1', 'Dues', 'Income', 1]],
     });
     const result = await importAllTables(db, bytes);
-    expect(result).toEqual({ imported: 3, skipped: 0, errors: ['Donors row 2: UNIQUE constraint failed: donors.donor_code'], markedPersonal: [] });
+    expect(result).toEqual({ imported: 3, skipped: 0, errors: ['Donors row 2: UNIQUE constraint failed: donors.donor_code'], markedPersonal: [], notRestored: 1 });
   });
 
   it('takes a workbook with only a Transactions sheet without a word about the others', async () => {
@@ -108,7 +108,7 @@ describe('resetAndRestore', () => {
       ],
     });
     const result = await resetAndRestore(db, bytes);
-    expect(result).toEqual({ imported: 2, skipped: 0, errors: ['Regions row 3: UNIQUE constraint failed: regions.region_code'], markedPersonal: [] });
+    expect(result).toEqual({ imported: 2, skipped: 0, errors: ['Regions row 3: UNIQUE constraint failed: regions.region_code'], markedPersonal: [], notRestored: 1 });
     expect(rows(db, 'SELECT id FROM regions')).toEqual([{ id: 'a' }, { id: 'b' }]);
     expect(rows(db, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
   });

@@ -14,6 +14,8 @@ export interface NumberedRow {
   /** The spreadsheet row number less one: the header row is 0. */
   n: number;
   cells: CellValue[];
+  /** Why a cell of the row has no value to read (a formula saved without its result). */
+  unread?: string;
 }
 
 /** A sheet's header row and first data rows, read before the sheet's turn comes. */
@@ -42,11 +44,50 @@ function refused(part: string, e: unknown): WorkbookRefused {
   return new WorkbookRefused(`The workbook file is damaged: its part ${part} cannot be read (${e instanceof Error ? e.message.split('\n')[0] : String(e)}).`);
 }
 
+/** The most text one cell may hold; a spreadsheet cell holds at most 32,767 characters. */
+export const maxCellChars = 131_072;
+/** The longest stretch of a part without markup: a cell's text escaped, and room to spare. */
+const maxMarkupGap = 1_048_576;
+export const hugeCell = `The workbook holds a cell of more than ${maxCellChars.toLocaleString('en-US')} characters; no field of the books is that long, so the file is not a backup of them. Nothing was changed.`;
+
+/**
+ * Refuses a part whose text runs on without markup past the bound, before the XML parser
+ * gathers it: so one huge cell costs the bound, not its size.
+ */
+class MarkupGaps {
+  private since = 0;
+  check(text: string): void {
+    const last = Math.max(text.lastIndexOf('<'), text.lastIndexOf('>'));
+    if (last < 0) {
+      this.since += text.length;
+    } else {
+      const first = Math.min(...[text.indexOf('<'), text.indexOf('>')].filter((i) => i >= 0));
+      if (this.since + first > maxMarkupGap || (text.length > maxMarkupGap && longestGap(text) > maxMarkupGap)) throw new WorkbookRefused(hugeCell);
+      this.since = text.length - 1 - last;
+    }
+    if (this.since > maxMarkupGap) throw new WorkbookRefused(hugeCell);
+  }
+}
+
+function longestGap(text: string): number {
+  let longest = 0;
+  let prev = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x3c || c === 0x3e) {
+      longest = Math.max(longest, i - prev - 1);
+      prev = i;
+    }
+  }
+  return Math.max(longest, text.length - prev - 1);
+}
+
 /** Streams a part through the XML parser; characters split between two pieces are joined first. */
 async function parsePart(zip: WorkbookZip, part: string, handlers: (p: SaxesParser) => void, opts: { stop?: () => boolean; drain?: () => Promise<void> } = {}): Promise<void> {
   const parser = new SaxesParser({ position: false });
   handlers(parser);
   let decoder: TextDecoder | null = null;
+  const gaps = new MarkupGaps();
   try {
     for await (const chunk of zip.chunks(part)) {
       if (!decoder) {
@@ -54,7 +95,9 @@ async function parsePart(zip: WorkbookZip, part: string, handlers: (p: SaxesPars
         const be = chunk[0] === 0xfe && chunk[1] === 0xff;
         decoder = new TextDecoder(le ? 'utf-16le' : be ? 'utf-16be' : 'utf-8', { fatal: true });
       }
-      parser.write(decoder.decode(chunk, { stream: true }));
+      const text = decoder.decode(chunk, { stream: true });
+      gaps.check(text);
+      parser.write(text);
       if (opts.stop?.()) return;
       await opts.drain?.();
     }
@@ -143,7 +186,7 @@ class StringCollector {
     else if (n === 'rPh') this.inPhonetic--;
   }
   add(t: string): void {
-    if (this.depthT > 0 && this.inPhonetic === 0) this.text += t;
+    if (this.depthT > 0 && this.inPhonetic === 0) this.text = boundedCell(this.text + t);
   }
   take(): string {
     const t = unescapeOoxml(this.text);
@@ -173,6 +216,11 @@ async function sharedStrings(zip: WorkbookZip, part: string | undefined): Promis
     });
   });
   return out;
+}
+
+function boundedCell(text: string): string {
+  if (text.length > maxCellChars) throw new WorkbookRefused(hugeCell);
+  return text;
 }
 
 function columnIndex(ref: string): number {
@@ -208,17 +256,23 @@ interface SheetContext {
   date1904: boolean;
 }
 
+const columnName = (i: number): string => (i >= 26 ? columnName(Math.floor(i / 26) - 1) : '') + String.fromCharCode(65 + (i % 26));
+
 /** Parses one sheet, calling `onRow` with each row (row numbers from 1) that has a cell in columns A to I. */
-function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: number, cells: CellValue[]) => void): (p: SaxesParser) => void {
+function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: number, cells: CellValue[], unread?: string) => void): (p: SaxesParser) => void {
   return (p) => {
     let rowNumber = 0;
     let cells: CellValue[] = [];
     let any = false;
+    let unread: string | undefined;
     let col = -1;
     let type = 'n';
     let style = 0;
     let value = '';
     let inValue = false;
+    let hasValue = false;
+    let formula: string | null = null;
+    let inFormula = false;
     let inInline = false;
     const inline = new StringCollector();
     p.on('opentag', (t: SaxesTagPlain) => {
@@ -232,6 +286,7 @@ function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: 
           if (rowNumber > maxRowNumber) throw new WorkbookRefused(`Sheet ${sheetName} is larger than any spreadsheet can be.`);
           cells = new Array<CellValue>(readColumns).fill(null);
           any = false;
+          unread = undefined;
           col = -1;
           break;
         }
@@ -242,11 +297,18 @@ function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: 
           type = String(t.attributes.t ?? 'n');
           style = Number(t.attributes.s ?? 0);
           value = '';
+          hasValue = false;
+          formula = null;
           inline.text = '';
           break;
         }
         case 'v':
           inValue = true;
+          hasValue = true;
+          break;
+        case 'f':
+          inFormula = true;
+          formula = '';
           break;
         case 'is':
           inInline = true;
@@ -254,7 +316,8 @@ function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: 
       }
     });
     p.on('text', (text) => {
-      if (inValue) value += text;
+      if (inValue) value = boundedCell(value + text);
+      else if (inFormula) formula = boundedCell(formula + text);
       else if (inInline) inline.add(text);
     });
     p.on('closetag', (t: SaxesTagPlain) => {
@@ -265,23 +328,42 @@ function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: 
         return;
       }
       if (n === 'v') inValue = false;
+      else if (n === 'f') inFormula = false;
       else if (n === 'c') {
         const inlineText = type === 'inlineStr' ? inline.take() : '';
         if (col < 0 || col >= readColumns) return;
-        const v = cellValue(ctx, type, style, value, inlineText);
+        const ref = `${columnName(col)}${rowNumber}`;
+        // openpyxl and scripts write formulas with no result, or an empty one, for the reader to work out
+        if (formula !== null && (!hasValue || (value === '' && type !== 'str'))) {
+          unread ??= `The cell ${ref} holds the formula ${formula ? `=${formula}` : 'of another cell'}, but the file has no result of it; open the file in a spreadsheet program, save it there, and try again.`;
+          any = true;
+          return;
+        }
+        const v = cellValue(ctx, sheetName, ref, type, style, value, inlineText);
         cells[col] = v;
         if (v !== null) any = true;
-      } else if (n === 'row' && any) onRow(rowNumber, cells);
+      } else if (n === 'row' && any) onRow(rowNumber, cells, unread);
     });
   };
 }
 
-function cellValue(ctx: SheetContext, type: string, style: number, v: string, inlineText: string): CellValue {
+function sharedString(ctx: SheetContext, sheetName: string, ref: string, v: string): string | null {
+  const t = v.trim();
+  if (t === '') return null;
+  const i = Number(t);
+  const s = Number.isSafeInteger(i) && i >= 0 ? ctx.strings[i] : undefined;
+  if (s === undefined) {
+    throw new WorkbookRefused(
+      `The workbook file is damaged: cell ${ref} of the ${sheetName} sheet refers to text number ${t} of the file's table of texts, which holds only ${ctx.strings.length}. Nothing was changed.`,
+    );
+  }
+  return s;
+}
+
+function cellValue(ctx: SheetContext, sheetName: string, ref: string, type: string, style: number, v: string, inlineText: string): CellValue {
   switch (type) {
-    case 's': {
-      const s = ctx.strings[Number(v)];
-      return s === undefined ? null : s;
-    }
+    case 's':
+      return sharedString(ctx, sheetName, ref, v);
     case 'inlineStr':
       return inlineText;
     case 'str':
@@ -339,6 +421,8 @@ async function workbookParts(zip: WorkbookZip): Promise<{ sheets: SheetRef[]; ct
   return { sheets, ctx };
 }
 
+const numbered = (r: number, cells: CellValue[], unread?: string): NumberedRow => (unread ? { n: r - 1, cells, unread } : { n: r - 1, cells });
+
 /** Streams every sheet's data rows (the header row left out) into the sink, in batches. */
 export async function readWorkbookRows(buf: Buffer, sink: WorkbookRowsSink, batchSize = 2000): Promise<void> {
   const zip = await WorkbookZip.open(buf);
@@ -352,9 +436,9 @@ export async function readWorkbookRows(buf: Buffer, sink: WorkbookRowsSink, batc
     await parsePart(
       zip,
       s.part!,
-      sheetHandlers(ctx, s.name, (r, cells) => {
+      sheetHandlers(ctx, s.name, (r, cells, unread) => {
         if (r === 1) preview.header = cells;
-        else if (preview.rows.length < previewRows) preview.rows.push({ n: r - 1, cells });
+        else if (preview.rows.length < previewRows) preview.rows.push(numbered(r, cells, unread));
       }),
       { stop: () => preview.rows.length >= previewRows },
     );
@@ -377,9 +461,9 @@ export async function readWorkbookRows(buf: Buffer, sink: WorkbookRowsSink, batc
     await parsePart(
       zip,
       s.part!,
-      sheetHandlers(ctx, s.name, (r, cells) => {
+      sheetHandlers(ctx, s.name, (r, cells, unread) => {
         if (r === 1) return;
-        batch.push({ n: r - 1, cells });
+        batch.push(numbered(r, cells, unread));
         if (batch.length >= batchSize) send();
       }),
       { drain: sink.drain && (() => sink.drain!()) },

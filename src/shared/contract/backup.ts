@@ -40,6 +40,8 @@ export interface ImportReply {
   skipped: number;
   errors: string[];
   markedPersonal: string[];
+  /** Rows of the file not in the books afterwards, absent when none; any gives the warning look. */
+  notRestored?: number;
   hasErrors: boolean;
   summary: string;
   /** File name of the safety copy made before it; null when none was made. */
