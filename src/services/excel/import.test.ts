@@ -3,7 +3,8 @@ import { AppDatabase, donorFamilies } from '../../database/app-database';
 import { exportAllTables } from './export';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore } from './import';
 import { unzipSync, zipSync } from 'fflate';
-import { sheetNames } from './import-result';
+import { sheetNames, summary } from './import-result';
+import { hugeCell } from './workbook-rows';
 import { escapeOoxml, unescapeOoxml } from './xlsx-text';
 import { allSheets, backupOf, headers, partsOf, randomBooks, smallBooks, snapshot, workbookOf } from './test-workbooks';
 
@@ -371,5 +372,83 @@ describe('the reader never waits for rows nobody takes', () => {
     await expect(resetAndRestore(db, big, { beforeWrite: full })).rejects.toThrow('The disk is full');
     expect(snapshot(db)).toEqual(before);
     expect(await importAllTables(db, backupOf({ Regions: [['r-s', 'South', 'S']] }))).toMatchObject({ imported: 1 });
+  });
+});
+
+describe('a text index past the string table', () => {
+  it('refused when met after the rows read ahead: the erase and every row written are undone', async () => {
+    const db = smallBooks();
+    const before = snapshot(db);
+    const txs = Array.from({ length: 500 }, (_, i) => [`t${i}`, 'h-dues', 5, '2026-05-04', `V${i}`, '', `Text ${i}`]);
+    const files = unzipSync(allSheets({ AccountHeads: [['h-dues', 'Dues', 'Income', 1, '', 'General']], Transactions: txs }));
+    // the table loses its last texts, the ones the last rows use
+    const table = new TextDecoder().decode(files['xl/sharedStrings.xml']);
+    const items = table.match(/<si>.*?<\/si>/gs)!;
+    files['xl/sharedStrings.xml'] = new TextEncoder().encode(table.replace(items.join(''), items.slice(0, items.length - 20).join('')));
+    const beforeWrite = vi.fn(async () => {});
+    for (const op of [resetAndRestore, overwriteTransactions, importAllTables]) {
+      await expect(op(db, Buffer.from(zipSync(files)), { beforeWrite })).rejects.toThrow(
+        "The workbook file is damaged: cell E495 of the Transactions sheet refers to text number 1511 of the file's table of texts, which holds only 1511. Nothing was changed.",
+      );
+    }
+    expect(beforeWrite).toHaveBeenCalled();
+    expect(snapshot(db)).toEqual(before);
+  });
+});
+
+describe('one huge cell', () => {
+  const huge = 'x'.repeat(2_000_000);
+  it.each([
+    ['in the string table', huge],
+    ['inline', { inline: huge }],
+    ['as a formula result', { formula: 'A1', result: huge }],
+    ['split in many formatted runs', { richText: Array.from({ length: 200 }, () => ({ text: 'y'.repeat(1000) })) }],
+  ])('%s refuses the file, the books unchanged', async (_, cell) => {
+    const db = smallBooks();
+    const before = snapshot(db);
+    const bytes = allSheets({ Transactions: [['t-huge', 'h-dues', 5, '2026-05-04', 'V1', '', cell]] });
+    for (const op of [resetAndRestore, importAllTables]) await expect(op(db, bytes)).rejects.toThrow(hugeCell);
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  it('64 KB of text is read, and refused for its row only as longer than the field takes', async () => {
+    const db = smallBooks();
+    const bytes = allSheets({
+      AccountHeads: [['h-dues', 'Dues', 'Income', 1, '', 'General']],
+      Transactions: [
+        ['t-long', 'h-dues', 5, '2026-05-04', 'V1', '', 'z'.repeat(65_536)],
+        ['t-ok', 'h-dues', 6, '2026-05-04', 'V2'],
+      ],
+    });
+    const result = await resetAndRestore(db, bytes);
+    expect(result.errors).toEqual(['Transactions row 1: The description is too long: at most 2000 characters.']);
+    expect(rows(db, 'SELECT id FROM transactions')).toEqual([{ id: 't-ok' }]);
+  });
+});
+
+describe('a run that left rows of the file out says how many', () => {
+  it.each([
+    ['a restore', resetAndRestore],
+    ['an overwrite', overwriteTransactions],
+  ])('%s counts rows without an id, refused rows and a second row with the same id', async (_, op) => {
+    const db = smallBooks();
+    const bytes = allSheets({
+      AccountHeads: [['h1', 'Dues', 'Income', 1, '', 'General']],
+      Transactions: [
+        ['t1', 'h1', 5, '2026-05-04', 'V1'],
+        ['', 'h1', 6, '2026-05-04', 'V2'],
+        ['t3', 'h1', 'seven', '2026-05-04', 'V3'],
+        ['t1', 'h1', 8, '2026-05-04', 'V4'],
+      ],
+    });
+    const result = await op(db, bytes);
+    expect(result).toEqual({ imported: 3, skipped: 0, errors: ['Transactions row 3: The amount "seven" is not a number.'], markedPersonal: [], notRestored: 3 });
+    expect(summary(result)).toBe('3 records imported, 1 errors\n3 rows of the file were not taken into the books.');
+    expect(rows(db, 'SELECT id, amount FROM transactions')).toEqual([{ id: 't1', amount: 8 }]);
+  });
+
+  it('a whole restore has no such count', async () => {
+    const result = await resetAndRestore(AppDatabase.inMemory(), await exported(smallBooks()));
+    expect(result).toEqual({ imported: 9, skipped: 0, errors: [], markedPersonal: [] });
   });
 });

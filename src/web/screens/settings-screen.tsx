@@ -76,7 +76,8 @@ export function SettingsScreen() {
       const file = await openFile('.xlsx');
       if (!file) return;
       const r = await rpc.backup.runImport({ kind }, file);
-      if (r.hasErrors) showResult('warning', t.warningsTitle, resultMessage(r, t.successSuffix));
+      // rows of the file left out without an error line still make it no whole restore
+      if (r.hasErrors || r.notRestored) showResult('warning', t.warningsTitle, resultMessage(r, t.successSuffix));
       else showResult('success', t.successTitle, resultMessage(r, t.successSuffix));
     } catch (e) {
       showResult('failure', t.failureTitle, errorText(e));

@@ -85,7 +85,7 @@ export const resetTexts = {
 export const withSafetyCopy = (message: string, safetyCopy: string | null) => (safetyCopy ? `${message}\n\n${safetyCopyLine(safetyCopy)}` : message);
 
 /** The result dialog's message: the summary, then the first ten error lines or the success suffix, then the safety copy. */
-export function resultMessage(r: { summary: string; errors: string[]; safetyCopy?: string | null }, successSuffix: string): string {
-  const message = r.errors.length ? `${r.summary}\n\nErrors:\n${r.errors.slice(0, 10).join('\n')}` : `${r.summary}${successSuffix}`;
+export function resultMessage(r: { summary: string; errors: string[]; notRestored?: number; safetyCopy?: string | null }, successSuffix: string): string {
+  const message = r.errors.length ? `${r.summary}\n\nErrors:\n${r.errors.slice(0, 10).join('\n')}` : r.notRestored ? r.summary : `${r.summary}${successSuffix}`;
   return withSafetyCopy(message, r.safetyCopy ?? null);
 }
