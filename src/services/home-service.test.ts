@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { accountHeads, AppDatabase, donors, transactions, type Transaction } from '../database/app-database';
+import { accountHeads, AppDatabase, donors, eq, transactions, type Transaction } from '../database/app-database';
 import { paiseCases } from '../../test/paise-cases';
 import { copyWith, defaultSettings, formatAmount } from '../shared/global-settings';
 import type { EntryForm } from '../shared/entry-form';
 import { withSavedRow, type PeriodRow } from '../shared/home-wire';
 import { PeriodRowCache } from '../shared/period-cache';
-import { addAccountHead, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from './home-service';
+import { addAccountHead, headGoneMessage, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from './home-service';
 
 const period = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 
@@ -84,8 +84,12 @@ describe('saveTransactionRecord', () => {
     ['an amount above the ceiling', { amount: '1000000000000' }, 'The amount is too large: at most 999,999,999,999.99.'],
     ['1e308', { amount: '1e308' }, 'The amount is too large: at most 999,999,999,999.99.'],
     ['hundreds of nines', { amount: '9'.repeat(400) }, 'The amount is too large: at most 999,999,999,999.99.'],
+    ['a head no one ever had', { headId: 'never' }, headGoneMessage],
+    ['a head deleted a moment before, even outside the period', { headId: 'deleted', date: '2030-01-01' }, headGoneMessage],
   ])('refuses %s and writes nothing', (_, over, message) => {
     const db = books();
+    db.insert(accountHeads, { id: 'deleted', headName: 'Rent of the hall', category: 'Expense' });
+    db.delete(accountHeads, [eq('id', 'deleted')]);
     expect(saveTransactionRecord(db, period, form(over))).toEqual({ kind: 'refused', message });
     expect(db.select(transactions)).toEqual([]);
   });

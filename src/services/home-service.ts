@@ -35,8 +35,13 @@ export function performDonorLookup(db: AppDatabase, codeText: string): LookupRes
   return { donor, changesFoundDonor: true };
 }
 
+/** The window still lists a head deleted a moment before, or sent an id no head ever had. */
+export const headGoneMessage = 'The selected Account Head no longer exists. Refresh the list and choose another.';
+
 export function saveTransactionRecord(db: AppDatabase, settings: GlobalSettings, form: EntryForm): SaveOutcome {
   if (!form.headId) return { kind: 'refused', message: 'Please select an Account Head.' };
+  // nothing runs between this check and the insert: writes take turns and this one does not wait
+  if (!db.select(accountHeads, { where: [{ field: 'id', op: 'eq', value: form.headId }] }).length) return { kind: 'refused', message: headGoneMessage };
   if (!form.amount.trim()) return { kind: 'refused', message: 'Please enter an amount.' };
   if (!form.voucher.trim()) return { kind: 'refused', message: 'Please enter a Voucher / Receipt No.' };
   if (isAmountTooLarge(form.amount)) return { kind: 'refused', message: amountTooLargeMessage };

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { donors, regions, transactions } from '../../database/app-database';
+import { accountHeads, donors, regions, transactions } from '../../database/app-database';
 import { answerError } from '../app';
 import { createAppContext } from '../context';
 import { mountRoutes } from '.';
@@ -75,5 +75,21 @@ describe('maintenance endpoints refuse bad requests and change nothing', () => {
     expect(await (await call('DELETE', `/regions?id=${added.id}`)).json()).toEqual({ deleted: true });
     const w = await (await call('GET', '/transactions?start=2026-04-01&end=2027-03-31&offset=0&limit=5&withCount=true&text=&date=2026-06')).json();
     expect([w.rows.length, w.count > 5, w.rows.every((r: unknown[]) => String(r[3]).startsWith('2026-06'))]).toEqual([5, true, true]);
+  });
+});
+
+describe('a transaction saved against a head that is gone', () => {
+  it.each([
+    ['deleted a moment before', 'deleted'],
+    ['never known', 'never'],
+  ])('is refused with a sentence when its head was %s, and nothing is written', async (_, headId) => {
+    const { db, call } = server();
+    db.insert(accountHeads, { id: 'deleted', headName: 'Hall rent', category: 'Expense' });
+    expect(await (await call('DELETE', '/heads?id=deleted')).json()).toEqual({ deleted: true });
+    const before = snapshot(db);
+    const form = { date: '2026-05-01', voucher: 'V-9', headId, description: '', amount: '500', donorCode: '', remarks: '', ledgerRef: '', foundDonorId: null };
+    const res = await call('POST', '/home/transactions', form);
+    expect(await res.json()).toEqual({ kind: 'refused', message: 'The selected Account Head no longer exists. Refresh the list and choose another.' });
+    expect(snapshot(db)).toBe(before);
   });
 });
