@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { importAllTables, overwriteTransactions, resetAndRestore } from './import';
+import { migrateFromVantrel } from './migration';
 import { insertBooks, randomBooks, snapshot } from './test-workbooks';
 
 // Each file starts its own reader thread, slow on a busy machine.
@@ -100,6 +101,13 @@ describe('rows other programs write that a restore cannot take as they stand', (
     expect(result.errors).toEqual([`Transactions row 1: The cell C2 holds the formula =100+50, ${redo}`, `Transactions row 2: The cell G3 holds the formula ="Gift "&"of May", ${redo}`]);
     expect(result.notRestored).toBe(2);
     expect(transactions).toEqual([{ id: 'f-3', amount: 20, transaction_date: '2026-05-04', description: 'Plain row' }]);
+  });
+
+  it('the migration gives such a formula its error line too', async () => {
+    const db = AppDatabase.inMemory();
+    const result = await migrateFromVantrel(db, readFileSync(join(corpus, 'openpyxl-formulas.xlsx')));
+    expect(result.errors.map((e) => e.slice(0, 45))).toEqual(['Transactions row 1: The cell C2 holds the form', 'Transactions row 2: The cell G3 holds the form']);
+    expect(db.all('SELECT voucher_no, amount FROM transactions')).toEqual([{ voucher_no: 'F-3', amount: 20 }]);
   });
 
   it('a formula Calc saved with its result restores as that result', async () => {

@@ -38,9 +38,193 @@ class KeyIndex<K> {
 
 const txKey = (voucher: string, date: string) => `${voucher}\u0000${date}`;
 
-async function eachRow(wb: WorkbookStream, sheet: Parameters<ImportRun['row']>[0], run: ImportRun, fn: (row: SheetRow, n: number) => void): Promise<void> {
-  for await (const { n, cells } of sheetRows(wb, sheet, run)) fn(cells, n);
+/** What the sheets' handlers share while one migration runs. */
+interface Migration {
+  readonly run: ImportRun;
+  imported: number;
+  skipped: number;
+  /** Heads this run inserted, and those it linked a transaction with a donor to. */
+  readonly newHeadIds: Set<string>;
+  readonly personalHeadIds: Set<string>;
 }
+
+/** One sheet of the migration: `open` reads what the books hold, once, and gives the handler of each row. */
+interface SheetMigrator {
+  readonly sheet: SheetName;
+  open(m: Migration): (row: SheetRow, n: number) => void;
+}
+
+/**
+ * A sheet whose rows are recognised by one natural key: a row without its cells is passed over,
+ * one whose key the books hold is counted as skipped, the others are written under their id or
+ * a new one.
+ */
+function keyed<K>(
+  sheet: SheetName,
+  spec: {
+    existing: string;
+    write: string;
+    read: (row: SheetRow) => { key: K; values: unknown[] } | null;
+    written?: (m: Migration, id: string) => void;
+  },
+): SheetMigrator {
+  return {
+    sheet,
+    open(m) {
+      const c = m.run.db.connection;
+      const keys = new KeyIndex(c.prepare(spec.existing).raw().iterate() as Iterable<[string, K]>);
+      const write = m.run.prepare(spec.write);
+      return (row, n) => {
+        const r = spec.read(row);
+        if (!r) return;
+        if (refused(m, sheet, row, n)) return;
+        if (keys.has(r.key)) return void m.skipped++;
+        const id = safeStr(row, 0) || randomUUID();
+        if (m.run.row(sheet, n, () => write.run(id, ...(r.values as never[])))) {
+          keys.set(id, r.key);
+          m.imported++;
+          spec.written?.(m, id);
+        }
+      };
+    },
+  };
+}
+
+function refused(m: Migration, sheet: SheetName, row: SheetRow, n: number): boolean {
+  const long = tooLongCells(sheet, row);
+  if (long) m.run.errors.push(errorLine(sheet, n, long));
+  return long !== null;
+}
+
+const upsertSet = (cols: string[]) => cols.map((c) => `${c} = excluded.${c}`).join(', ');
+
+const regionsMigrator = keyed<string>('Regions', {
+  existing: 'SELECT id, region_code FROM regions',
+  write: `INSERT INTO regions (id, region_name, region_code) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET ${upsertSet(['region_name', 'region_code'])}`,
+  read: (row) => {
+    const code = safeStr(row, 2);
+    const name = safeStr(row, 1);
+    return code && name ? { key: code, values: [name, code] } : null;
+  },
+});
+
+const relationshipsMigrator = keyed<string>('Relationships', {
+  existing: 'SELECT id, relation_code FROM relationships',
+  write: `INSERT INTO relationships (id, relation_code, relation) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET ${upsertSet(['relation_code', 'relation'])}`,
+  read: (row) => {
+    const code = safeStr(row, 1).toUpperCase();
+    const relation = safeStr(row, 2);
+    return code && relation ? { key: code, values: [code, relation] } : null;
+  },
+});
+
+const accountHeadsMigrator = keyed<string>('AccountHeads', {
+  existing: 'SELECT id, head_name FROM account_heads',
+  write: `INSERT INTO account_heads (id, head_name, category, sequence, parent_head, head_type) VALUES (?, ?, ?, ?, ?, 'General')
+       ON CONFLICT (id) DO UPDATE SET ${upsertSet(['head_name', 'category', 'sequence', 'parent_head', 'head_type'])}`,
+  read: (row) => {
+    const name = safeStr(row, 1);
+    const category = safeStr(row, 2) || 'Income';
+    const sequence = parseWholeNumber(safeStr(row, 3)) ?? 0;
+    // every migrated head is its own parent head
+    return name ? { key: name, values: [name, category, sequence, name] } : null;
+  },
+  written: (m, id) => m.newHeadIds.add(id),
+});
+
+const donorsMigrator = keyed<number>('Donors', {
+  existing: 'SELECT id, donor_code FROM donors',
+  write: `INSERT INTO donors (id, donor_code, donor_name, donor_family_name, phone_number, email, address, region_code, family_photo_path)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET ${upsertSet([
+         'donor_code',
+         'donor_name',
+         'donor_family_name',
+         'phone_number',
+         'email',
+         'address',
+         'region_code',
+         'family_photo_path',
+       ])}`,
+  read: (row) => {
+    const code = parseWholeNumber(safeStr(row, 1)) ?? 0;
+    const name = safeStr(row, 2);
+    if (!name || code === 0) return null;
+    const optional = [safeStr(row, 3), safePhoneStr(row) ?? '', safeStr(row, 5), safeStr(row, 6), safeStr(row, 7), safeStr(row, 8)].map(nullIfEmpty);
+    return { key: code, values: [code, name, ...optional] };
+  },
+});
+
+/** Transactions link to heads and donors by id, then by name or code: the first in the tables' natural order wins. */
+const transactionsMigrator: SheetMigrator = {
+  sheet: 'Transactions',
+  open(m) {
+    const c = m.run.db.connection;
+    const headById = new Map<string, HeadRow>();
+    const headByLowerName = new Map<string, HeadRow>();
+    for (const h of c.prepare('SELECT id, head_name FROM account_heads').all() as HeadRow[]) {
+      if (!headById.has(h.id)) headById.set(h.id, h);
+      const lower = h.head_name.toLowerCase();
+      if (!headByLowerName.has(lower)) headByLowerName.set(lower, h);
+    }
+    const donorById = new Map<string, DonorRow>();
+    const donorByCode = new Map<number, DonorRow>();
+    for (const d of c.prepare('SELECT id, donor_code FROM donors').all() as DonorRow[]) {
+      if (!donorById.has(d.id)) donorById.set(d.id, d);
+      if (!donorByCode.has(d.donor_code)) donorByCode.set(d.donor_code, d);
+    }
+
+    const txAmounts = new Map<string, number[]>();
+    const rememberTx = (voucher: string, date: string, amount: number) => {
+      const k = txKey(voucher, date);
+      const list = txAmounts.get(k);
+      if (list) list.push(amount);
+      else txAmounts.set(k, [amount]);
+    };
+    for (const [v, d, a] of c.prepare('SELECT voucher_no, transaction_date, amount FROM transactions').raw().iterate() as Iterable<[string, string, number]>) rememberTx(v, d, a);
+    const txPresent = (voucher: string, date: string, amount: number) => txAmounts.get(txKey(voucher, date))?.some((a) => a >= amount - 0.01 && a <= amount + 0.01) ?? false;
+
+    const insertTx = m.run.prepare(
+      `INSERT INTO transactions (id, head_id, amount, transaction_date, voucher_no, member_id, description, remarks, pre_digitization_ref)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return (row, n) => {
+      const headRef = safeStr(row, 1);
+      const amount = safeDouble(row);
+      const date = safeDateStr(row);
+      const voucher = safeStr(row, 4);
+      if (!date || !headRef) return;
+      if (amount === null) return void m.run.errors.push(errorLine('Transactions', n, notAnAmount(row).message));
+      if (refused(m, 'Transactions', row, n)) return;
+      const head = headById.get(headRef) ?? headByLowerName.get(headRef.toLowerCase());
+      if (!head) {
+        m.run.errors.push(`Transactions row ${n}: Account Head "${headRef}" not found.`);
+        return;
+      }
+      const storedVoucher = voucher || '-';
+      if (txPresent(storedVoucher, date, amount)) return void m.skipped++;
+      const id = safeStr(row, 0) || randomUUID();
+      const ref = safeStr(row, 5);
+      let donor: DonorRow | undefined;
+      if (ref) {
+        donor = donorById.get(ref);
+        const k = donor ? null : parseWholeNumber(ref);
+        if (k !== null) donor = donorByCode.get(k);
+      }
+      const ledgerRef = parseWholeNumber(safeStr(row, 8));
+      const ok = m.run.row('Transactions', n, () =>
+        insertTx.run(id, head.id, amount, date, storedVoucher, donor?.id ?? null, nullIfEmpty(safeStr(row, 6)), nullIfEmpty(safeStr(row, 7)), ledgerRef),
+      );
+      if (ok) {
+        rememberTx(storedVoucher, date, amount);
+        m.imported++;
+        if (donor) m.personalHeadIds.add(head.id);
+      }
+    };
+  },
+};
+
+/** In this order: what later sheets link to comes first. */
+const migrators: readonly SheetMigrator[] = [regionsMigrator, relationshipsMigrator, accountHeadsMigrator, donorsMigrator, transactionsMigrator];
 
 /** Adds a sibling product's backup, recognising what is already present by natural keys. */
 export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
@@ -62,169 +246,32 @@ async function migrate(db: AppDatabase, wb: WorkbookStream, opts: RunOptions): P
     () => wb.read,
     opts.onProgress ?? (() => {}),
     async (run) => {
-      let imported = 0;
-      let skipped = 0;
-      const refused = (sheet: SheetName, row: SheetRow, n: number) => {
-        const long = tooLongCells(sheet, row);
-        if (long) run.errors.push(errorLine(sheet, n, long));
-        return long !== null;
-      };
-      const newHeadIds = new Set<string>();
-      const personalHeadIds = new Set<string>();
-      const c = db.connection;
-
-      const regionKeys = new KeyIndex(c.prepare('SELECT id, region_code FROM regions').raw().iterate() as Iterable<[string, string]>);
-      const writeRegion = run.prepare(
-        'INSERT INTO regions (id, region_name, region_code) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET region_name = excluded.region_name, region_code = excluded.region_code',
-      );
-      await eachRow(wb, 'Regions', run, (row, n) => {
-        const code = safeStr(row, 2);
-        const name = safeStr(row, 1);
-        if (!code || !name) return;
-        if (refused('Regions', row, n)) return;
-        if (regionKeys.has(code)) return void skipped++;
-        const id = safeStr(row, 0) || randomUUID();
-        if (run.row('Regions', n, () => writeRegion.run(id, name, code))) {
-          regionKeys.set(id, code);
-          imported++;
-        }
-      });
-
-      const relationKeys = new KeyIndex(c.prepare('SELECT id, relation_code FROM relationships').raw().iterate() as Iterable<[string, string]>);
-      const writeRelation = run.prepare(
-        'INSERT INTO relationships (id, relation_code, relation) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET relation_code = excluded.relation_code, relation = excluded.relation',
-      );
-      await eachRow(wb, 'Relationships', run, (row, n) => {
-        const code = safeStr(row, 1).toUpperCase();
-        const relation = safeStr(row, 2);
-        if (!code || !relation) return;
-        if (refused('Relationships', row, n)) return;
-        if (relationKeys.has(code)) return void skipped++;
-        const id = safeStr(row, 0) || randomUUID();
-        if (run.row('Relationships', n, () => writeRelation.run(id, code, relation))) {
-          relationKeys.set(id, code);
-          imported++;
-        }
-      });
-
-      const headKeys = new KeyIndex(c.prepare('SELECT id, head_name FROM account_heads').raw().iterate() as Iterable<[string, string]>);
-      const writeHead = run.prepare(
-        `INSERT INTO account_heads (id, head_name, category, sequence, parent_head, head_type) VALUES (?, ?, ?, ?, ?, 'General')
-       ON CONFLICT (id) DO UPDATE SET head_name = excluded.head_name, category = excluded.category, sequence = excluded.sequence,
-       parent_head = excluded.parent_head, head_type = excluded.head_type`,
-      );
-      await eachRow(wb, 'AccountHeads', run, (row, n) => {
-        const name = safeStr(row, 1);
-        const category = safeStr(row, 2) || 'Income';
-        const sequence = parseWholeNumber(safeStr(row, 3)) ?? 0;
-        if (!name) return;
-        if (refused('AccountHeads', row, n)) return;
-        if (headKeys.has(name)) return void skipped++;
-        const id = safeStr(row, 0) || randomUUID();
-        if (run.row('AccountHeads', n, () => writeHead.run(id, name, category, sequence, name))) {
-          headKeys.set(id, name);
-          newHeadIds.add(id);
-          imported++;
-        }
-      });
-
-      const donorKeys = new KeyIndex(c.prepare('SELECT id, donor_code FROM donors').raw().iterate() as Iterable<[string, number]>);
-      const writeDonor = run.prepare(
-        `INSERT INTO donors (id, donor_code, donor_name, donor_family_name, phone_number, email, address, region_code, family_photo_path)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET donor_code = excluded.donor_code, donor_name = excluded.donor_name,
-       donor_family_name = excluded.donor_family_name, phone_number = excluded.phone_number, email = excluded.email,
-       address = excluded.address, region_code = excluded.region_code, family_photo_path = excluded.family_photo_path`,
-      );
-      await eachRow(wb, 'Donors', run, (row, n) => {
-        const code = parseWholeNumber(safeStr(row, 1)) ?? 0;
-        const name = safeStr(row, 2);
-        if (!name || code === 0) return;
-        if (refused('Donors', row, n)) return;
-        if (donorKeys.has(code)) return void skipped++;
-        const id = safeStr(row, 0) || randomUUID();
-        const optional = [safeStr(row, 3), safePhoneStr(row) ?? '', safeStr(row, 5), safeStr(row, 6), safeStr(row, 7), safeStr(row, 8)].map(nullIfEmpty);
-        if (run.row('Donors', n, () => writeDonor.run(id, code, name, ...optional))) {
-          donorKeys.set(id, code);
-          imported++;
-        }
-      });
-
-      // Looked up by id, then by name or code: the first in the tables' natural order wins.
-      const heads = c.prepare('SELECT id, head_name FROM account_heads').all() as HeadRow[];
-      const headById = new Map<string, HeadRow>();
-      const headByLowerName = new Map<string, HeadRow>();
-      for (const h of heads) {
-        if (!headById.has(h.id)) headById.set(h.id, h);
-        const lower = h.head_name.toLowerCase();
-        if (!headByLowerName.has(lower)) headByLowerName.set(lower, h);
-      }
-      const donorById = new Map<string, DonorRow>();
-      const donorByCode = new Map<number, DonorRow>();
-      for (const d of c.prepare('SELECT id, donor_code FROM donors').all() as DonorRow[]) {
-        if (!donorById.has(d.id)) donorById.set(d.id, d);
-        if (!donorByCode.has(d.donor_code)) donorByCode.set(d.donor_code, d);
-      }
-
-      const txAmounts = new Map<string, number[]>();
-      const rememberTx = (voucher: string, date: string, amount: number) => {
-        const k = txKey(voucher, date);
-        const list = txAmounts.get(k);
-        if (list) list.push(amount);
-        else txAmounts.set(k, [amount]);
-      };
-      for (const [v, d, a] of c.prepare('SELECT voucher_no, transaction_date, amount FROM transactions').raw().iterate() as Iterable<[string, string, number]>) rememberTx(v, d, a);
-      const txPresent = (voucher: string, date: string, amount: number) => txAmounts.get(txKey(voucher, date))?.some((a) => a >= amount - 0.01 && a <= amount + 0.01) ?? false;
-
-      const insertTx = run.prepare(
-        `INSERT INTO transactions (id, head_id, amount, transaction_date, voucher_no, member_id, description, remarks, pre_digitization_ref)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      await eachRow(wb, 'Transactions', run, (row, n) => {
-        const headRef = safeStr(row, 1);
-        const amount = safeDouble(row);
-        const date = safeDateStr(row);
-        const voucher = safeStr(row, 4);
-        if (!date || !headRef) return;
-        if (amount === null) return void run.errors.push(errorLine('Transactions', n, notAnAmount(row).message));
-        if (refused('Transactions', row, n)) return;
-        const head = headById.get(headRef) ?? headByLowerName.get(headRef.toLowerCase());
-        if (!head) {
-          run.errors.push(`Transactions row ${n}: Account Head "${headRef}" not found.`);
-          return;
-        }
-        const storedVoucher = voucher || '-';
-        if (txPresent(storedVoucher, date, amount)) return void skipped++;
-        const id = safeStr(row, 0) || randomUUID();
-        const m = safeStr(row, 5);
-        let donor: DonorRow | undefined;
-        if (m) {
-          donor = donorById.get(m);
-          const k = donor ? null : parseWholeNumber(m);
-          if (k !== null) donor = donorByCode.get(k);
-        }
-        const ref = parseWholeNumber(safeStr(row, 8));
-        const ok = run.row('Transactions', n, () =>
-          insertTx.run(id, head.id, amount, date, storedVoucher, donor?.id ?? null, nullIfEmpty(safeStr(row, 6)), nullIfEmpty(safeStr(row, 7)), ref),
-        );
-        if (ok) {
-          rememberTx(storedVoucher, date, amount);
-          imported++;
-          if (donor) personalHeadIds.add(head.id);
-        }
-      });
-
-      const markedPersonal: string[] = [];
-      const markPersonal = c.prepare("UPDATE account_heads SET head_type = 'Personal' WHERE id = ?");
-      for (const h of heads) {
-        if (newHeadIds.has(h.id) && personalHeadIds.has(h.id)) {
-          markPersonal.run(h.id);
-          markedPersonal.push(h.head_name);
+      const m: Migration = { run, imported: 0, skipped: 0, newHeadIds: new Set(), personalHeadIds: new Set() };
+      for (const migrator of migrators) {
+        const handle = migrator.open(m);
+        for await (const { n, cells, unread } of sheetRows(wb, migrator.sheet, run)) {
+          if (unread) run.errors.push(errorLine(migrator.sheet, n, unread));
+          else handle(cells, n);
         }
       }
-      markedPersonal.sort();
+      const markedPersonal = markPersonal(m);
       await wb.whole();
       run.report();
-      return { imported, skipped, errors: run.errors, markedPersonal };
+      return { imported: m.imported, skipped: m.skipped, errors: run.errors, markedPersonal };
     },
   );
+}
+
+/** New heads that received a transaction with a donor become Personal; heads there before keep their type. */
+function markPersonal(m: Migration): string[] {
+  const c = m.run.db.connection;
+  const marked: string[] = [];
+  const update = c.prepare("UPDATE account_heads SET head_type = 'Personal' WHERE id = ?");
+  for (const h of c.prepare('SELECT id, head_name FROM account_heads').all() as HeadRow[]) {
+    if (m.newHeadIds.has(h.id) && m.personalHeadIds.has(h.id)) {
+      update.run(h.id);
+      marked.push(h.head_name);
+    }
+  }
+  return marked.sort();
 }
