@@ -106,7 +106,10 @@ describe('rows other programs write that a restore cannot take as they stand', (
   it('the migration gives such a formula its error line too', async () => {
     const db = AppDatabase.inMemory();
     const result = await migrateFromVantrel(db, readFileSync(join(corpus, 'openpyxl-formulas.xlsx')));
-    expect(result.errors.map((e) => e.slice(0, 45))).toEqual(['Transactions row 1: The cell C2 holds the form', 'Transactions row 2: The cell G3 holds the form']);
+    expect(result.errors.map((e) => e.split(',')[0])).toEqual([
+      'Transactions row 1: The cell C2 holds the formula =100+50',
+      'Transactions row 2: The cell G3 holds the formula ="Gift "&"of May"',
+    ]);
     expect(db.all('SELECT voucher_no, amount FROM transactions')).toEqual([{ voucher_no: 'F-3', amount: 20 }]);
   });
 
