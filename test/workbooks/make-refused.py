@@ -4,9 +4,10 @@
 #  cut-shared-strings.xlsx  Calc's save of the export with its table of texts cut to its first
 #                           half (the XML and the zip still sound): cells refer past the table;
 #  openpyxl-formulas.xlsx   openpyxl writes =100+50 and a text formula with no result saved;
+#  libreoffice-formulas.xlsx  Calc's save of it (LibreOffice, headless), with the results;
 #  openpyxl-dates.xlsx      the date column in every form a sheet may hold it;
 #  openpyxl-headers-only.xlsx  the five header rows and no data: an export of empty books.
-import datetime, io, json, os, re, zipfile
+import datetime, io, json, os, re, shutil, subprocess, tempfile, zipfile
 from openpyxl import Workbook
 
 here = os.path.dirname(os.path.abspath(__file__))
@@ -60,6 +61,15 @@ workbook(
     },
     'openpyxl-formulas.xlsx',
 )
+out = tempfile.mkdtemp()
+subprocess.run(
+    ['soffice', '--headless', '--calc', '--convert-to', 'xlsx:Calc MS Excel 2007 XML', '--outdir', out, os.path.join(here, 'openpyxl-formulas.xlsx')],
+    env={**os.environ, 'HOME': out},
+    check=True,
+    capture_output=True,
+)
+shutil.move(os.path.join(out, 'openpyxl-formulas.xlsx'), os.path.join(here, 'libreoffice-formulas.xlsx'))
+shutil.rmtree(out)
 
 wb = Workbook()
 wb.remove(wb.active)
