@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -117,11 +117,44 @@ test('export, import with warnings, wipe and restore, overwrite and migration, w
   const withErrors = await workbookFile('clashes.xlsx', { Donors: [['id', 'donor_code', 'donor_name'], ...clashes] });
   await runWithFile(page, 'Import from Excel', 'Import from Excel', 'Proceed with Import', withErrors);
   const errorLines = clashes.slice(0, 10).map((_, i) => `Donors row ${i + 1}: UNIQUE constraint failed: donors.donor_code`);
-  await expectResult(page, 'warning', 'Import Completed with Warnings', `0 records imported, 12 errors\n\nErrors:\n${errorLines.join('\n')}`);
+  await expectResult(
+    page,
+    'warning',
+    'Import Completed with Warnings',
+    `0 records imported, 12 errors\n12 rows of the file were not taken into the books.\n\nErrors:\n${errorLines.join('\n')}`,
+  );
 
   // wipe and restore from the export
   await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', backup);
   await expectResult(page, 'success', 'Restore Successful', /^\d+ records imported\n\nAll data has been restored from backup\.$/);
+
+  // a restore that left a row out without an error line still warns, with the count
+  const partial = await workbookFile('partial.xlsx', {
+    AccountHeads: [
+      ['id', 'head_name', 'category', 'sequence', 'parent_head', 'head_type'],
+      ['h1', 'Dues', 'Income', 1, 'Dues', 'General'],
+      ['', 'No id', 'Income', 2, '', 'General'],
+    ],
+    Regions: [['id', 'region_name', 'region_code']],
+    Relationships: [['id', 'relation_code', 'relation']],
+    Donors: [['id', 'donor_code', 'donor_name']],
+    Transactions: [['id', 'head_id', 'amount', 'transaction_date', 'voucher_no']],
+  });
+  await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', partial);
+  await expectResult(page, 'warning', 'Restore Completed with Warnings', '1 records imported\n1 row of the file was not taken into the books.');
+  await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', backup);
+  await expectResult(page, 'success', 'Restore Successful', /^\d+ records imported\n\nAll data has been restored from backup\.$/);
+
+  // a file the restore refuses fails in red with its sentence
+  const noRows = join(tmp, 'gnumeric.xlsx');
+  writeFileSync(noRows, readFileSync(join(import.meta.dirname, '../test/workbooks/gnumeric-from-own-export.xlsx')));
+  await runWithFile(page, 'Reset & Restore from Excel', 'Reset & Restore', 'Erase & Restore', noRows);
+  await expectResult(
+    page,
+    'failure',
+    'Restore Failed',
+    'The AccountHeads sheet has no rows at all, not even its header row: the file is damaged or was not saved as a backup. Nothing was changed.',
+  );
 
   // overwrite from a workbook without the two sheets it needs
   const regionsOnly = await workbookFile('regions.xlsx', { Regions: [['id', 'region_name', 'region_code']] });
