@@ -411,6 +411,13 @@ describe('one huge cell', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  it('as text no reader keeps, refused before the parser gathers it', async () => {
+    const files = unzipSync(allSheets());
+    const part = 'xl/worksheets/sheet1.xml';
+    files[part] = new TextEncoder().encode(new TextDecoder().decode(files[part]).replace('<sheetData>', `<!--${huge}--><sheetData>`));
+    await expect(importAllTables(smallBooks(), Buffer.from(zipSync(files)))).rejects.toThrow(hugeCell);
+  });
+
   it('64 KB of text is read, and refused for its row only as longer than the field takes', async () => {
     const db = smallBooks();
     const bytes = allSheets({
