@@ -332,14 +332,13 @@ function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: 
       else if (n === 'c') {
         const inlineText = type === 'inlineStr' ? inline.take() : '';
         if (col < 0 || col >= readColumns) return;
-        const ref = `${columnName(col)}${rowNumber}`;
         // openpyxl and scripts write formulas with no result, or an empty one, for the reader to work out
         if (formula !== null && (!hasValue || (value === '' && type !== 'str'))) {
-          unread ??= `The cell ${ref} holds the formula ${formula ? `=${formula}` : 'of another cell'}, but the file has no result of it; open the file in a spreadsheet program, save it there, and try again.`;
+          unread ??= `The cell ${columnName(col)}${rowNumber} holds the formula ${formula ? `=${formula}` : 'of another cell'}, but the file has no result of it; open the file in a spreadsheet program, save it there, and try again.`;
           any = true;
           return;
         }
-        const v = cellValue(ctx, sheetName, ref, type, style, value, inlineText);
+        const v = cellValue(ctx, type, style, value, inlineText, sheetName, col, rowNumber);
         cells[col] = v;
         if (v !== null) any = true;
       } else if (n === 'row' && any) onRow(rowNumber, cells, unread);
@@ -347,23 +346,24 @@ function sheetHandlers(ctx: SheetContext, sheetName: string, onRow: (rowNumber: 
   };
 }
 
-function sharedString(ctx: SheetContext, sheetName: string, ref: string, v: string): string | null {
+function sharedString(ctx: SheetContext, v: string, sheetName: string, col: number, row: number): string | null {
   const t = v.trim();
   if (t === '') return null;
   const i = Number(t);
   const s = Number.isSafeInteger(i) && i >= 0 ? ctx.strings[i] : undefined;
   if (s === undefined) {
     throw new WorkbookRefused(
-      `The workbook file is damaged: cell ${ref} of the ${sheetName} sheet refers to text number ${t} of the file's table of texts, which holds only ${ctx.strings.length}. Nothing was changed.`,
+      `The workbook file is damaged: cell ${columnName(col)}${row} of the ${sheetName} sheet refers to text number ${t} of the file's table of texts, which holds only ${ctx.strings.length}. Nothing was changed.`,
     );
   }
   return s;
 }
 
-function cellValue(ctx: SheetContext, sheetName: string, ref: string, type: string, style: number, v: string, inlineText: string): CellValue {
+/** The place of the cell (sheet, column, row) only words a refusal. */
+function cellValue(ctx: SheetContext, type: string, style: number, v: string, inlineText: string, sheetName: string, col: number, row: number): CellValue {
   switch (type) {
     case 's':
-      return sharedString(ctx, sheetName, ref, v);
+      return sharedString(ctx, v, sheetName, col, row);
     case 'inlineStr':
       return inlineText;
     case 'str':
