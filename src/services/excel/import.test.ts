@@ -411,10 +411,13 @@ describe('one huge cell', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
-  it('as text no reader keeps, refused before the parser gathers it', async () => {
+  it.each([
+    ['as text no reader keeps', `<!--${huge}-->`],
+    ['as text full of ">", which ends no text', `<!--${'a>'.repeat(1_000_000)}-->`],
+  ])('%s, refused before the parser gathers it', async (_, xml) => {
     const files = unzipSync(allSheets());
     const part = 'xl/worksheets/sheet1.xml';
-    files[part] = new TextEncoder().encode(new TextDecoder().decode(files[part]).replace('<sheetData>', `<!--${huge}--><sheetData>`));
+    files[part] = new TextEncoder().encode(new TextDecoder().decode(files[part]).replace('<sheetData>', `${xml}<sheetData>`));
     await expect(importAllTables(smallBooks(), Buffer.from(zipSync(files)))).rejects.toThrow(hugeCell);
   });
 

@@ -45,26 +45,22 @@ function refused(part: string, e: unknown): WorkbookRefused {
 }
 
 /** The most text one cell may hold; a spreadsheet cell holds at most 32,767 characters. */
-export const maxCellChars = 131_072;
-/** The longest stretch of a part without markup: a cell's text escaped, and room to spare. */
+const maxCellChars = 131_072;
+/** The longest stretch of a part between two tags: a cell's text escaped, and room to spare. */
 const maxMarkupGap = 1_048_576;
 export const hugeCell = `The workbook holds a cell of more than ${maxCellChars.toLocaleString('en-US')} characters; no field of the books is that long, so the file is not a backup of them. Nothing was changed.`;
 
 /**
- * Refuses a part whose text runs on without markup past the bound, before the XML parser
- * gathers it: so one huge cell costs the bound, not its size.
+ * Refuses a part whose text runs on without a tag past the bound, before the XML parser gathers
+ * it: so one huge cell costs the bound, not its size. Only "<" ends a text; ">" may stand in one.
  */
 class MarkupGaps {
   private since = 0;
   check(text: string): void {
-    const last = Math.max(text.lastIndexOf('<'), text.lastIndexOf('>'));
-    if (last < 0) {
-      this.since += text.length;
-    } else {
-      const first = Math.min(...[text.indexOf('<'), text.indexOf('>')].filter((i) => i >= 0));
-      if (this.since + first > maxMarkupGap || (text.length > maxMarkupGap && longestGap(text) > maxMarkupGap)) throw new WorkbookRefused(hugeCell);
-      this.since = text.length - 1 - last;
-    }
+    const last = text.lastIndexOf('<');
+    if (last < 0) this.since += text.length;
+    else if (this.since + text.indexOf('<') > maxMarkupGap || (text.length > maxMarkupGap && longestGap(text) > maxMarkupGap)) throw new WorkbookRefused(hugeCell);
+    else this.since = text.length - 1 - last;
     if (this.since > maxMarkupGap) throw new WorkbookRefused(hugeCell);
   }
 }
@@ -72,12 +68,9 @@ class MarkupGaps {
 function longestGap(text: string): number {
   let longest = 0;
   let prev = -1;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x3c || c === 0x3e) {
-      longest = Math.max(longest, i - prev - 1);
-      prev = i;
-    }
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    longest = Math.max(longest, i - prev - 1);
+    prev = i;
   }
   return Math.max(longest, text.length - prev - 1);
 }
