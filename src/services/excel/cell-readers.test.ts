@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { safeDateStr, safeDouble, safePhoneStr, safeStr, str, textForm, type CellValue } from './cell-readers';
+import { backupDate, safeDateStr, safeDouble, safePhoneStr, safeStr, str, textForm, type CellValue } from './cell-readers';
 import { decodeWorkbook } from './decode-workbook';
 import { workbookOf } from './test-workbooks';
 
@@ -60,6 +60,28 @@ describe('cell readers', () => {
     ['  ', ''],
     [null, ''],
   ])('safeDateStr of %j is %j', (v, text) => expect(safeDateStr(at(3, v))).toBe(text));
+
+  it.each<[CellValue, string | null]>([
+    [utcDate(2026, 5, 4), '2026-05-04'],
+    [utcDate(2026, 5, 4, 23), '2026-05-04'],
+    [utcDate(1899, 12, 31, 12), null],
+    [' 2026-05-04 ', '2026-05-04'],
+    ['2024-02-29', '2024-02-29'],
+    ['2023-02-29', null],
+    ['2026-13-01', null],
+    ['2026-5-4', null],
+    ['2026-05-04T00:00', '2026-05-04'],
+    ['2026-05-04T00:00:00.000Z', '2026-05-04'],
+    ['2026-05-04T00:00+00:00', '2026-05-04'],
+    ['2026-05-04T00:00:00+05:30', null],
+    ['2026-05-04T10:15:00', null],
+    ['04/05/2026', null],
+    ['2026/05/04', null],
+    [46146, null],
+    [true, null],
+    ['  ', ''],
+    [null, ''],
+  ])('backupDate of %j is %j (null: an error line, empty: no date)', (v, text) => expect(backupDate(at(3, v), 3)).toBe(text));
 
   it.each<[CellValue, string | null]>([
     [9400111001.0, '9400111001'],

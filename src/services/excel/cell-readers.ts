@@ -115,8 +115,9 @@ export function backupDate(row: SheetRow, i: number): string | null {
   const v = row[i];
   if (v === null || v === undefined) return '';
   if (v instanceof Date) {
+    // before 1900 a cell holds a time of day alone, no date
     const y = v.getUTCFullYear();
-    return y >= 1000 && y <= 9999 ? dateText(row, i) : null;
+    return y >= 1900 && y <= 9999 ? dateText(row, i) : null;
   }
   if (typeof v !== 'string') return null;
   const t = v.trim();
