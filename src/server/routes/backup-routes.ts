@@ -9,9 +9,9 @@ import { pathToFileURL } from 'node:url';
 import { actualDatabasePath } from '../../platform/locations';
 import { openUrl } from '../../platform/url-opener';
 import type { AppContext } from '../context';
-import type { Handlers } from './define';
+import { streamedFile, type Handlers } from './define';
 
-// The workbook writer and reader (exceljs among them) load on first use, not at start.
+// The workbook writer and reader load on first use, not at start.
 const excel = async () => (await import('../../services/excel/excel-service')).ExcelService;
 
 /** The running import-like operation of each server: its progress, and whose it is. */
@@ -32,8 +32,9 @@ function refusing<T>(work: Promise<T>): Promise<T> {
 
 export const backupRoutes: Handlers<typeof backupContract> = {
   exportWorkbook: async (_, { ctx }) => {
-    const { fileName, bytes } = await (await excel()).exportAllTables(ctx.mode.database, ctx.now());
-    return { fileName, bytes, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
+    // sent from its file as it is read, so a large backup is never held whole
+    const file = await (await excel()).exportAllTablesToFile(ctx.mode.database, ctx.now());
+    return streamedFile({ path: file.path, size: file.size, fileName: file.fileName, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', done: file.remove });
   },
 
   runImport: async ({ kind }, { ctx, body }) => {

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../database/app-database';
-import { exportAllTables, exportAllTablesTo } from './export';
+import { exportAllTables, exportAllTablesTo, exportAllTablesToFile, type ExportedFile } from './export';
 import type { ImportResult } from './import-result';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore, type RunOptions } from './import';
 import { ImportBusyError, ImportRun, type ProgressListener } from './import-run';
@@ -38,6 +38,12 @@ export const ExcelService = {
   async exportAllTables(db: AppDatabase, now: Date) {
     await ImportRun.idle(db);
     return exportAllTables(db, now);
+  },
+
+  /** The Export for the window: the workbook streamed into a temporary file, sent from there. */
+  async exportAllTablesToFile(db: AppDatabase, now: Date): Promise<ExportedFile> {
+    await ImportRun.idle(db);
+    return exportAllTablesToFile(db, now);
   },
 
   /** The Export's workbook, streamed into `sink` (the automatic backups). */
