@@ -78,40 +78,68 @@ function tooLarge(limit: number): HTTPException {
   return new HTTPException(413, { res: Response.json({ error: tooLargeText(limit), kind: 'refusal' } satisfies ErrorBody, { status: 413 }) });
 }
 
-/** A declared length past the limit is refused before anything is read. */
+/**
+ * An upload's body, read once: its bytes up to the limit, or the rest thrown away. A browser that
+ * is still sending when the answer comes and the connection closes sees a reset, not the answer,
+ * so every answer to an upload waits for the whole body, a refusal too.
+ */
+class UploadBody {
+  private reading: Promise<Uint8Array> | null = null;
+
+  constructor(
+    private readonly c: Context,
+    private readonly limit: number,
+  ) {}
+
+  /** The body, refused past the limit (a chunked body declares no length, so it is counted as it comes). */
+  read(): Promise<Uint8Array> {
+    this.reading ??= this.take(false);
+    return this.reading;
+  }
+
+  /** Reads what is left and throws it away; never fails (a window that gave up has nothing more to send). */
+  async drain(): Promise<void> {
+    this.reading ??= this.take(true);
+    await this.reading.catch(() => undefined);
+  }
+
+  private async take(discard: boolean): Promise<Uint8Array> {
+    const stream = this.c.req.raw.body;
+    if (!stream) return new Uint8Array();
+    const declared = Number(this.c.req.header('content-length') ?? 0);
+    let over = discard || declared > this.limit;
+    let buffer = new Uint8Array(over ? 0 : declared > 0 ? declared : 64 * 1024);
+    let size = 0;
+    const reader = stream.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (over || size + value.length > this.limit) {
+        over = true;
+        continue;
+      }
+      if (size + value.length > buffer.length) {
+        const grown = new Uint8Array(Math.min(this.limit, Math.max(size + value.length, buffer.length * 2)));
+        grown.set(buffer.subarray(0, size));
+        buffer = grown;
+      }
+      buffer.set(value, size);
+      size += value.length;
+    }
+    if (discard) return new Uint8Array();
+    if (over) throw tooLarge(this.limit);
+    return buffer.subarray(0, size);
+  }
+}
+
+/** A declared length past the limit is refused without buffering anything (once the body has been thrown away). */
 const declaredLimit =
   (limit: number): MiddlewareHandler =>
   async (c, next) => {
     const length = Number(c.req.header('content-length') ?? 0);
-    if (length > limit) throw tooLarge(limit);
+    if (length > limit) await new UploadBody(c, limit).read();
     await next();
   };
-
-/** The body as it streams in, refused as soon as it passes the limit (a chunked body declares no length). */
-async function readLimited(c: Context, limit: number): Promise<Uint8Array> {
-  const stream = c.req.raw.body;
-  if (!stream) return new Uint8Array();
-  const declared = Number(c.req.header('content-length') ?? 0);
-  let buffer = new Uint8Array(declared > 0 && declared <= limit ? declared : 64 * 1024);
-  let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (size + value.length > limit) {
-      await reader.cancel();
-      throw tooLarge(limit);
-    }
-    if (size + value.length > buffer.length) {
-      const grown = new Uint8Array(Math.min(limit, Math.max(size + value.length, buffer.length * 2)));
-      grown.set(buffer.subarray(0, size));
-      buffer = grown;
-    }
-    buffer.set(value, size);
-    size += value.length;
-  }
-  return buffer.subarray(0, size);
-}
 
 /**
  * Runs a handler; a read that found the in-memory books inside another operation's open
@@ -175,9 +203,16 @@ export function mount<C extends Contract>(app: Hono, ctx: AppContext, contract: 
       // an upload is read only when its handler asks, so hono's limit (which buffers a chunked body first) is not used there
       e.body === 'bytes' ? declaredLimit(limit) : bodyLimit({ maxSize: limit, onError: (c) => errorAnswer(c, 413, tooLargeText(limit)) }),
       async (c) => {
-        const input = parseWith(inputSchema(e), await readInput(c, e));
-        const body = () => (e.body === 'bytes' ? readLimited(c, limit) : Promise.resolve(new Uint8Array()));
-        const reply = await settled(() => handler(input, { ctx, body, signal: c.req.raw.signal }));
+        const upload = e.body === 'bytes' ? new UploadBody(c, limit) : null;
+        const body = () => upload?.read() ?? Promise.resolve(new Uint8Array());
+        let reply: Awaited<ReturnType<typeof handler>>;
+        try {
+          const input = parseWith(inputSchema(e), await readInput(c, e));
+          reply = await settled(() => handler(input, { ctx, body, signal: c.req.raw.signal }));
+        } finally {
+          // a handler may refuse before it reads the body, or answer without it
+          await upload?.drain();
+        }
         if (e.reply === 'bytes') {
           if ((reply as StreamedFile).kind === 'streamedFile') return streamed(c, reply as StreamedFile);
           const file = reply as FileReply;
