@@ -24,6 +24,9 @@ function app() {
   return (path: string, init?: RequestInit) => root.request(`http://127.0.0.1:1/api${path}`, init);
 }
 
+/** `process.env.X = undefined` would set the text "undefined". */
+const restoreTmp = (was: string | undefined) => (was === undefined ? delete process.env.TMPDIR : (process.env.TMPDIR = was));
+
 const upload = (body: Uint8Array): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: body as Uint8Array<ArrayBuffer> });
 
 describe('backup routes', () => {
@@ -42,7 +45,7 @@ describe('backup routes', () => {
       expect(sheets.get('Transactions')!.length).toBeGreaterThan(100);
       expect(readdirSync(tmp)).toEqual([]);
     } finally {
-      process.env.TMPDIR = was;
+      restoreTmp(was);
       rmSync(tmp, { recursive: true, force: true });
     }
   });
@@ -55,7 +58,7 @@ describe('backup routes', () => {
       expect(res.status).toBe(500);
       expect((await res.json()).error).toMatch(/no such file or directory/);
     } finally {
-      process.env.TMPDIR = was;
+      restoreTmp(was);
     }
   });
 
@@ -67,6 +70,24 @@ describe('backup routes', () => {
     const res = await app()(path, init);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error, kind: 'refusal' });
+  });
+
+  it('keeps an upload past what memory would hold on disk, and removes it once read', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'vantrel-upload-test-'));
+    const was = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      // past the 96 MB the uploads were once held to in memory: read through, and judged as a file
+      const big = new Uint8Array(100 * 1024 * 1024).fill(0x41);
+      const res = await app()('/backup/import?kind=restore', upload(big));
+      expect([res.status, await res.json()]).toEqual([422, { error: 'The file is not an .xlsx workbook.', kind: 'refusal' }]);
+      const ok = await app()('/backup/import?kind=restore', upload(allSheets({ Regions: [['r', 'North', 'N']] })));
+      expect((await ok.json()).summary).toBe('1 records imported');
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      restoreTmp(was);
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 
   it('answers an import with its summary, and no progress once done', async () => {

@@ -1,5 +1,6 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { createDeflateRaw, type DeflateRaw } from 'node:zlib';
+import { maxSheetRows } from '../../shared/contract/backup';
 import { xmlText } from './xlsx-text';
 
 /** A cell as written: a text cell, a number cell, or (null or '') an empty cell. */
@@ -79,8 +80,7 @@ export function cellXml(ref: string, v: OutCell, style = ''): string {
 /** Rows between two pauses that let the server answer the window while a big backup is written. */
 const rowsPerSlice = 2000;
 const flushChars = 1 << 18;
-/** Rows a sheet can have, the header row included. */
-export const maxSheetRows = 1_048_576;
+export { maxSheetRows };
 
 /**
  * An .xlsx written as it goes: each sheet's rows become XML that is deflated into the zip at
