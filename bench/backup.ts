@@ -3,7 +3,8 @@
 // already in memory, deflated and written; the same parts inflated and parsed, and their rows
 // inserted bare in one transaction.
 import { Hono } from 'hono';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
@@ -18,7 +19,7 @@ import { actualDatabaseFileName } from '../src/platform/locations';
 import { createAppContext } from '../src/server/context';
 import { backupRoutes } from '../src/server/routes/backup-routes';
 import { mount } from '../src/server/routes/define';
-import { writeAutoBackup } from '../src/services/excel/auto-backup';
+import { autoBackupDir, writeAutoBackup } from '../src/services/excel/auto-backup';
 import { backupContract, workbookUploadLimit } from '../src/shared/contract/backup';
 import { fillDatabase } from './fill';
 import { collectGarbage, median, ms, table } from './stats';
@@ -294,7 +295,76 @@ export async function runBackupBench(tmp: string, transactions = 100_000, seeds 
   console.log(`  restores of other books' exports: ${seeded.join('; ')}`);
 }
 
-if (import.meta.filename === process.argv[1]) {
+type MemoryWork = 'export' | 'auto' | 'whole';
+
+/** One backup of the books in a fresh process, as the server does it: its time, its memory before and at its peak. */
+async function measureBackupMemory(work: MemoryWork, dbFile: string, root: string): Promise<{ ms: number; baseMb: number; peakMb: number; bytes: number }> {
+  const documents = join(root, 'documents');
+  mkdirSync(documents, { recursive: true });
+  copyFileSync(dbFile, join(documents, actualDatabaseFileName));
+  process.env.XDG_DOCUMENTS_DIR = documents;
+  process.env.XDG_CONFIG_HOME = join(root, 'config');
+  process.env.TMPDIR = root;
+  const now = new Date(2026, 11, 20, 10, 0);
+  const ctx = createAppContext(() => now);
+  ctx.mode.setMode('actual');
+  ctx.autoBackups.homeAnswered = () => {};
+  const api = new Hono();
+  mount(api, ctx, backupContract, backupRoutes);
+  let bytes = 0;
+  const run: Record<MemoryWork, () => Promise<unknown>> = {
+    // through its route, the answer read as it comes, as the window reads it
+    export: async () => {
+      const res = await api.request('http://127.0.0.1:1/backup/export', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if (!res.ok) throw new Error(`the export failed: ${await res.text()}`);
+      for await (const piece of res.body!) bytes += piece.length;
+    },
+    auto: async () => (bytes = statSync(join(autoBackupDir(documents), await writeAutoBackup(ctx.mode.actualDb(), documents, now))).size),
+    whole: async () => (bytes = (await exportAllTables(ctx.mode.actualDb(), now)).bytes.length),
+  };
+  // the books open and read once, as a running server has them
+  ctx.mode.actualDb().all('SELECT COUNT(*) FROM transactions');
+  collectGarbage();
+  const baseMb = process.memoryUsage().rss / 1e6;
+  const m = await measure(run[work]);
+  ctx.mode.close();
+  return { ms: m.ms, baseMb, peakMb: baseMb + m.peakMb, bytes };
+}
+
+/**
+ * Memory the server takes for the Export as the window gets it and for an automatic backup of
+ * the same books, each in a fresh process: both stream, so the rise stays flat with the books.
+ * Beside them, the workbook held whole, as the Export once was.
+ */
+export function benchExportMemory(tmp: string, books: Map<string, string>): void {
+  const rows: string[][] = [];
+  const names: Record<MemoryWork, string> = {
+    export: 'Export to the window',
+    auto: 'automatic backup to disk',
+    whole: '  (the workbook held whole, as the Export was before)',
+  };
+  for (const [label, dbFile] of books) {
+    for (const work of ['export', 'auto', 'whole'] as const) {
+      const root = mkdtempSync(join(tmp, 'export-memory-'));
+      try {
+        const out = execFileSync(process.execPath, ['--max-semi-space-size=64', '--expose-gc', '--import', 'tsx', import.meta.filename, '--memory', work, dbFile, root], {
+          encoding: 'utf8',
+        });
+        const r = JSON.parse(out.trim().split('\n').pop()!) as Awaited<ReturnType<typeof measureBackupMemory>>;
+        rows.push([`${names[work]}, ${label} rows`, `${(r.bytes / 1e6).toFixed(0)} MB`, ms(r.ms, 0), r.baseMb.toFixed(0), r.peakMb.toFixed(0), `+${(r.peakMb - r.baseMb).toFixed(0)}`]);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  }
+  console.log(`\nMemory of a backup as it is written (each in a fresh process)\n${table(['operation', 'file', 'ms', 'RSS before MB', 'peak MB', 'rise MB'], rows)}`);
+}
+
+if (import.meta.filename === process.argv[1] && process.argv[2] === '--memory') {
+  const [work, dbFile, root] = process.argv.slice(3);
+  console.log(JSON.stringify(await measureBackupMemory(work as MemoryWork, dbFile, root)));
+  process.exit(0);
+} else if (import.meta.filename === process.argv[1]) {
   const tmp = mkdtempSync(join(tmpdir(), 'vantrel-bench-backup-'));
   try {
     // node --import tsx bench/backup.ts [transactions] [how many other seeds]
@@ -302,47 +372,4 @@ if (import.meta.filename === process.argv[1]) {
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-}
-
-/**
- * Memory the server takes for the Export as the window gets it (through its route, the answer read
- * as it comes) and for an automatic backup of the same books, at each size: both stream, so the
- * rise stays flat with the books. Beside them, the workbook held whole, as the Export once was.
- */
-export async function benchExportMemory(tmp: string, books: Map<string, string>): Promise<void> {
-  const rows: string[][] = [];
-  for (const [label, dbFile] of books) {
-    const root = join(tmp, 'export-memory');
-    const documents = join(root, 'documents');
-    mkdirSync(documents, { recursive: true });
-    copyFileSync(dbFile, join(documents, actualDatabaseFileName));
-    process.env.XDG_DOCUMENTS_DIR = documents;
-    process.env.XDG_CONFIG_HOME = join(root, 'config');
-    const now = new Date(2026, 11, 20, 10, 0);
-    const ctx = createAppContext(() => now);
-    ctx.mode.setMode('actual');
-    ctx.autoBackups.homeAnswered = () => {};
-    const api = new Hono();
-    mount(api, ctx, backupContract, backupRoutes);
-    try {
-      let size = 0;
-      const manual = await measure(async () => {
-        const res = await api.request('http://127.0.0.1:1/backup/export', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-        if (!res.ok) throw new Error(`the export failed: ${await res.text()}`);
-        size = 0;
-        for await (const piece of res.body!) size += piece.length;
-      });
-      const auto = await measure(() => writeAutoBackup(ctx.mode.actualDb(), documents, now));
-      const whole = await measure(() => exportAllTables(ctx.mode.actualDb(), now));
-      rows.push(
-        [`Export to the window, ${label} rows (${(size / 1e6).toFixed(0)} MB)`, ms(manual.ms, 0), manual.peakMb.toFixed(0)],
-        [`automatic backup to disk, ${label} rows`, ms(auto.ms, 0), auto.peakMb.toFixed(0)],
-        [`  (the workbook held whole in memory, as the Export was before), ${label} rows`, ms(whole.ms, 0), whole.peakMb.toFixed(0)],
-      );
-    } finally {
-      ctx.mode.close();
-      rmSync(root, { recursive: true, force: true });
-    }
-  }
-  console.log(`\nMemory of a backup as it is written\n${table(['operation', 'ms', 'peak RSS +MB'], rows)}`);
 }

@@ -141,7 +141,7 @@ async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
     section('backup');
     await runBackupBench(tmp);
     await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
-    await benchExportMemory(tmp, new Map([100_000, 1_000_000].map((n) => [n.toLocaleString('en-US'), files.get(n)!])));
+    benchExportMemory(tmp, new Map([100_000, 1_000_000].map((n) => [n.toLocaleString('en-US'), files.get(n)!])));
   }
   if (runs('reports')) {
     section('reports');

@@ -86,11 +86,13 @@ const padded = (sheets: ReadSheets): ReadSheets =>
     }),
   );
 
-if (!hasSsconvert) console.warn('\n*** ssconvert is missing: the Gnumeric read of the export is SKIPPED (apt-get install gnumeric) ***\n');
+// CI installs Gnumeric (.ci/run); a machine without it skips its read loudly, CI never does.
+const skipGnumeric = !hasSsconvert && !process.env.CI;
+if (skipGnumeric) console.warn('\n*** ssconvert is missing: the Gnumeric read of the export is SKIPPED (apt-get install gnumeric) ***\n');
 
 describe('the export as other spreadsheet programs read it', () => {
   for (const reader of readers) {
-    const run = reader.name.startsWith('Gnumeric') && !hasSsconvert ? it.skip : it;
+    const run = reader.name.startsWith('Gnumeric') && skipGnumeric ? it.skip : it;
     run(`${reader.name} reads every sheet, row and cell`, { timeout: 30_000 }, async () => {
       const { bytes } = await exportAllTables(fixtureBooks(), new Date(2026, 6, 1));
       expect(padded(await reader.read(bytes))).toEqual(expected(reader));
