@@ -97,6 +97,7 @@ function tooLarge(limit: number): HTTPException {
  */
 class UploadBody {
   private reading: Promise<unknown> | null = null;
+  private begun = false;
 
   constructor(
     private readonly c: Context,
@@ -117,8 +118,9 @@ class UploadBody {
 
   /** Reads what is left and throws it away; never fails (a window that gave up has nothing more to send). */
   async drain(): Promise<void> {
-    this.reading ??= this.pass(null);
-    await this.reading.catch(() => undefined);
+    await this.reading?.catch(() => undefined);
+    // a read that failed before it began (no temporary file) leaves the body unread
+    if (!this.begun) await this.pass(null).catch(() => undefined);
   }
 
   /**
@@ -126,6 +128,7 @@ class UploadBody {
    * rest is read and thrown away before the refusal or the failure.
    */
   private async pass(keep: ((piece: Uint8Array) => unknown) | null): Promise<number> {
+    this.begun = true;
     const stream = this.c.req.raw.body;
     if (!stream) return 0;
     let over = Number(this.c.req.header('content-length') ?? 0) > this.limit;
@@ -178,7 +181,9 @@ class UploadBody {
     try {
       const file = await open(path, 'wx', 0o600);
       try {
-        const size = await this.pass((piece) => file.write(piece));
+        const size = await this.pass(async (piece) => {
+          for (let at = 0; at < piece.length;) at += (await file.write(piece, at)).bytesWritten;
+        });
         return { path, size, remove };
       } finally {
         await file.close();

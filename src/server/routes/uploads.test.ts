@@ -1,6 +1,9 @@
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
+import { statSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -17,6 +20,7 @@ const contract = {
   take: uploadEndpoint<{ size: number }>()({ path: '/take', input: () => z.object({}), limit }),
   refuseFirst: uploadEndpoint<never>()({ path: '/refuse-first', input: () => z.object({}), limit: 128 * 1024 * 1024 }),
   ignore: uploadEndpoint<{ ok: true }>()({ path: '/ignore', input: () => z.object({}), limit }),
+  toDisk: uploadEndpoint<{ size: number }>()({ path: '/to-disk', input: () => z.object({}), limit }),
 };
 
 let server: Server;
@@ -30,6 +34,14 @@ beforeAll(async () => {
       throw new RefusalError('Another import is still running; wait for it to finish.');
     },
     ignore: () => ({ ok: true as const }),
+    toDisk: async (_, { bodyFile }) => {
+      const file = await bodyFile();
+      try {
+        return { size: statSync(file.path).size };
+      } finally {
+        file.remove();
+      }
+    },
   });
   const root = new Hono();
   root.route('/api', api);
@@ -107,7 +119,24 @@ describe('an upload over a real connection', () => {
     ['answered without its body being read, coming slowly', '/ignore', 600 * 1024, { piece: 64 * 1024, pauseMs: 150 }, { status: 200, body: { ok: true } }],
     ['past the limit, coming slowly', '/take', limit + 512 * 1024, { piece: 128 * 1024, pauseMs: 100, chunked: true }, tooLarge],
     ['within the limit, coming slowly', '/take', limit, { piece: 64 * 1024, pauseMs: 100 }, { status: 200, body: { size: limit } }],
+    ['kept on disk', '/to-disk', limit, {}, { status: 200, body: { size: limit } }],
+    ['kept on disk, past the limit', '/to-disk', 40 * 1024 * 1024, { chunked: true }, tooLarge],
   ])('%s gets its answer, never a reset', { timeout: 60_000 }, async (_, path, total, opts, answer) => {
     expect(await upload(path, total, opts)).toEqual(answer);
+  });
+});
+
+describe('an upload that cannot be kept on disk', () => {
+  it('gets its failure as a sentence once its body is through, never a reset', { timeout: 60_000 }, async () => {
+    const was = process.env.TMPDIR;
+    process.env.TMPDIR = join(tmpdir(), 'vantrel-no-such-folder', 'below');
+    try {
+      const answer = await upload('/to-disk', limit, { piece: 64 * 1024, pauseMs: 20 });
+      expect(answer.status).toBe(500);
+      expect((answer.body as { error: string }).error).toMatch(/no such file or directory/);
+    } finally {
+      if (was === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = was;
+    }
   });
 });
