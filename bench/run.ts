@@ -7,7 +7,7 @@ import { AppDatabase } from '../src/database/app-database';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { benchAdvancedReports } from './advanced-reports';
 import { benchAutoBackup } from './auto-backup';
-import { runBackupBench } from './backup';
+import { benchExportMemory, runBackupBench } from './backup';
 import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
 import { benchData, benchSearchTyped } from './data';
 import { fillDatabase } from './fill';
@@ -141,6 +141,7 @@ async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
     section('backup');
     await runBackupBench(tmp);
     await benchAutoBackup(tmp, files.get(100_000)!, '100,000');
+    benchExportMemory(tmp, new Map([100_000, 1_000_000].map((n) => [n.toLocaleString('en-US'), files.get(n)!])));
   }
   if (runs('reports')) {
     section('reports');

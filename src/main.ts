@@ -139,6 +139,9 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
 }
 
 const server = createServer(answer);
+// Node ends a request not received whole in five minutes with a bare 408, no sentence: a restore
+// read from a slow synced folder can take longer. Headers keep their own timeout.
+server.requestTimeout = 0;
 server.listen(wantedPort, '127.0.0.1', () => {
   port = (server.address() as AddressInfo).port;
   started()

@@ -1,5 +1,8 @@
 // The rows of the six tables, as both sides of the program see them.
 
+/** The longest key a record takes (the program makes 36-character UUIDs; a backup may bring others). */
+export const recordIdLimit = 100;
+
 export interface AccountHead {
   id: string;
   headName: string;

@@ -1,5 +1,9 @@
 import { Hono } from 'hono';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { readWithExceljs } from '../../../test/other-readers';
 import { backupContract } from '../../shared/contract/backup';
 import { allSheets } from '../../services/excel/test-workbooks';
 import { answerError } from '../app';
@@ -20,18 +24,42 @@ function app() {
   return (path: string, init?: RequestInit) => root.request(`http://127.0.0.1:1/api${path}`, init);
 }
 
+/** `process.env.X = undefined` would set the text "undefined". */
+const restoreTmp = (was: string | undefined) => (was === undefined ? delete process.env.TMPDIR : (process.env.TMPDIR = was));
+
 const upload = (body: Uint8Array): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: body as Uint8Array<ArrayBuffer> });
 
 describe('backup routes', () => {
-  it('answers the export as a workbook under its file name', async () => {
-    const res = await app()('/backup/export', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''VantrelDazi_Backup_20260501_0907.xlsx");
-    expect(
-      Buffer.from(await res.arrayBuffer())
-        .subarray(0, 2)
-        .toString(),
-    ).toBe('PK');
+  it('answers the export from a temporary file, gone once sent, under its file name', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'vantrel-export-test-'));
+    const was = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      const res = await app()('/backup/export', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''VantrelDazi_Backup_20260501_0907.xlsx");
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+      // the sample books, whole
+      const sheets = await readWithExceljs(bytes);
+      expect(sheets.get('Transactions')!.length).toBeGreaterThan(100);
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      restoreTmp(was);
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it('answers an export that cannot be written with its sentence, never a part of a file', async () => {
+    const was = process.env.TMPDIR;
+    process.env.TMPDIR = join(tmpdir(), 'vantrel-no-such-folder', 'below');
+    try {
+      const res = await app()('/backup/export', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(res.status).toBe(500);
+      expect((await res.json()).error).toMatch(/no such file or directory/);
+    } finally {
+      restoreTmp(was);
+    }
   });
 
   it.each([
@@ -42,6 +70,24 @@ describe('backup routes', () => {
     const res = await app()(path, init);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error, kind: 'refusal' });
+  });
+
+  it('keeps an upload past what memory would hold on disk, and removes it once read', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'vantrel-upload-test-'));
+    const was = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      // past the 96 MB the uploads were once held to in memory: read through, and judged as a file
+      const big = new Uint8Array(100 * 1024 * 1024).fill(0x41);
+      const res = await app()('/backup/import?kind=restore', upload(big));
+      expect([res.status, await res.json()]).toEqual([422, { error: 'The file is not an .xlsx workbook.', kind: 'refusal' }]);
+      const ok = await app()('/backup/import?kind=restore', upload(allSheets({ Regions: [['r', 'North', 'N']] })));
+      expect((await ok.json()).summary).toBe('1 records imported');
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      restoreTmp(was);
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 
   it('answers an import with its summary, and no progress once done', async () => {

@@ -9,9 +9,9 @@ import { pathToFileURL } from 'node:url';
 import { actualDatabasePath } from '../../platform/locations';
 import { openUrl } from '../../platform/url-opener';
 import type { AppContext } from '../context';
-import type { Handlers } from './define';
+import { streamedFile, type Handlers, type UploadedFile } from './define';
 
-// The workbook writer and reader (exceljs among them) load on first use, not at start.
+// The workbook writer and reader load on first use, not at start.
 const excel = async () => (await import('../../services/excel/excel-service')).ExcelService;
 
 /** The running import-like operation of each server: its progress, and whose it is. */
@@ -32,11 +32,12 @@ function refusing<T>(work: Promise<T>): Promise<T> {
 
 export const backupRoutes: Handlers<typeof backupContract> = {
   exportWorkbook: async (_, { ctx }) => {
-    const { fileName, bytes } = await (await excel()).exportAllTables(ctx.mode.database, ctx.now());
-    return { fileName, bytes, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
+    // sent from its file as it is read, so a large backup is never held whole
+    const file = await (await excel()).exportAllTablesToFile(ctx.mode.database, ctx.now());
+    return streamedFile({ path: file.path, size: file.size, fileName: file.fileName, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', done: file.remove });
   },
 
-  runImport: async ({ kind }, { ctx, body }) => {
+  runImport: async ({ kind }, { ctx, bodyFile }) => {
     // refused before the body is read, so parallel uploads are never buffered side by side
     if (progressOf.has(ctx)) throw new RefusalError(importBusyMessage);
     const owner = {};
@@ -45,26 +46,34 @@ export const backupRoutes: Handlers<typeof backupContract> = {
       if (progressOf.get(ctx)?.owner === owner) progressOf.set(ctx, { progress, owner });
     };
     progressOf.set(ctx, { progress: { kind, phase: 'reading', read: 0, written: 0 }, owner });
+    let upload: UploadedFile | null = null;
     try {
-      const bytes = await body();
+      // kept on disk, so a backup of any size the export writes is read back with flat memory
+      const file = (upload = await bodyFile());
       const ExcelService = await excel();
       const result = await ctx.writes.run(() =>
         refusing(
-          ExcelService.runImport(kind, ctx.mode.database, bytes, {
-            now: ctx.now(),
-            safetyCopyDir: copiesFor(ctx),
-            // the reader and the writer report side by side; the count written only grows
-            onProgress: ({ read, written }) => {
-              const done = Math.max(written, progressOf.get(ctx)?.progress.written ?? 0);
-              set({ kind, phase: done > 0 ? 'writing' : 'reading', read: Math.max(read, done), written: done });
+          ExcelService.runImport(
+            kind,
+            ctx.mode.database,
+            { path: file.path },
+            {
+              now: ctx.now(),
+              safetyCopyDir: copiesFor(ctx),
+              // the reader and the writer report side by side; the count written only grows
+              onProgress: ({ read, written }) => {
+                const done = Math.max(written, progressOf.get(ctx)?.progress.written ?? 0);
+                set({ kind, phase: done > 0 ? 'writing' : 'reading', read: Math.max(read, done), written: done });
+              },
             },
-          }),
+          ),
         ),
       );
       ctx.autoBackups.changed();
       return reply(result);
     } finally {
       if (progressOf.get(ctx)?.owner === owner) progressOf.delete(ctx);
+      upload?.remove();
     }
   },
 

@@ -54,7 +54,12 @@ describe('endpoints of the contract', () => {
 
   it.each([
     ['within its limit', 4, 200, { size: 1000, tag: 'x' }],
-    ['past its limit, as soon as it passes it', 400, 413, { error: 'Request too large: the limit is 1 KB', kind: 'refusal' }],
+    [
+      "past its limit, read to its end before the refusal (an answer amid the upload resets the window's connection)",
+      400,
+      413,
+      { error: 'Request too large: the limit is 1 KB', kind: 'refusal' },
+    ],
   ])('reads an upload of no declared length %s', async (_, chunks, status, body) => {
     let pulled = 0;
     const stream = new ReadableStream<Uint8Array>({
@@ -65,6 +70,6 @@ describe('endpoints of the contract', () => {
     });
     const res = await app()('/upload?tag=x', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: stream, duplex: 'half' } as RequestInit);
     expect([res.status, await res.json()]).toEqual([status, body]);
-    expect(pulled).toBeLessThanOrEqual(6);
+    expect(pulled).toBe(chunks + 1);
   });
 });

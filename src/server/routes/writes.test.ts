@@ -179,7 +179,7 @@ describe('writes while an import holds the books', () => {
     }
   });
 
-  it('a second upload is refused as busy before its body is read', async () => {
+  it('a second upload is refused as busy, its body read to the end and thrown away so the window gets the answer', async () => {
     const { upload, progress } = server();
     const first = upload('restore', bigBackup);
     await writing(progress);
@@ -193,7 +193,7 @@ describe('writes while an import holds the books', () => {
     });
     const second = await upload('restore', body);
     expect(await second.json()).toEqual({ error: importBusyMessage, kind: 'refusal' });
-    expect(pulled).toBeLessThanOrEqual(2);
+    expect(pulled).toBe(91);
     expect((await first).status).toBe(200);
   });
 

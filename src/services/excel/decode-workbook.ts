@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { NumberedRow, SheetPreview } from './workbook-rows';
 import type { CellValue } from './cell-readers';
-import { WorkbookRefused } from './zip-check';
+import { WorkbookRefused, type WorkbookSource } from './zip-check';
 
 export const workerHeapMb = 1536;
 
@@ -174,7 +174,7 @@ export class ReaderThread {
     void w?.terminate();
   }
 
-  open(bytes: Uint8Array, onRead: (read: number) => void): Promise<WorkbookStream> {
+  open(source: WorkbookSource, onRead: (read: number) => void): Promise<WorkbookStream> {
     // One workbook at a time keeps the thread's memory to one file.
     const prev = this.queue;
     let finish!: () => void;
@@ -207,7 +207,7 @@ export class ReaderThread {
           job.worker = this.thread();
           // a job keeps the program alive until its workbook is read
           job.worker.ref();
-          job.worker.postMessage({ id, bytes });
+          job.worker.postMessage({ id, source });
         }),
     );
   }
@@ -276,9 +276,9 @@ export const closeWorkbookReader = (): void => reader.close();
  * Starts reading a workbook in the reader thread. Resolves once the file has passed its checks and
  * its sheet names are known; `onRead` hears how many data rows have been read.
  */
-export function openWorkbook(bytes: Uint8Array, onRead: (read: number) => void = () => {}): Promise<WorkbookStream> {
-  if (bytes.length === 0) return Promise.reject(new WorkbookRefused('The file is empty.'));
-  return reader.open(bytes, onRead);
+export function openWorkbook(source: WorkbookSource, onRead: (read: number) => void = () => {}): Promise<WorkbookStream> {
+  if (source instanceof Uint8Array && source.length === 0) return Promise.reject(new WorkbookRefused('The file is empty.'));
+  return reader.open(source, onRead);
 }
 
 export interface DecodedWorkbook {

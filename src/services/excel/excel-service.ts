@@ -1,10 +1,11 @@
 import type { AppDatabase } from '../../database/app-database';
-import { exportAllTables, exportAllTablesTo } from './export';
+import { exportAllTables, exportAllTablesTo, exportAllTablesToFile, type ExportedFile } from './export';
 import type { ImportResult } from './import-result';
 import { importAllTables, overwriteTransactions, resetAllTables, resetAndRestore, type RunOptions } from './import';
 import { ImportBusyError, ImportRun, type ProgressListener } from './import-run';
 import { migrateFromVantrel } from './migration';
 import { keepSafetyCopy } from './safety-copy';
+import type { WorkbookSource } from './zip-check';
 
 import type { ImportKind } from '../../shared/contract/backup';
 
@@ -23,7 +24,7 @@ export interface SafetyCopied {
   safetyCopy?: string;
 }
 
-const operations: Record<ImportKind, (db: AppDatabase, bytes: Uint8Array, opts: RunOptions) => Promise<ImportResult>> = {
+const operations: Record<ImportKind, (db: AppDatabase, workbook: WorkbookSource, opts: RunOptions) => Promise<ImportResult>> = {
   import: importAllTables,
   restore: resetAndRestore,
   overwrite: overwriteTransactions,
@@ -40,6 +41,12 @@ export const ExcelService = {
     return exportAllTables(db, now);
   },
 
+  /** The Export for the window: the workbook streamed into a temporary file, sent from there. */
+  async exportAllTablesToFile(db: AppDatabase, now: Date): Promise<ExportedFile> {
+    await ImportRun.idle(db);
+    return exportAllTablesToFile(db, now);
+  },
+
   /** The Export's workbook, streamed into `sink` (the automatic backups). */
   async exportAllTablesTo(db: AppDatabase, sink: (data: Uint8Array) => void): Promise<void> {
     await ImportRun.idle(db);
@@ -47,10 +54,10 @@ export const ExcelService = {
   },
 
   /** The copy is made only once the workbook has passed its checks, just before the first write. */
-  async runImport(kind: ImportKind, db: AppDatabase, bytes: Uint8Array, opts: ActionOptions): Promise<ImportResult & SafetyCopied> {
+  async runImport(kind: ImportKind, db: AppDatabase, workbook: WorkbookSource, opts: ActionOptions): Promise<ImportResult & SafetyCopied> {
     const dir = opts.safetyCopyDir;
     let safetyCopy: string | undefined;
-    const result = await operations[kind](db, bytes, {
+    const result = await operations[kind](db, workbook, {
       onProgress: opts.onProgress,
       beforeWrite: dir && needsSafetyCopy[kind] ? async () => void (safetyCopy = await keepSafetyCopy(db, dir, opts.now, kind)) : undefined,
     });

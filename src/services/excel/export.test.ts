@@ -53,7 +53,7 @@ describe('exportAllTables', () => {
     ]);
     // amounts are number cells, dates texts
     expect(partsOf(bytes).get('xl/worksheets/sheet5.xml')).toContain(
-      '<row r="3"><c t="inlineStr"><is><t>t-late</t></is></c><c t="inlineStr"><is><t>h-dues</t></is></c><c><v>1500</v></c><c t="inlineStr"><is><t>2026-05-02</t></is></c>',
+      '<row r="3"><c r="A3" t="inlineStr"><is><t>t-late</t></is></c><c r="B3" t="inlineStr"><is><t>h-dues</t></is></c><c r="C3"><v>1500</v></c><c r="D3" t="inlineStr"><is><t>2026-05-02</t></is></c>',
     );
     expect(rows('DonorFamilies')).toEqual([['f-1', 'd-1', 11, 'Hidden Child', '', '', '']]);
   });

@@ -1,4 +1,7 @@
 import { format } from 'date-fns';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AppDatabase } from '../../database/app-database';
 import { SqliteDatabase } from '../../database/sqlite';
 import { XlsxWriter, type OutCell } from './xlsx-writer';
@@ -113,4 +116,49 @@ export function exportAllTables(db: AppDatabase, now: Date): Promise<ExportedWor
 /** The same workbook, handed to `sink` piece by piece as it is packed, so a large one is never held whole. */
 export function exportAllTablesTo(db: AppDatabase, sink: (data: Uint8Array) => void): Promise<void> {
   return withSnapshot(db, async (source) => void (await writeAllTables(new XlsxWriter(sink), source)));
+}
+
+/** Packed pieces written to the open file as they come. */
+export const fileSink =
+  (fd: number) =>
+  (data: Uint8Array): void => {
+    for (let at = 0; at < data.length;) at += writeSync(fd, data, at, data.length - at);
+  };
+
+/** A finished export on disk; the holder removes it once it is sent. */
+export interface ExportedFile {
+  fileName: string;
+  path: string;
+  size: number;
+  remove: () => void;
+}
+
+export const exportFolderPrefix = 'vantrel-export-';
+
+/**
+ * The workbook streamed into a private temporary file, so the server never holds it whole and a
+ * failure is known before the first byte goes to the window.
+ */
+export async function exportAllTablesToFile(db: AppDatabase, now: Date): Promise<ExportedFile> {
+  const dir = mkdtempSync(join(tmpdir(), `${exportFolderPrefix}${process.pid}-`));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const fileName = backupFileName(now);
+  const path = join(dir, fileName);
+  try {
+    const fd = openSync(path, 'wx', 0o600);
+    let size = 0;
+    const write = fileSink(fd);
+    try {
+      await exportAllTablesTo(db, (data) => {
+        write(data);
+        size += data.length;
+      });
+    } finally {
+      closeSync(fd);
+    }
+    return { fileName, path, size, remove };
+  } catch (e) {
+    remove();
+    throw e;
+  }
 }

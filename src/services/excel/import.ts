@@ -7,7 +7,7 @@ import { tooLong } from './field-limits';
 import { errorLine, missingSheetsResult, sheetNames, type ImportResult, type SheetName } from './import-result';
 import { ImportRun, nullIfEmpty, sheetRows, type ProgressListener } from './import-run';
 import type { NumberedRow } from './workbook-rows';
-import { WorkbookRefused } from './zip-check';
+import { WorkbookRefused, type WorkbookSource } from './zip-check';
 import { dropDayTotals } from '../day-totals';
 import { forgetSearchIndex } from '../transaction-search';
 
@@ -174,7 +174,7 @@ export function checkLayout(wb: WorkbookStream, importers: readonly Importer[], 
 }
 
 /** Reads the workbook in the reader thread while the rows already read are written. */
-export function decode(bytes: Uint8Array, opts: RunOptions): Promise<WorkbookStream> {
+export function decode(bytes: WorkbookSource, opts: RunOptions): Promise<WorkbookStream> {
   return openWorkbook(bytes, (read) => opts.onProgress?.({ read, written: 0 }));
 }
 
@@ -217,7 +217,7 @@ async function runImporters(db: AppDatabase, wb: WorkbookStream, opts: RunOption
 }
 
 /** Merging import: every row is added or overwrites the record with its `id`; nothing is deleted. */
-export async function importAllTables(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
+export async function importAllTables(db: AppDatabase, bytes: WorkbookSource, opts: RunOptions = {}): Promise<ImportResult> {
   const wb = await decode(bytes, opts);
   try {
     return await runImporters(db, wb, opts, allImporters);
@@ -243,7 +243,7 @@ export function resetAllTables(db: AppDatabase): void {
 }
 
 /** Wipe and restore: the erase and the rows that follow are one transaction. */
-export async function resetAndRestore(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
+export async function resetAndRestore(db: AppDatabase, bytes: WorkbookSource, opts: RunOptions = {}): Promise<ImportResult> {
   const wb = await decode(bytes, opts);
   try {
     const missing = missingFrom(wb, sheetNames);
@@ -255,7 +255,7 @@ export async function resetAndRestore(db: AppDatabase, bytes: Uint8Array, opts: 
 }
 
 /** Replaces account heads and transactions; donors, regions, relationships and families stay. */
-export async function overwriteTransactions(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
+export async function overwriteTransactions(db: AppDatabase, bytes: WorkbookSource, opts: RunOptions = {}): Promise<ImportResult> {
   const wb = await decode(bytes, opts);
   try {
     const missing = missingFrom(wb, ['AccountHeads', 'Transactions']);

@@ -7,6 +7,7 @@ import { tooLongCells } from './field-limits';
 import { errorLine, type ImportResult, type SheetName } from './import-result';
 import { ImportRun, nullIfEmpty, sheetRows } from './import-run';
 import { decode, notAnAmount, type RunOptions } from './import';
+import type { WorkbookSource } from './zip-check';
 
 interface HeadRow {
   id: string;
@@ -227,7 +228,7 @@ const transactionsMigrator: SheetMigrator = {
 const migrators: readonly SheetMigrator[] = [regionsMigrator, relationshipsMigrator, accountHeadsMigrator, donorsMigrator, transactionsMigrator];
 
 /** Adds a sibling product's backup, recognising what is already present by natural keys. */
-export async function migrateFromVantrel(db: AppDatabase, bytes: Uint8Array, opts: RunOptions = {}): Promise<ImportResult> {
+export async function migrateFromVantrel(db: AppDatabase, bytes: WorkbookSource, opts: RunOptions = {}): Promise<ImportResult> {
   const wb = await decode(bytes, opts);
   try {
     return await migrate(db, wb, opts);

@@ -10,7 +10,7 @@ const port = parentPort!;
 const maxAhead = 8;
 const ahead = new Map<number, { sent: number; cancelled: boolean; wake: (() => void) | null }>();
 
-port.on('message', (job: { id: number; type?: 'taken' | 'cancel'; bytes?: Uint8Array }) => {
+port.on('message', (job: { id: number; type?: 'taken' | 'cancel'; source?: Uint8Array | { path: string } }) => {
   const { id } = job;
   if (job.type) {
     const a = ahead.get(id);
@@ -24,8 +24,8 @@ port.on('message', (job: { id: number; type?: 'taken' | 'cancel'; bytes?: Uint8A
   }
   const a = { sent: 0, cancelled: false, wake: null as (() => void) | null };
   ahead.set(id, a);
-  const bytes = job.bytes!;
-  readWorkbookRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
+  const source = job.source!;
+  readWorkbookRows(source instanceof Uint8Array ? Buffer.from(source.buffer, source.byteOffset, source.byteLength) : source, {
     names: (names, previews) => port.postMessage({ id, type: 'names', names, previews }),
     sheet: (name) => port.postMessage({ id, type: 'sheet', name }),
     rows: (name, rows) => {

@@ -417,8 +417,16 @@ async function workbookParts(zip: WorkbookZip): Promise<{ sheets: SheetRef[]; ct
 const numbered = (r: number, cells: CellValue[], unread?: string): NumberedRow => (unread ? { n: r - 1, cells, unread } : { n: r - 1, cells });
 
 /** Streams every sheet's data rows (the header row left out) into the sink, in batches. */
-export async function readWorkbookRows(buf: Buffer, sink: WorkbookRowsSink, batchSize = 2000): Promise<void> {
-  const zip = await WorkbookZip.open(buf);
+export async function readWorkbookRows(source: Buffer | { path: string }, sink: WorkbookRowsSink, batchSize = 2000): Promise<void> {
+  const zip = await WorkbookZip.open(source);
+  try {
+    await readRows(zip, sink, batchSize);
+  } finally {
+    zip.close();
+  }
+}
+
+async function readRows(zip: WorkbookZip, sink: WorkbookRowsSink, batchSize: number): Promise<void> {
   const { sheets, ctx } = await workbookParts(zip);
   for (const s of sheets) {
     if (!s.part) throw new WorkbookRefused(`The workbook lists the sheet ${s.name}, but the file does not hold it; it may be damaged.`);

@@ -1,5 +1,6 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { createDeflateRaw, type DeflateRaw } from 'node:zlib';
+import { maxSheetRows } from '../../shared/contract/backup';
 import { xmlText } from './xlsx-text';
 
 /** A cell as written: a text cell, a number cell, or (null or '') an empty cell. */
@@ -53,23 +54,33 @@ const stylesXml = `${xmlHead}<styleSheet xmlns="${mainNs}"><fonts count="2"><fon
 const edgeSpace = /^\s|\s$/;
 const plainEdge = (c: number) => c > 32 && c < 127;
 
-function textCell(t: string, style: string): string {
+function textCell(ref: string, t: string, style: string): string {
   const space = t && !(plainEdge(t.charCodeAt(0)) && plainEdge(t.charCodeAt(t.length - 1))) && edgeSpace.test(t) ? ' xml:space="preserve"' : '';
-  return `<c t="inlineStr"${style}><is><t${space}>${xmlText(t)}</t></is></c>`;
+  return `<c r="${ref}" t="inlineStr"${style}><is><t${space}>${xmlText(t)}</t></is></c>`;
 }
 
-export function cellXml(v: OutCell, style = ''): string {
+/** Column letters: A to Z, then AA on. */
+export function columnName(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
+/**
+ * One cell at its reference (`A1`). Readers may place cells without one, but exceljs and Gnumeric
+ * do not, so every cell carries it.
+ */
+export function cellXml(ref: string, v: OutCell, style = ''): string {
   // an empty cell reads as an empty text everywhere, at a tenth of the bytes
-  if ((v === null || v === '') && !style) return '<c/>';
-  if (typeof v === 'number') return Number.isFinite(v) ? `<c${style}><v>${v}</v></c>` : textCell(String(v), style);
-  return textCell(v ?? '', style);
+  if ((v === null || v === '') && !style) return `<c r="${ref}"/>`;
+  if (typeof v === 'number') return Number.isFinite(v) ? `<c r="${ref}"${style}><v>${v}</v></c>` : textCell(ref, String(v), style);
+  return textCell(ref, v ?? '', style);
 }
 
 /** Rows between two pauses that let the server answer the window while a big backup is written. */
 const rowsPerSlice = 2000;
 const flushChars = 1 << 18;
-/** Rows a sheet can have, the header row included. */
-export const maxSheetRows = 1_048_576;
+export { maxSheetRows };
 
 /**
  * An .xlsx written as it goes: each sheet's rows become XML that is deflated into the zip at
@@ -112,14 +123,15 @@ export class XlsxWriter {
     this.names.push(name);
     const f = new ZipNativeDeflate(`xl/worksheets/sheet${this.names.length}.xml`);
     this.zip.add(f);
-    let buf = `${xmlHead}<worksheet xmlns="${mainNs}"><sheetData><row r="1">${header.map((h) => cellXml(h, ' s="1"')).join('')}</row>`;
+    const columns = header.map((_, i) => columnName(i));
+    let buf = `${xmlHead}<worksheet xmlns="${mainNs}"><sheetData><row r="1">${header.map((h, i) => cellXml(`${columns[i]}1`, h, ' s="1"')).join('')}</row>`;
     let r = 1;
     for (const row of rows) {
       if (++r > maxSheetRows) {
         throw new Error(`The ${name} table holds more rows than a spreadsheet sheet can (${(maxSheetRows - 1).toLocaleString('en-US')}), so it cannot be written to a backup workbook.`);
       }
       buf += `<row r="${r}">`;
-      for (const v of row) buf += cellXml(v);
+      for (let i = 0; i < row.length; i++) buf += cellXml(`${columns[i] ?? columnName(i)}${r}`, row[i]);
       buf += '</row>';
       if (buf.length > flushChars) {
         f.push(Buffer.from(buf, 'utf8'));

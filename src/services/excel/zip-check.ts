@@ -1,5 +1,7 @@
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { workbookUploadLimit } from '../../shared/contract/backup';
 
 /** Refusals of a file that is no workbook, or one built to exhaust the program. */
 export class WorkbookRefused extends Error {
@@ -9,10 +11,13 @@ export class WorkbookRefused extends Error {
   }
 }
 
+/** A workbook as bytes, or as a file on disk (an upload is kept there, never in memory). */
+export type WorkbookSource = Uint8Array | { path: string };
+
 export const zipLimits = {
   maxEntries: 10_000,
-  /** Parts are read as a stream, so this bounds the time a file can cost, not the memory. */
-  maxUnpackedBytes: 2 * 1024 * 1024 * 1024,
+  /** Parts are read as a stream, so this bounds the time a file can cost, not the memory: as much as the largest backup the export writes. */
+  maxUnpackedBytes: workbookUploadLimit,
   /** Spreadsheet XML packs about 5 to 20 times; far beyond that is a bomb. */
   maxRatio: 200,
 };
@@ -39,17 +44,32 @@ export class WorkbookZip {
     this.budget = Math.min(zipLimits.maxUnpackedBytes, Math.max(size, 1024 * 1024) * zipLimits.maxRatio);
   }
 
-  static async open(buf: Buffer): Promise<WorkbookZip> {
-    if (buf.length === 0) throw new WorkbookRefused('The file is empty.');
-    if (buf.length < 22) throw new WorkbookRefused(notXlsx);
-    const looksZip = buf.readUInt32LE(0) === 0x04034b50;
-    let zip: ZipFile;
+  static async open(source: Buffer | { path: string }): Promise<WorkbookZip> {
+    const fd = Buffer.isBuffer(source) ? null : openSync(source.path, 'r');
+    const held: { zip: ZipFile | null } = { zip: null };
     try {
-      zip = await yauzl.fromBufferPromise(buf, { lazyEntries: true, validateEntrySizes: true });
-    } catch {
-      throw new WorkbookRefused(looksZip ? damaged : notXlsx);
+      const size = fd === null ? (source as Buffer).length : fstatSync(fd).size;
+      if (size === 0) throw new WorkbookRefused('The file is empty.');
+      if (size < 22) throw new WorkbookRefused(notXlsx);
+      const signature = Buffer.alloc(4);
+      if (fd === null) (source as Buffer).copy(signature, 0, 0, 4);
+      else readSync(fd, signature, 0, 4, 0);
+      try {
+        const options = { lazyEntries: true, validateEntrySizes: true, autoClose: false };
+        held.zip = fd === null ? await yauzl.fromBufferPromise(source as Buffer, options) : await yauzl.fromFdPromise(fd, options);
+      } catch {
+        throw new WorkbookRefused(signature.readUInt32LE(0) === 0x04034b50 ? damaged : notXlsx);
+      }
+      return await WorkbookZip.check(held.zip, size);
+    } catch (e) {
+      // once yauzl holds the file it closes it; before that it is ours to close
+      if (held.zip) held.zip.close();
+      else if (fd !== null) closeSync(fd);
+      throw e;
     }
-    if (zip.entryCount > zipLimits.maxEntries) throw new WorkbookRefused(`The workbook holds too many parts (${zip.entryCount}).`);
+  }
+
+  private static async check(zip: ZipFile, size: number): Promise<WorkbookZip> {
     const entries = new Map<string, Entry>();
     await new Promise<void>((resolve, reject) => {
       zip.on('entry', (e: Entry) => {
@@ -64,11 +84,16 @@ export class WorkbookZip {
       zip.readEntry();
     });
     const declared = [...entries.values()].reduce((s, e) => s + e.uncompressedSize, 0);
-    const w = new WorkbookZip(zip, entries, buf.length);
+    const w = new WorkbookZip(zip, entries, size);
     if (declared > w.budget) {
       throw new WorkbookRefused(`The workbook would unpack to ${Math.round(declared / 1024 / 1024)} MB, far more than a backup of its size; it is refused.`);
     }
     return w;
+  }
+
+  /** Lets go of the file, once the parts being read are closed. */
+  close(): void {
+    this.zip.close();
   }
 
   has(name: string): boolean {

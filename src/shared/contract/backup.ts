@@ -1,7 +1,37 @@
 import { fileEndpoint, jsonEndpoint, uploadEndpoint } from './define';
+import { recordIdLimit } from '../records';
+import { transactionLimits } from './transactions';
 
-/** A backup of 200,000 transactions is about 20 MB; room to spare, and still a bound. */
-export const workbookUploadLimit = 96 * 1024 * 1024;
+/** Rows a spreadsheet sheet holds, its header row included. */
+export const maxSheetRows = 1_048_576;
+
+/** The most bytes one character (UTF-16 unit) of a text takes in sheet XML: a control character's `_x0001_`. */
+const maxXmlBytesPerUnit = 7;
+/** Markup of the longest cells and row the export writes (`<c r="XFD1048576" t="inlineStr"><is><t xml:space="preserve">…`). */
+const textCellMarkup = 73;
+const numberCellMarkup = 29;
+const rowMarkup = 23;
+
+/**
+ * The most one Transactions row can take in a backup: every text at its field's limit (the ids,
+ * the date, the voucher, description and remarks), each character in its longest form, the
+ * longest amount and ledger reference, and the markup. Deflate never grows data by more than a
+ * few bytes in 64 KB, so this bounds the packed row as well.
+ */
+export const longestTransactionRowBytes =
+  rowMarkup +
+  7 * textCellMarkup +
+  2 * numberCellMarkup +
+  maxXmlBytesPerUnit * (3 * recordIdLimit + 10 + transactionLimits.voucher + transactionLimits.description + transactionLimits.remarks) +
+  '-1.7976931348623157e+308'.length +
+  '-9223372036854775808'.length;
+
+/**
+ * The largest backup the export can write: a full Transactions sheet of the longest rows, with
+ * room for the other sheets. An upload is kept on disk, not in memory, so the limit is that
+ * figure, not what memory holds: what the program writes, it restores.
+ */
+export const workbookUploadLimit = maxSheetRows * longestTransactionRowBytes + 1024 ** 3;
 
 /** The folder beside the database file that holds the safety copies. */
 export const safetyCopyFolderName = 'vantrel_dazi_safety_copies';

@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { isRealDay } from '../global-settings';
+import { recordIdLimit } from '../records';
 import { keepsInWorkbook, unkeepableTextMessage } from '../workbook-text';
 
 // Before any schema exists: the window's content security policy allows no eval, so validators must not probe for it.
@@ -18,7 +19,7 @@ export const boundedText = (label: string, max: number) => text(label).max(max, 
 export const storedDay = (label: string) => text(label).refine(isRealDay, `${label} must be a real date written as yyyy-MM-dd.`);
 
 /** A key sent by the window. */
-export const id = (label = 'The record') => text(label).min(1, `${label} is missing.`).max(100, `${label} is not known.`);
+export const id = (label = 'The record') => text(label).min(1, `${label} is missing.`).max(recordIdLimit, `${label} is not known.`);
 
 export const noInput = z.object({});
 
