@@ -1,0 +1,32 @@
+import type { booksContract } from '../../shared/contract/books';
+import { RefusalError } from '../../shared/refusal';
+import { actualDatabasePath } from '../../platform/locations';
+import { safetyCopyDir } from '../../services/excel/safety-copy';
+import type { AppContext } from '../context';
+import type { Handlers } from './define';
+
+const excel = async () => (await import('../../services/excel/excel-service')).ExcelService;
+
+export const booksRoutes: Handlers<typeof booksContract> = {
+  notices: (_, { ctx }) => ({ notices: ctx.mode.mode === 'actual' && ctx.books ? ctx.books.notices() : [] }),
+
+  act: async ({ notice, action }, { ctx }) => {
+    const books = ctx.books;
+    if (!books || ctx.mode.mode !== 'actual') throw new RefusalError('That action is not offered.');
+    const message = await ctx.writes.run(async () => {
+      const next = await books.act(notice, action, () => ctx.mode.actualDb());
+      if (next.kind === 'done') return next.message;
+      ctx.mode.reopenActual();
+      if (next.kind === 'reopen') return next.message;
+      const result = await (await excel()).runImport('restore', ctx.mode.actualDb(), next.bytes, { now: ctx.now(), safetyCopyDir: safetyCopyDir(actualDatabasePath()) });
+      return `${next.message} The books were restored from the newest automatic backup: ${result.imported} records${result.errors.length ? `, ${result.errors.length} errors` : ''}.`;
+    });
+    afterAct(ctx);
+    return { message, notices: books.notices() };
+  },
+};
+
+/** A change of the books' file is backed up as any other restore is. */
+function afterAct(ctx: AppContext): void {
+  if (ctx.mode.mode === 'actual') ctx.autoBackups.changed();
+}
