@@ -8,7 +8,17 @@ import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
 import { BooksLock } from './platform/books-lock';
-import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceInfo, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
+import {
+  answerHandover,
+  booksLockPath,
+  claimInstance,
+  findRunningInstance,
+  instanceInfo,
+  instanceLockPath,
+  newInstanceKey,
+  type HandoverReply,
+  type InstanceClaim,
+} from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
 import { launchPath, newSessionToken } from './server/security';
 

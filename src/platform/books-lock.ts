@@ -5,11 +5,7 @@ import { claimInstance, keepHeartbeat, takeOverLock, type InstanceClaim, type In
  * lock could not be written: the books still open, as before there were locks); another computer,
  * with a fresh or a stale heartbeat; or another computer that took them over while this one ran.
  */
-export type BooksHold =
-  | { kind: 'ours' }
-  | { kind: 'unlocked'; reason: string }
-  | { kind: 'elsewhere'; other: InstanceInfo; fresh: boolean }
-  | { kind: 'lost'; other: InstanceInfo | null };
+export type BooksHold = { kind: 'ours' } | { kind: 'unlocked'; reason: string } | { kind: 'elsewhere'; other: InstanceInfo; fresh: boolean } | { kind: 'lost'; other: InstanceInfo | null };
 
 /** The lock beside the books, claimed at start and kept with a heartbeat. */
 export class BooksLock {
@@ -48,7 +44,10 @@ export class BooksLock {
   private settle(claim: InstanceClaim): void {
     if (claim.kind === 'claimed') {
       this.holdValue = { kind: 'ours' };
-      this.releases.push(claim.release, keepHeartbeat(this.file, claim.info, (other) => (this.holdValue = { kind: 'lost', other })));
+      this.releases.push(
+        claim.release,
+        keepHeartbeat(this.file, claim.info, (other) => (this.holdValue = { kind: 'lost', other })),
+      );
     } else if (claim.kind === 'elsewhere') this.holdValue = { kind: 'elsewhere', other: claim.other, fresh: claim.fresh };
     else if (claim.kind === 'unavailable') this.holdValue = { kind: 'unlocked', reason: claim.reason };
   }

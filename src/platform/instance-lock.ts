@@ -65,10 +65,7 @@ export function instanceInfo(port: number, key: string, now = Date.now()): Insta
 }
 
 type LockRead =
-  | { kind: 'info'; info: InstanceInfo; text: string }
-  | { kind: 'unreadable'; text: string | null }
-  | { kind: 'untrusted'; reason: string }
-  | { kind: 'blocked'; reason: string };
+  { kind: 'info'; info: InstanceInfo; text: string } | { kind: 'unreadable'; text: string | null } | { kind: 'untrusted'; reason: string } | { kind: 'blocked'; reason: string };
 
 const noFollow = constants.O_NOFOLLOW ?? 0;
 

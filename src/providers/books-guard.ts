@@ -236,7 +236,8 @@ export class BooksGuard {
     const lock = this.deps.lock;
     if (id === 'lock' && lock && action === 'take-over') {
       const hold = lock.takeOver();
-      if (hold.kind !== 'ours') throw new RefusalError(this.lockRefusal() ?? `The books could not be taken over (${hold.kind === 'unlocked' ? hold.reason : 'another computer holds them'}).`);
+      if (hold.kind !== 'ours')
+        throw new RefusalError(this.lockRefusal() ?? `The books could not be taken over (${hold.kind === 'unlocked' ? hold.reason : 'another computer holds them'}).`);
       return { kind: 'reopen', message: 'The books were taken over on this computer.' };
     }
     if (id === 'lock' && lock && action === 'check') {

@@ -98,7 +98,10 @@ export function mergeNewRows(db: AppDatabase, copyPath: string): MergeOutcome {
           const cols = t.columns.map((c) => c.name);
           const have = new Set(db.all<{ id: string }>(`SELECT id FROM ${t.name}`).map((r) => r.id));
           const insert = `INSERT INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-          for (const row of other.prepare(`SELECT ${cols.join(', ')} FROM ${t.name}`).raw().iterate() as Iterable<(string | number | null)[]>) {
+          for (const row of other
+            .prepare(`SELECT ${cols.join(', ')} FROM ${t.name}`)
+            .raw()
+            .iterate() as Iterable<(string | number | null)[]>) {
             if (have.has(String(row[0]))) continue;
             try {
               // a savepoint per row: one refused row leaves the others in

@@ -105,7 +105,7 @@ describe('automatic backups', () => {
     expect(kept.at(-1)).toEqual(new Date(2026, 0, 31, 18, 30));
   }, 120_000);
 
-  it('let go only of their own computer: another computer\'s and earlier versions\' stay, and of those dated ahead only the newest stays', () => {
+  it("let go only of their own computer: another computer's and earlier versions' stay, and of those dated ahead only the newest stays", () => {
     const now = new Date(2026, 4, 1, 9, 0);
     const old = new Date(2025, 0, 1, 9, 0);
     const ahead = [new Date(2027, 0, 1, 9, 0), new Date(2027, 1, 1, 9, 0)];
@@ -113,7 +113,7 @@ describe('automatic backups', () => {
     expect(new Set(autoBackupsToDrop([...ahead.map((d) => name(d)), name(old), ...others], now))).toEqual(new Set([name(old), name(ahead[0])]));
   });
 
-  it('of two computers in one folder: each keeps its own day, and a backup dated ahead is not today\'s', async () => {
+  it("of two computers in one folder: each keeps its own day, and a backup dated ahead is not today's", async () => {
     const docs = documents();
     const db = smallBooks();
     const at = new Date(2026, 4, 1, 9, 7, 5);
