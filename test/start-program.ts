@@ -37,8 +37,8 @@ export function startProgram(d: { documents: string; config: string }, args: str
   });
   let out = '';
   let err = '';
-  child.stdout!.on('data', (b) => (out += b));
-  child.stderr!.on('data', (b) => (err += b));
+  child.stdout.on('data', (b) => (out += b));
+  child.stderr.on('data', (b) => (err += b));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const waitFor = (pattern: RegExp) =>
     new Promise<RegExpExecArray>((resolve, reject) => {
@@ -48,7 +48,7 @@ export function startProgram(d: { documents: string; config: string }, args: str
         return m;
       };
       if (check()) return;
-      child.stdout!.on('data', check);
+      child.stdout.on('data', check);
       void exited.then(() => check() || reject(new Error(`ended without ${pattern}:\n${out}\n${err}`)));
     });
   return { child, out: () => out, err: () => err, waitFor, exited };

@@ -57,7 +57,7 @@ describe('the lock beside the books', () => {
     for (const file of [booksLock(d), join(d.config, 'vantrel-ziru', 'instance.lock')]) {
       const lock = readLock(file);
       expect(lock).toMatchObject({ pid: app.child.pid, host: hostname() });
-      expect(lock.machineId === null || /^[0-9a-f]{16}$/.test(String(lock.machineId))).toBe(true);
+      expect(lock.machineId === null || (typeof lock.machineId === 'string' && /^[0-9a-f]{16}$/.test(lock.machineId))).toBe(true);
       expect(Math.abs(Number(lock.processStart) - processStartOf(app.child.pid!)!)).toBeLessThan(5000);
       expect(Math.abs(Number(lock.heartbeat) - Date.now())).toBeLessThan(60_000);
       expect(statSync(file).mode & 0o777).toBe(0o600);
