@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { allTables, AppDatabase, createTableSql, transactions } from '../database/app-database';
-import { computerTag } from '../platform/computer';
-import { findConflictedCopies } from '../services/books-files';
-import { autoBackupDir, writeAutoBackup } from '../services/excel/auto-backup';
-import { safetyCopyDir } from '../services/excel/safety-copy';
-import { createApiPart } from '../server/app';
-import { checkBooksAfterAnswer, createAppContext, type AppContext } from '../server/context';
+import { allTables, AppDatabase, createTableSql, transactions } from '../../database/app-database';
+import { computerTag } from '../../platform/computer';
+import { findConflictedCopies } from '../../services/books-files';
+import { autoBackupDir, writeAutoBackup } from '../../services/excel/auto-backup';
+import { safetyCopyDir } from '../../services/excel/safety-copy';
+import { createApiPart } from '../app';
+import { checkBooksAfterAnswer, createAppContext, type AppContext } from '../context';
 
 vi.setConfig({ testTimeout: 30_000 });
 
