@@ -2,12 +2,13 @@ import { format } from 'date-fns';
 import { createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chmodSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { folders, runningLine, signedIn, startProgram, type Folders, type Started } from '../../test/start-program';
-import { processStartOf } from './instance-lock';
+import { BooksLock } from './books-lock';
+import { heartbeatMillis, instanceInfo, processStartOf } from './instance-lock';
 
 const running: Started[] = [];
 afterEach(() => {
@@ -175,4 +176,35 @@ describe('the lock beside the books', () => {
     expect(readLock(booksLock(d))).toMatchObject({ host: hostname(), pid: app.child.pid });
     expect((await api('/api/home')).status).toBe(200);
   }, 60_000);
+});
+
+describe('the heartbeat of the lock', () => {
+  it('is renewed every minute, written again when the lock is deleted, and stops, saying so, once another computer holds the books', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const d = folders();
+      mkdirSync(d.documents, { recursive: true });
+      const lock = new BooksLock(booksLock(d), () => instanceInfo(5000, 'mine', Date.now()));
+      expect((await lock.claim(false)).kind).toBe('claimed');
+      const first = Number(readLock(booksLock(d)).heartbeat);
+      await new Promise((r) => setTimeout(r, 5));
+      vi.advanceTimersByTime(heartbeatMillis);
+      expect(Number(readLock(booksLock(d)).heartbeat)).toBeGreaterThan(first);
+
+      rmSync(booksLock(d));
+      vi.advanceTimersByTime(heartbeatMillis);
+      expect(readLock(booksLock(d))).toMatchObject({ key: 'mine', host: hostname() });
+
+      const theirs = { pid: 7, port: 9, key: 'theirs', host: 'OFFICE-PC', heartbeat: Date.now() };
+      writeFileSync(booksLock(d), JSON.stringify(theirs));
+      vi.advanceTimersByTime(heartbeatMillis);
+      expect(lock.hold).toEqual({ kind: 'lost', other: theirs });
+      vi.advanceTimersByTime(heartbeatMillis * 3);
+      expect(readLock(booksLock(d))).toEqual(theirs);
+      lock.release();
+      expect(readLock(booksLock(d))).toEqual(theirs);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

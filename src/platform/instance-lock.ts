@@ -260,6 +260,15 @@ export type LockLost = (other: InstanceInfo | null) => void;
 export function keepHeartbeat(file: string, mine: InstanceInfo, lost: LockLost, now: () => number = Date.now): () => void {
   const beat = () => {
     const read = readLock(file);
+    // gone (deleted by hand, or by a sync client): this program still holds the books, and says so again
+    if (read.kind === 'unreadable' && read.text === null) {
+      try {
+        writeNew(file, { ...mine, heartbeat: now() });
+      } catch {
+        // the next beat tries again
+      }
+      return;
+    }
     if (read.kind !== 'info' || read.info.key !== mine.key) {
       clearInterval(timer);
       if (read.kind !== 'blocked') lost(read.kind === 'info' ? read.info : null);

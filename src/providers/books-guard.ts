@@ -110,6 +110,9 @@ export class BooksGuard {
    * writing, and what they hold is copied into the safety copies folder with SQLite's backup.
    */
   checkFileIdentity(db: AppDatabase): void {
+    // another computer took the books over while they were open here
+    const lost = this.deps.lock?.hold.kind === 'lost' ? this.lockRefusal() : null;
+    if (lost) db.stopWrites(lost);
     if (this.replaced || !db.fileReplaced()) return;
     this.replaced = { copy: null, failed: null };
     db.stopWrites(
