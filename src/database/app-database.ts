@@ -287,6 +287,8 @@ export class AppDatabase {
   private identity: FileIdentity | null = null;
   /** Why writes are refused from now on; null while they are taken. */
   private stoppedBecause: string | null = null;
+  /** The log and index files this connection made beside the file, as they were when it opened. */
+  private sideFiles: { file: string; id: FileIdentity | null }[] = [];
 
   /** `storage`: ":memory:", a file path, or a function giving the path at first use. */
   constructor(
@@ -344,6 +346,7 @@ export class AppDatabase {
     this.identity = path === ':memory:' ? null : fileIdentityAt(path);
     // a new schema or an upgrade is folded into the file at once
     this.checkpoint();
+    if (path !== ':memory:') this.sideFiles = ['-wal', '-shm'].map((suffix) => ({ file: `${path}${suffix}`, id: fileIdentityAt(`${path}${suffix}`) }));
     return conn;
   }
 
@@ -389,6 +392,20 @@ export class AppDatabase {
     return !now || now.dev !== this.identity.dev || now.ino !== this.identity.ino;
   }
 
+  /**
+   * After `close`: the log and index files at the path that are still the ones this connection
+   * used (SQLite keeps them when it could not fold them in). Books now at the path would take
+   * them for their own.
+   */
+  leftSideFiles(): string[] {
+    return this.sideFiles
+      .filter((s) => {
+        const now = fileIdentityAt(s.file);
+        return s.id && now && now.dev === s.id.dev && now.ino === s.id.ino;
+      })
+      .map((s) => s.file);
+  }
+
   /** From now on every write is refused with `sentence`; reads go on. */
   stopWrites(sentence: string): void {
     this.stoppedBecause ??= sentence;
@@ -414,6 +431,8 @@ export class AppDatabase {
     const conn = this.connection;
     if (!this.held || insideLong.getStore() === this) return conn;
     if (!this.wal) throw new BooksBusyError(this.held);
+    // another file at the path would share this connection's log and index by name: never opened
+    if (!this.readConn && this.fileReplaced()) throw new BooksBusyError(this.held);
     this.readConn ??= new SqliteDatabase(this.path, { readonly: true });
     return this.readConn;
   }
@@ -589,7 +608,8 @@ export class AppDatabase {
    */
   async readSnapshot<T>(body: () => Promise<T>): Promise<T> {
     void this.connection;
-    if (this.path === ':memory:' || !this.wal) return body();
+    // a replaced file is never opened beside the open one: the two would share one log by name
+    if (this.path === ':memory:' || !this.wal || this.fileReplaced()) return body();
     const conn = new SqliteDatabase(this.path, { readonly: true, timeout: this.options.busyTimeoutMs ?? 5000 });
     try {
       conn.exec('BEGIN');

@@ -1,5 +1,5 @@
 import { format, isSameDay } from 'date-fns';
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { AppDatabase } from '../database/app-database';
 import type { BooksLock } from '../platform/books-lock';
@@ -123,6 +123,20 @@ export class BooksGuard {
       (copy) => void (this.replaced && (this.replaced.copy = copy)),
       (e: unknown) => void (this.replaced && (this.replaced.failed = withoutPaths((e as Error).message))),
     );
+  }
+
+  /**
+   * The old books' log and index, left at the path when SQLite could not fold them in at close,
+   * go to the safety copies (the log with the copy of the books it belongs to): the books now at
+   * the path would otherwise read them as their own.
+   */
+  setAsideSideFiles(old: AppDatabase): void {
+    const path = this.deps.booksPath();
+    const stem = this.mergeFromCopy?.replace(/\.db$/, '') ?? `${basename(path)}-left`;
+    for (const file of old.leftSideFiles()) {
+      if (file.endsWith('-shm')) rmSync(file, { force: true });
+      else renameSync(file, join(safetyCopyDir(path), `${stem}-closed.db-wal`));
+    }
   }
 
   /** Resolves once the safety copy of replaced books has been written (for tests and the reopen). */

@@ -78,10 +78,11 @@ export class DbModeNotifier {
    * The actual books are opened again by path at their next statement (the file at the path is
    * another one now); the old connection is closed first, so the two never share a log.
    */
-  reopenActual(): void {
+  reopenActual(afterClose?: (old: AppDatabase) => void): void {
     const old = this.actual;
     this.actual = null;
     old?.close();
+    if (old) afterClose?.(old);
     const db = this.database;
     for (const w of this.watchers) w(db, this.mode);
   }

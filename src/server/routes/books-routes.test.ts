@@ -99,6 +99,8 @@ describe('the actual books on a synced folder', () => {
     for (const v of ['T0', 'T1', 'T2', 'T3', 'T4']) expect((await app.save(v)).status).toBe(200);
     renameSync(join(docs, '.theirs.tmp'), books);
 
+    // reads go on from the books open here; nothing is opened beside them on the new file
+    expect(await app.vouchers()).toContain('T4');
     const refused = await app.save('M5');
     expect(refused).toEqual({
       status: 422,

@@ -16,7 +16,7 @@ export const booksRoutes: Handlers<typeof booksContract> = {
     const message = await ctx.writes.run(async () => {
       const next = await books.act(notice, action, () => ctx.mode.actualDb());
       if (next.kind === 'done') return next.message;
-      ctx.mode.reopenActual();
+      ctx.mode.reopenActual((old) => books.setAsideSideFiles(old));
       if (next.kind === 'reopen') return next.message;
       const result = await (await excel()).runImport('restore', ctx.mode.actualDb(), next.bytes, { now: ctx.now(), safetyCopyDir: safetyCopyDir(actualDatabasePath()) });
       return `${next.message} The books were restored from the newest automatic backup: ${result.imported} records${result.errors.length ? `, ${result.errors.length} errors` : ''}.`;

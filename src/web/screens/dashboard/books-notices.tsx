@@ -5,7 +5,7 @@ import { rpc } from '../../api';
 import { useAction } from '../../ui/use-action';
 
 /** How often the window asks whether something became of the books' file while nobody acted. */
-const lookAgainMillis = 20_000;
+const lookAgainMillis = 10_000;
 
 /**
  * What the server found about the actual books' file (another computer holds them, the file was
