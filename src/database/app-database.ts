@@ -346,7 +346,6 @@ export class AppDatabase {
     this.identity = path === ':memory:' ? null : fileIdentityAt(path);
     // a new schema or an upgrade is folded into the file at once
     this.checkpoint();
-    if (path !== ':memory:') this.sideFiles = ['-wal', '-shm'].map((suffix) => ({ file: `${path}${suffix}`, id: fileIdentityAt(`${path}${suffix}`) }));
     return conn;
   }
 
@@ -390,6 +389,12 @@ export class AppDatabase {
     if (!this.conn || !this.identity) return false;
     const now = fileIdentityAt(this.path);
     return !now || now.dev !== this.identity.dev || now.ino !== this.identity.ino;
+  }
+
+  /** The log and index files beside the file, while it is still the one open (they exist from the first read on). */
+  private noteSideFiles(): void {
+    if (this.path === ':memory:' || (this.sideFiles.every((f) => f.id) && this.sideFiles.length) || this.fileReplaced()) return;
+    this.sideFiles = ['-wal', '-shm'].map((suffix) => ({ file: `${this.path}${suffix}`, id: fileIdentityAt(`${this.path}${suffix}`) }));
   }
 
   /**
@@ -486,6 +491,7 @@ export class AppDatabase {
     this.conn.pragma('busy_timeout = 0');
     try {
       this.conn.pragma('wal_checkpoint(TRUNCATE)');
+      this.noteSideFiles();
     } catch (e) {
       // Another program in the way: the next burst or the close checkpoints. Anything else means
       // the saves live only in the log: no more are taken, and the pair is kept aside.
