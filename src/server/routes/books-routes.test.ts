@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allTables, AppDatabase, createTableSql, transactions } from '../../database/app-database';
+import { BooksLock } from '../../platform/books-lock';
 import { computerTag } from '../../platform/computer';
+import { heartbeatMillis, instanceInfo } from '../../platform/instance-lock';
 import { findConflictedCopies } from '../../services/books-files';
 import { autoBackupDir, writeAutoBackup } from '../../services/excel/auto-backup';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
@@ -38,8 +40,8 @@ interface Notice {
 }
 
 /** The program on the actual books of `docs`, driven through its routes. */
-function program() {
-  const ctx = createAppContext(() => at);
+function program(lock?: BooksLock) {
+  const ctx = createAppContext(() => at, {}, lock);
   opened.push(ctx);
   ctx.mode.setMode('actual');
   const { api } = createApiPart(ctx);
@@ -132,6 +134,26 @@ describe('the actual books on a synced folder', () => {
     app.ctx.mode.close();
     // every acknowledged save is in the file at the books' path
     expect(vouchersIn(books)).toEqual(['O0', 'O1', 'T0', 'T1', 'T2', 'T3', 'T4', 'T6']);
+  });
+
+  it('taken over by another computer while open here: the next save is refused with a sentence naming it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const docs = documents();
+      booksFile(join(docs, 'vantrel_dazi.db'), ['T0']);
+      const lock = new BooksLock(join(docs, 'vantrel_dazi.db.lock'), () => instanceInfo(1, 'mine'));
+      expect((await lock.claim(false)).kind).toBe('claimed');
+      const app = program(lock);
+      expect((await app.save('T1')).status).toBe(200);
+      writeFileSync(join(docs, 'vantrel_dazi.db.lock'), JSON.stringify({ pid: 7, port: 9, key: 'theirs', host: 'OFFICE-PC', heartbeat: Date.now() }));
+      vi.advanceTimersByTime(heartbeatMillis);
+      const refused = await app.save('T2');
+      expect(refused.body.error).toBe('OFFICE-PC took the books over, so nothing more is saved on this computer. Close Vantrel Ziru here.');
+      expect((await app.notices()).map((n) => n.text)).toEqual([refused.body.error]);
+      lock.release();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replaced while nobody writes: noticed at the next quiet moment, before any save', async () => {
