@@ -225,7 +225,7 @@ export function fileIdentityAt(path: string): FileIdentity | null {
 
 /** Raised by the books' writes once they have been stopped (file replaced, checkpoint failed). */
 export const checkpointFailedMessage = (fileName: string, detail: string) =>
-  `The books could not be folded back into ${fileName} (${detail}), so Vantrel Ziru stopped writing to them. Your entries are kept in the safety copies folder; nothing was lost. Close Vantrel Ziru and see the notice on Home.`;
+  `The books could not be folded back into ${fileName} (${detail}), so Vantrel Ziru stopped saving; everything saved so far stays in ${fileName} and its log ${fileName}-wal. See the notice on Home.`;
 
 /** Marks the async work of the open long transaction, so its own reads see its own writes. */
 const insideLong = new AsyncLocalStorage<AppDatabase>();

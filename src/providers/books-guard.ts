@@ -154,6 +154,8 @@ export class BooksGuard {
 
   /** The notices for the window, newest concern first. */
   notices(): BooksNotice[] {
+    // a copy that arrives while the program runs (on Windows the sync client cannot replace the open file) is told too
+    this.conflicts = findConflictedCopies(join(this.deps.booksPath(), '..'));
     const out: BooksNotice[] = [];
     const hold = this.deps.lock?.hold;
     if (hold?.kind === 'elsewhere' && !hold.fresh) {

@@ -89,9 +89,9 @@ export function mergeNewRows(db: AppDatabase, copyPath: string): MergeOutcome {
     const other = new SqliteDatabase(dup);
     try {
       const quick = other.pragma('quick_check', { simple: true });
-      if (quick !== 'ok') throw new Error(`the copy ${basename(copyPath)} is damaged (${String(quick)})`);
+      if (quick !== 'ok') throw new RefusalError(`The copy ${basename(copyPath)} is damaged (${String(quick)}), so nothing was added from it.`);
       const version = other.pragma('user_version', { simple: true });
-      if (version !== schemaVersion) throw new Error(`the copy ${basename(copyPath)} was written by another version of the program`);
+      if (version !== schemaVersion) throw new RefusalError(`The copy ${basename(copyPath)} holds no books of this version of the program, so nothing was added from it.`);
       const outcome: MergeOutcome = { added: 0, refused: [] };
       db.transaction(() => {
         for (const t of allTables) {

@@ -195,6 +195,14 @@ describe('the actual books on a synced folder', () => {
     const bytes = readFileSync(join(docs, name));
 
     const app = program();
+    // one that arrives while the program runs is told as well
+    writeFileSync(join(docs, 'vantrel_dazi-OFFICE-PC.db'), '');
+    expect((await app.notices()).map((n) => n.id)).toEqual([`conflict:${name}`, 'conflict:vantrel_dazi-OFFICE-PC.db']);
+    expect(await app.act('conflict:vantrel_dazi-OFFICE-PC.db', 'merge')).toEqual({
+      status: 422,
+      body: expect.objectContaining({ error: 'The copy vantrel_dazi-OFFICE-PC.db holds no books of this version of the program, so nothing was added from it.' }),
+    });
+    await app.act('conflict:vantrel_dazi-OFFICE-PC.db', 'dismiss');
     expect(await app.notices()).toEqual([
       {
         id: `conflict:${name}`,
@@ -277,7 +285,7 @@ describe('the actual books on a synced folder', () => {
     const refused = await app.save('NEXT');
     expect(refused.status).toBe(422);
     expect(refused.body.error).toBe(
-      'The books could not be folded back into vantrel_dazi.db (database disk image is malformed), so Vantrel Ziru stopped writing to them. Your entries are kept in the safety copies folder; nothing was lost. Close Vantrel Ziru and see the notice on Home.',
+      'The books could not be folded back into vantrel_dazi.db (database disk image is malformed), so Vantrel Ziru stopped saving; everything saved so far stays in vantrel_dazi.db and its log vantrel_dazi.db-wal. See the notice on Home.',
     );
     const kept = `vantrel_dazi_20260501_090000_${computerTag()}_before_checkpoint.db`;
     expect(readFileSync(join(copies, kept)).equals(lying.db)).toBe(true);
