@@ -2,7 +2,6 @@ import type { booksContract } from '../../shared/contract/books';
 import { RefusalError } from '../../shared/refusal';
 import { actualDatabasePath } from '../../platform/locations';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
-import type { AppContext } from '../context';
 import type { Handlers } from './define';
 
 const excel = async () => (await import('../../services/excel/excel-service')).ExcelService;
@@ -21,12 +20,8 @@ export const booksRoutes: Handlers<typeof booksContract> = {
       const result = await (await excel()).runImport('restore', ctx.mode.actualDb(), next.bytes, { now: ctx.now(), safetyCopyDir: safetyCopyDir(actualDatabasePath()) });
       return `${next.message} The books were restored from the newest automatic backup: ${result.imported} records${result.errors.length ? `, ${result.errors.length} errors` : ''}.`;
     });
-    afterAct(ctx);
+    // other books now open, or entries added: backed up as after any restore
+    if (action !== 'dismiss' && action !== 'check') ctx.autoBackups.changed();
     return { message, notices: books.notices() };
   },
 };
-
-/** A change of the books' file is backed up as any other restore is. */
-function afterAct(ctx: AppContext): void {
-  if (ctx.mode.mode === 'actual') ctx.autoBackups.changed();
-}
