@@ -18,7 +18,7 @@ test.describe('the automatic backup line on the actual books', () => {
     const line = page.getByTestId('auto-backup-line');
     await expect(line).toHaveText(/^Last automatic backup: 20\/12\/2026 10:0\d, in the folder "Vantrel Ziru Backups" in your documents folder\.$/);
     await expect(line).toHaveAttribute('data-failed', 'false');
-    expect(readdirSync(join(dirs.documents, autoBackupFolderName))).toEqual([expect.stringMatching(/^VantrelDazi_AutoBackup_20261220_100\d\.xlsx$/)]);
+    expect(readdirSync(join(dirs.documents, autoBackupFolderName))).toEqual([expect.stringMatching(/^VantrelDazi_AutoBackup_20261220_100\d{3}_[A-Za-z0-9-]+\.xlsx$/)]);
 
     // the system's file manager is not started here: the request alone is checked, and it names no path
     const opened: string[] = [];

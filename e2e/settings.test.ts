@@ -260,7 +260,7 @@ test.describe('on the actual books', () => {
     const dialog = page.locator('[data-look="success"]').getByRole('dialog', { name: 'Reset Complete' });
     const text = await dialog.locator('.MuiDialogContent-root').innerText();
     const m =
-      /^All data has been erased\.\n\nThe books as they were before are kept in the safety copy (vantrel_dazi_\d{8}_\d{6}_before_reset\.db), in the folder vantrel_dazi_safety_copies beside the books\.$/.exec(
+      /^All data has been erased\.\n\nThe books as they were before are kept in the safety copy (vantrel_dazi_\d{8}_\d{6}_[A-Za-z0-9-]+_before_reset\.db), in the folder vantrel_dazi_safety_copies beside the books\.$/.exec(
         text,
       );
     expect(m, text).not.toBeNull();

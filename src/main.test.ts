@@ -117,17 +117,34 @@ describe('start-up', () => {
     expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(first.child.pid);
   }, 60_000);
 
-  it('brings the window of the running program up', async () => {
-    const d = dirs();
-    const browser = fakeBrowser(d.root);
-    const first = start(d, [], browser.env);
-    const [, , port] = await first.waitFor(runningLine);
-    const second = start(d, [], browser.env);
-    expect(await second.exited).toBe(0);
-    expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: its window was brought up.\n`);
-    await expect.poll(() => browser.calls().length).toBe(2);
-    expect(browser.calls().map((c) => c.split(' ')[0])).toEqual([expect.stringMatching(/^--app=file:\/\/\S+\/launch\.html$/), `--app=http://127.0.0.1:${port}/`]);
-  }, 60_000);
+  it.each([
+    ['with its window open, a second start opens none', 60, [], 'its window is already open', 1],
+    ['with its window open, a second start with --no-open opens none', 60, ['--no-open'], 'its window is already open', 1],
+    ['with its window gone, a second start brings one up', 0, [], 'its window was brought up', 2],
+    ['with its window gone, a second start with --no-open opens none', 0, ['--no-open'], 'use the address it printed when it started', 1],
+  ])(
+    'the running program, %s',
+    async (_, seconds, args, said, windows) => {
+      const d = dirs();
+      const browser = fakeBrowser(d.root, { seconds });
+      try {
+        const first = start(d, [], browser.env);
+        const [, , port] = await first.waitFor(runningLine);
+        await expect.poll(() => browser.calls().length).toBe(1);
+        // a browser that gives up at once leaves the program serving, with no window
+        if (!seconds) await expect.poll(() => first.err()).toContain('The app window could not be kept open');
+        const second = start(d, args, browser.env);
+        expect(await second.exited).toBe(0);
+        expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: ${said}.\n`);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(browser.calls().length).toBe(windows);
+        if (windows === 2) expect(browser.calls()[1].split(' ')[0]).toBe(`--app=http://127.0.0.1:${port}/`);
+      } finally {
+        browser.stop();
+      }
+    },
+    60_000,
+  );
 
   it.each([
     ['a process that is gone', (port: number) => ({ pid: 2 ** 22 + 1, port, key: 'old' })],

@@ -7,7 +7,18 @@ import { noBrowserMessage, openAppWindow, writeLaunchPage, type LaunchPage } fro
 import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
-import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
+import { BooksLock } from './platform/books-lock';
+import {
+  answerHandover,
+  booksLockPath,
+  claimInstance,
+  findRunningInstance,
+  instanceInfo,
+  instanceLockPath,
+  newInstanceKey,
+  type HandoverReply,
+  type InstanceClaim,
+} from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
 import { launchPath, newSessionToken } from './server/security';
 
@@ -35,28 +46,27 @@ function parseArgs(argv: string[]): { port: number; open: boolean } {
   return { port, open };
 }
 
+const runningTexts: Record<HandoverReply['window'], string> = {
+  open: 'its window is already open',
+  opened: 'its window was brought up',
+  none: 'use the address it printed when it started',
+};
+
 /** A second start on the same books hands over to the first instead of serving them twice. */
 function announceRunning(port: number, reply: HandoverReply): never {
-  const address = `http://127.0.0.1:${port}/`;
-  console.log(
-    reply.window ? `Vantrel Ziru is already running at ${address}: its window was brought up.` : `Vantrel Ziru is already running at ${address}: use the address it printed when it started.`,
-  );
+  console.log(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: ${runningTexts[reply.window]}.`);
   process.exit(0);
 }
 
 const { port: wantedPort, open } = parseArgs(process.argv.slice(2));
 // The config folder's lock finds a start with the same preferences; the one beside the database
 // finds a start with another config folder on the same books.
-const locks = [
-  { file: instanceLockPath(), unwritten: (reason: string) => `The lock file of Vantrel Ziru could not be written (${reason}): a second start would not find this one.` },
-  {
-    file: booksLockPath(),
-    unwritten: (reason: string) =>
-      `The lock file beside the books (${actualDatabaseFileName}.lock) could not be written (${reason}): a start with another config folder would not find this one.`,
-  },
-];
-for (const { file } of locks) {
-  const running = await findRunningInstance(file);
+const configLock = instanceLockPath();
+const configUnwritten = (reason: string) => `The lock file of Vantrel Ziru could not be written (${reason}): a second start would not find this one.`;
+const booksUnwritten = (reason: string) =>
+  `The lock file beside the books (${actualDatabaseFileName}.lock) could not be written (${reason}): a start with another config folder would not find this one.`;
+for (const file of [configLock, booksLockPath()]) {
+  const running = await findRunningInstance(file, open);
   if (running) announceRunning(running.port, running.reply);
 }
 
@@ -67,6 +77,9 @@ const windowSecret = newSessionToken();
 const instanceKey = newInstanceKey();
 let port = wantedPort;
 const releases: (() => void)[] = [];
+const booksLock = new BooksLock(booksLockPath(), () => instanceInfo(port, instanceKey));
+/** Whether the app window this program started is still open. */
+let windowOpen = false;
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
 const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
@@ -76,7 +89,7 @@ let serving: ServingApp | null = null;
 let whenServing: Promise<ServingApp> | null = null;
 function loadServing(): Promise<ServingApp> {
   whenServing ??= import('./server/serve').then((m) => {
-    serving = m.startServing({ token, launch, port: () => port, webRoot, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
+    serving = m.startServing({ token, launch, port: () => port, webRoot, books: booksLock, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
     setTimeout(() => module.flushCompileCache?.(), compileCacheFlushMillis).unref();
     return serving;
   });
@@ -93,30 +106,37 @@ function removeLaunchPage(): void {
   }
 }
 
-/** The window of the running program comes up again: the browser profile keeps the session. */
-function bringUpWindow(): HandoverReply {
-  if (!open) return { window: false };
+/**
+ * A second start asked for the window. An open one is left as it is (a browser cannot be told to
+ * raise an app window); only when none is open, and both starts want one, is one opened: the
+ * browser profile keeps the session.
+ */
+function bringUpWindow(wanted: boolean): HandoverReply {
+  if (windowOpen) return { window: 'open' };
+  if (!open || !wanted) return { window: 'none' };
   openAppWindow(`http://127.0.0.1:${port}/`)?.on('error', (e) => console.error(`The app window could not be opened: ${e.message}`));
-  return { window: true };
+  return { window: 'opened' };
 }
 
-/** Claims every lock in turn; a program already on these books gets the window instead. */
+function handOver(claim: Extract<InstanceClaim, { kind: 'running' }>): never {
+  for (const release of releases.splice(0)) release();
+  booksLock.release();
+  server.close();
+  announceRunning(claim.port, claim.reply);
+}
+
+/** Claims both locks; a program already on these books gets the window instead. */
 async function claimBooks(): Promise<void> {
-  for (const lock of locks) {
-    let claim: InstanceClaim;
-    try {
-      claim = await claimInstance(lock.file, { pid: process.pid, port, key: instanceKey });
-    } catch (e) {
-      claim = { kind: 'unavailable', reason: fileErrorReason(e) };
-    }
-    if (claim.kind === 'running') {
-      for (const release of releases.splice(0)) release();
-      server.close();
-      announceRunning(claim.port, claim.reply);
-    }
-    if (claim.kind === 'claimed') releases.push(claim.release);
-    else console.error(lock.unwritten(claim.reason));
-  }
+  const config = await claimInstance(configLock, instanceInfo(port, instanceKey), open);
+  if (config.kind === 'running') handOver(config);
+  if (config.kind === 'claimed') releases.push(config.release);
+  else if (config.kind === 'unavailable') console.error(configUnwritten(config.reason));
+  // a config folder that roams with the operator: its lock says nothing about the books here
+
+  const books = await booksLock.claim(open);
+  if (books.kind === 'running') handOver(books);
+  if (books.kind === 'unavailable') console.error(booksUnwritten(books.reason));
+  if (books.kind === 'elsewhere') console.error(`The books are open on ${books.other.host ?? 'another computer'}: the window says what to do.`);
 }
 
 async function started(): Promise<void> {
@@ -153,10 +173,12 @@ server.listen(wantedPort, '127.0.0.1', () => {
 function watchWindow(url: string, browser: string | null): void {
   const opened = Date.now();
   const window = openAppWindow(url, browser);
+  windowOpen = Boolean(window);
   window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
   // The launch page stays until used or the program ends: a launcher that hands over to a browser
   // already running on the profile exits before that browser has read it.
   window?.on('exit', (code) => {
+    windowOpen = false;
     if (Date.now() - opened > windowGraceMillis) return shutdown();
     console.error(`The app window could not be kept open (browser exit code ${code}); open the address above in a browser. Press Ctrl+C to stop.`);
   });
@@ -179,6 +201,7 @@ function shutdown(): void {
 process.on('exit', () => {
   removeLaunchPage();
   for (const release of releases) release();
+  booksLock.release();
 });
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);

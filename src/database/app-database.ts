@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { SqliteDatabase, type SqliteStatement } from './sqlite';
-import { fileErrorReason } from '../platform/file-errors';
+import { fileErrorReason, withoutPaths } from '../platform/file-errors';
 import { RefusalError } from '../shared/refusal';
 
 export const schemaVersion = 3;
@@ -201,7 +201,31 @@ export interface DatabaseOptions {
    * any write), unless an upgrade is about to write to it.
    */
   deferIntegrityCheck?: boolean;
+  /** Runs before the file is opened (or created); a throw refuses the open. */
+  beforeOpen?: (path: string) => void;
+  /** A checkpoint failed for a reason other than another program's lock: the writes have stopped. */
+  onCheckpointFailed?: (path: string, error: Error) => void;
 }
+
+/** Which file a path names: device and inode (on Windows, the volume and the file id). */
+export interface FileIdentity {
+  dev: bigint;
+  ino: bigint;
+}
+
+/** The identity of the file at `path`; null when there is none. */
+export function fileIdentityAt(path: string): FileIdentity | null {
+  try {
+    const st = statSync(path, { bigint: true });
+    return { dev: st.dev, ino: st.ino };
+  } catch {
+    return null;
+  }
+}
+
+/** Raised by the books' writes once they have been stopped (file replaced, checkpoint failed). */
+export const checkpointFailedMessage = (fileName: string, detail: string) =>
+  `The books could not be folded back into ${fileName} (${detail}), so Vantrel Ziru stopped saving; everything saved so far stays in ${fileName} and its log ${fileName}-wal. See the notice on Home.`;
 
 /** Marks the async work of the open long transaction, so its own reads see its own writes. */
 const insideLong = new AsyncLocalStorage<AppDatabase>();
@@ -218,6 +242,8 @@ function createPrivateFile(path: string): void {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
 }
+
+const withoutPathsOf = (e: unknown) => withoutPaths(e instanceof Error ? e.message : String(e));
 
 /** Runs before the schema is touched, so a damaged file gets no writes from the upgrade. */
 function checkIntact(conn: SqliteDatabase, fileName: string): void {
@@ -257,6 +283,12 @@ export class AppDatabase {
   /** The open left the integrity check to `checkIntegrity`; after a damaged verdict, opens check first again. */
   private unchecked = false;
   private checkAtOpen = false;
+  /** The identity of the file the open connection has, taken when it was opened. */
+  private identity: FileIdentity | null = null;
+  /** Why writes are refused from now on; null while they are taken. */
+  private stoppedBecause: string | null = null;
+  /** The log and index files this connection made beside the file, as they were when it opened. */
+  private sideFiles: { file: string; id: FileIdentity | null }[] = [];
 
   /** `storage`: ":memory:", a file path, or a function giving the path at first use. */
   constructor(
@@ -275,7 +307,10 @@ export class AppDatabase {
     let conn: SqliteDatabase | null = null;
     let wal = false;
     try {
-      if (path !== ':memory:') createPrivateFile(path);
+      if (path !== ':memory:') {
+        this.options.beforeOpen?.(path);
+        createPrivateFile(path);
+      }
       conn = new SqliteDatabase(path, { timeout: this.options.busyTimeoutMs ?? 5000 });
       // the books rely on SQLite's own default (off), whatever the connection's is
       conn.pragma('foreign_keys = OFF');
@@ -302,12 +337,13 @@ export class AppDatabase {
       migrate(conn);
     } catch (e) {
       conn?.close();
-      if (path === ':memory:' || e instanceof DamagedDatabaseError) throw e;
+      if (path === ':memory:' || e instanceof DamagedDatabaseError || e instanceof RefusalError) throw e;
       throw new Error(`The database file ${basename(path)} could not be opened: ${fileErrorReason(e)}`, { cause: e });
     }
     this.conn = conn;
     this.path = path;
     this.wal = wal;
+    this.identity = path === ':memory:' ? null : fileIdentityAt(path);
     // a new schema or an upgrade is folded into the file at once
     this.checkpoint();
     return conn;
@@ -343,6 +379,52 @@ export class AppDatabase {
     return this.conn !== null;
   }
 
+  /** The file the books are on ('' for the books in memory or not yet open). */
+  get filePath(): string {
+    return this.conn && this.path !== ':memory:' ? this.path : '';
+  }
+
+  /** Whether the file now at the path is not the one the open connection has (replaced, moved or gone). */
+  fileReplaced(): boolean {
+    if (!this.conn || !this.identity) return false;
+    const now = fileIdentityAt(this.path);
+    return !now || now.dev !== this.identity.dev || now.ino !== this.identity.ino;
+  }
+
+  /** The log and index files beside the file, while it is still the one open (they exist from the first read on). */
+  private noteSideFiles(): void {
+    if (this.path === ':memory:' || (this.sideFiles.every((f) => f.id) && this.sideFiles.length) || this.fileReplaced()) return;
+    this.sideFiles = ['-wal', '-shm'].map((suffix) => ({ file: `${this.path}${suffix}`, id: fileIdentityAt(`${this.path}${suffix}`) }));
+  }
+
+  /**
+   * After `close`: the log and index files at the path that are still the ones this connection
+   * used (SQLite keeps them when it could not fold them in). Books now at the path would take
+   * them for their own.
+   */
+  leftSideFiles(): string[] {
+    return this.sideFiles
+      .filter((s) => {
+        const now = fileIdentityAt(s.file);
+        return s.id && now && now.dev === s.id.dev && now.ino === s.id.ino;
+      })
+      .map((s) => s.file);
+  }
+
+  /** From now on every write is refused with `sentence`; reads go on. */
+  stopWrites(sentence: string): void {
+    this.stoppedBecause ??= sentence;
+  }
+
+  get stopped(): string | null {
+    return this.stoppedBecause;
+  }
+
+  /** SQLite's online backup of the open books (what this connection sees) into `file`. */
+  backupTo(file: string): Promise<void> {
+    return this.connection.backup(file);
+  }
+
   /**
    * The connection reads go to: the writer's, except while another operation holds its long
    * transaction open, when a read-only connection shows the books as last committed (the
@@ -354,6 +436,8 @@ export class AppDatabase {
     const conn = this.connection;
     if (!this.held || insideLong.getStore() === this) return conn;
     if (!this.wal) throw new BooksBusyError(this.held);
+    // another file at the path would share this connection's log and index by name: never opened
+    if (!this.readConn && this.fileReplaced()) throw new BooksBusyError(this.held);
     this.readConn ??= new SqliteDatabase(this.path, { readonly: true });
     return this.readConn;
   }
@@ -376,6 +460,7 @@ export class AppDatabase {
   async longTransaction<T>(body: () => Promise<T>): Promise<T> {
     if (this.held) throw new RefusalError(booksBusyMessage);
     const conn = this.connection;
+    if (this.stoppedBecause) throw new RefusalError(this.stoppedBecause);
     conn.exec('BEGIN IMMEDIATE');
     let end = () => {};
     this.held = new Promise<void>((resolve) => (end = resolve));
@@ -401,13 +486,20 @@ export class AppDatabase {
 
   /** Moves the write-ahead log into the file and empties it, so the file alone holds the books. */
   checkpoint(): void {
-    if (!this.conn || !this.wal || this.conn.inTransaction) return;
+    if (!this.conn || !this.wal || this.conn.inTransaction || this.stoppedBecause) return;
     // another program reading or writing the file must not hold up the window: no waiting here
     this.conn.pragma('busy_timeout = 0');
     try {
       this.conn.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // in the way: the next burst or the close checkpoints
+      this.noteSideFiles();
+    } catch (e) {
+      // Another program in the way: the next burst or the close checkpoints. Anything else means
+      // the saves live only in the log: no more are taken, and the pair is kept aside.
+      const code = (e as { code?: string }).code ?? '';
+      if (!/^SQLITE_(BUSY|LOCKED)/.test(code)) {
+        this.stoppedBecause = checkpointFailedMessage(basename(this.path), withoutPathsOf(e));
+        this.options.onCheckpointFailed?.(this.path, e as Error);
+      }
     } finally {
       this.conn.pragma(`busy_timeout = ${this.options.busyTimeoutMs ?? 5000}`);
     }
@@ -418,7 +510,9 @@ export class AppDatabase {
    * to another program's lock: another program reading or writing the file must not hold up the window.
    */
   withoutWaiting<T>(work: (conn: SqliteDatabase) => T): T {
-    const conn = this.writing();
+    // derived tables only: taken even once the operator's writes have stopped
+    const conn = this.connection;
+    if (this.held && insideLong.getStore() !== this) throw new RefusalError(booksBusyMessage);
     conn.pragma('busy_timeout = 0');
     try {
       return work(conn);
@@ -442,6 +536,7 @@ export class AppDatabase {
   private writing(): SqliteDatabase {
     const conn = this.connection;
     if (this.held && insideLong.getStore() !== this) throw new RefusalError(booksBusyMessage);
+    if (this.stoppedBecause && insideLong.getStore() !== this) throw new RefusalError(this.stoppedBecause);
     return conn;
   }
 
@@ -519,7 +614,8 @@ export class AppDatabase {
    */
   async readSnapshot<T>(body: () => Promise<T>): Promise<T> {
     void this.connection;
-    if (this.path === ':memory:' || !this.wal) return body();
+    // a replaced file is never opened beside the open one: the two would share one log by name
+    if (this.path === ':memory:' || !this.wal || this.fileReplaced()) return body();
     const conn = new SqliteDatabase(this.path, { readonly: true, timeout: this.options.busyTimeoutMs ?? 5000 });
     try {
       conn.exec('BEGIN');

@@ -74,6 +74,19 @@ export class DbModeNotifier {
     return this.actual;
   }
 
+  /**
+   * The actual books are opened again by path at their next statement (the file at the path is
+   * another one now); the old connection is closed first, so the two never share a log.
+   */
+  reopenActual(afterClose?: (old: AppDatabase) => void): void {
+    const old = this.actual;
+    this.actual = null;
+    old?.close();
+    if (old) afterClose?.(old);
+    const db = this.database;
+    for (const w of this.watchers) w(db, this.mode);
+  }
+
   watch(w: Watcher): () => void {
     this.watchers.add(w);
     return () => this.watchers.delete(w);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computerTag } from '../platform/computer';
 import { autoBackupFolderName, backupContract } from '../shared/contract/backup';
 import { homeContract } from '../shared/contract/home';
 import type { DbMode } from '../shared/db-mode';
@@ -59,6 +60,7 @@ function start(mode: DbMode, at: Date | (() => Date)) {
   };
 }
 
+const tag = computerTag();
 const backups = (docs: string) => (existsSync(join(docs, autoBackupFolderName)) ? readdirSync(join(docs, autoBackupFolderName)).sort() : []);
 
 describe('automatic backups of a running program', () => {
@@ -66,14 +68,26 @@ describe('automatic backups of a running program', () => {
     const docs = documents();
     const first = start('actual', new Date(2026, 4, 1, 9, 7));
     await first.home();
-    expect(backups(docs)).toEqual(['VantrelDazi_AutoBackup_20260501_0907.xlsx']);
+    expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`]);
     expect(await first.status()).toEqual({ line: `Last automatic backup: 01/05/2026 09:07, in the folder "${autoBackupFolderName}" in your documents folder.`, failed: false });
     await first.home();
 
     await start('actual', new Date(2026, 4, 1, 17, 30)).home();
-    expect(backups(docs)).toEqual(['VantrelDazi_AutoBackup_20260501_0907.xlsx']);
+    expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`]);
     await start('actual', new Date(2026, 4, 2, 8, 0)).home();
-    expect(backups(docs)).toEqual(['VantrelDazi_AutoBackup_20260501_0907.xlsx', 'VantrelDazi_AutoBackup_20260502_0800.xlsx']);
+    expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`, `VantrelDazi_AutoBackup_20260502_080000_${tag}.xlsx`]);
+  });
+
+  it('after a run with the clock 400 days ahead: made again today, the one dated ahead kept and named on the Settings line', async () => {
+    const docs = documents();
+    await start('actual', new Date(2027, 5, 5, 9, 0)).home();
+    const app = start('actual', new Date(2026, 4, 1, 9, 7));
+    await app.home();
+    expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`, `VantrelDazi_AutoBackup_20270605_090000_${tag}.xlsx`]);
+    expect(await app.status()).toEqual({
+      line: `Last automatic backup: 01/05/2026 09:07, in the folder "${autoBackupFolderName}" in your documents folder. The backup VantrelDazi_AutoBackup_20270605_090000_${tag}.xlsx is dated 05/06/2027 09:00, which is still to come: this computer's clock was ahead when it was made. It is kept, but it does not count as today's, so the daily backups go on.`,
+      failed: true,
+    });
   });
 
   it('are made after a restore, even on a day that has one', async () => {
@@ -84,8 +98,8 @@ describe('automatic backups of a running program', () => {
     now = new Date(2026, 4, 1, 9, 20);
     await app.restore();
     // the newest of the day is kept; the books before the restore are in its safety copy
-    expect(backups(docs)).toEqual(['VantrelDazi_AutoBackup_20260501_0920.xlsx']);
-    expect(readdirSync(join(docs, 'vantrel_dazi_safety_copies'))).toEqual(['vantrel_dazi_20260501_092000_before_restore.db']);
+    expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_092000_${tag}.xlsx`]);
+    expect(readdirSync(join(docs, 'vantrel_dazi_safety_copies'))).toEqual([`vantrel_dazi_20260501_092000_${tag}_before_restore.db`]);
   });
 
   it('are never made of the sample books', async () => {
@@ -117,7 +131,7 @@ describe('automatic backups of a running program', () => {
     rmSync(join(docs, autoBackupFolderName));
     await app.restore();
     expect((await app.status()).failed).toBe(false);
-    expect(backups(docs)).toEqual(['VantrelDazi_AutoBackup_20260501_0907.xlsx']);
+    expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`]);
   });
 
   it.each([

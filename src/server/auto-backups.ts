@@ -53,14 +53,17 @@ export class AutoBackups {
   status(settings: GlobalSettings): AutoBackupStatus {
     if (this.mode.mode !== 'actual') return { line: autoBackupTexts.sample, failed: false };
     if (this.failure) return { line: autoBackupTexts.failed(this.failure), failed: true };
-    let last: ReturnType<typeof lastAutoBackup>;
+    let found: ReturnType<typeof lastAutoBackup>;
     try {
-      last = lastAutoBackup(this.documents());
+      found = lastAutoBackup(this.documents(), this.now());
     } catch (e) {
       return { line: autoBackupTexts.failed(this.reason(e)), failed: true };
     }
-    if (!last) return { line: autoBackupTexts.none, failed: false };
-    return { line: autoBackupTexts.made(`${formatDateTime(settings, last.at)} ${format(last.at, 'HH:mm')}`), failed: false };
+    const when = (at: Date) => `${formatDateTime(settings, at)} ${format(at, 'HH:mm')}`;
+    const line = found.last ? autoBackupTexts.made(when(found.last.at)) : autoBackupTexts.none;
+    // a clock that ran ahead: that backup is kept, but it is not today's
+    if (found.ahead) return { line: `${line} ${autoBackupTexts.ahead(found.ahead.fileName, when(found.ahead.at))}`, failed: true };
+    return { line, failed: false };
   }
 
   private request(kind: 'due' | 'forced'): void {
@@ -86,8 +89,9 @@ export class AutoBackups {
       const documents = this.documents();
       const today = dayOf(this.now());
       if (kind === 'due') {
-        const last = lastAutoBackup(documents);
-        if (last && dayOf(last.at) >= today) {
+        // one dated after now is not today's
+        const { last } = lastAutoBackup(documents, this.now());
+        if (last && dayOf(last.at) === today) {
           this.lastDay = dayOf(last.at);
           this.failure = null;
           return;

@@ -1,7 +1,10 @@
+import type { BooksLock } from '../platform/books-lock';
 import { actualDatabasePath, preferencesPath } from '../platform/locations';
 import { PreferenceStore } from '../platform/preference-store';
 import { DbModeNotifier } from '../providers/db-mode-provider';
+import { BooksGuard } from '../providers/books-guard';
 import { GlobalSettingsNotifier } from '../providers/global-settings-provider';
+import { RefusalError } from '../shared/refusal';
 import { AutoBackups } from './auto-backups';
 import { WriteQueue, type WriteQueueOptions } from './write-queue';
 
@@ -15,22 +18,45 @@ export interface AppContext {
   autoBackups: AutoBackups;
   /** The clock: wherever today matters (default period, print dates, file names). */
   now: () => Date;
+  /** What became of the actual books' file (another computer, a replaced file, copies beside it); none in contexts made by hand. */
+  books?: BooksGuard;
 }
 
-export function createAppContext(now: () => Date = clockFromEnvironment(), writes: Pick<WriteQueueOptions, 'maxWaitMs'> = {}): AppContext {
+export function createAppContext(now: () => Date = clockFromEnvironment(), writes: Pick<WriteQueueOptions, 'maxWaitMs'> = {}, lock?: BooksLock): AppContext {
   const prefs = new PreferenceStore(preferencesPath());
+  const settings = new GlobalSettingsNotifier(prefs, now);
+  const books = new BooksGuard({ booksPath: actualDatabasePath, now, settings: () => settings.current, lock });
+  try {
+    books.lookAtStart();
+  } catch {
+    // a folder that cannot be listed is met again, with its sentence, when the books open
+  }
   // The file's integrity check would hold up the first answer (0.4 s at a million rows): it runs
   // after an answer (`checkBooksAfterAnswer`), and at the latest before the first write.
-  const mode = new DbModeNotifier(prefs, actualDatabasePath, { deferIntegrityCheck: true });
+  const mode = new DbModeNotifier(prefs, actualDatabasePath, {
+    deferIntegrityCheck: true,
+    beforeOpen: (path) => books.beforeOpen(path),
+    onCheckpointFailed: (path, e) => books.onCheckpointFailed(path, e),
+  });
   // the demo books live in memory: only the file needs its log folded back in
   const queue = new WriteQueue({
     ...writes,
     beforeEach: () => {
-      if (mode.mode === 'actual') mode.actualDb().checkIntegrity();
+      if (mode.mode !== 'actual') return;
+      const db = mode.actualDb();
+      try {
+        db.checkIntegrity();
+      } catch (e) {
+        // books refused at their open (another computer's, an empty file): the write meets that
+        // refusal itself, and the notices' actions that mend it must still get their turn
+        if (e instanceof RefusalError) return;
+        throw e;
+      }
+      books.checkFileIdentity(db);
     },
     afterBurst: () => mode.actualDb().checkpoint(),
   });
-  return { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: queue, autoBackups: new AutoBackups(mode, now), now };
+  return { settings, mode, writes: queue, autoBackups: new AutoBackups(mode, now), now, books };
 }
 
 /**
@@ -50,9 +76,11 @@ export function clockFromEnvironment(start = process.env.VANTREL_ZIRU_TEST_NOW):
  * is kept by the books: a damaged file is refused from the next request on. The current books'
  * day totals are caught up at the next pause in the answers, after that check.
  */
-export function checkBooksAfterAnswer(ctx: Pick<AppContext, 'mode'>): void {
+export function checkBooksAfterAnswer(ctx: Pick<AppContext, 'mode' | 'books'>): void {
   ctx.mode.answered();
   const db = ctx.mode.actualDb();
+  // a file replaced while nobody writes is noticed at the next quiet moment, not at the next save
+  ctx.books?.checkFileIdentity(db);
   if (!db.integrityPending) return;
   setTimeout(() => {
     try {

@@ -5,6 +5,7 @@ import { mount, type Handlers } from './define';
 import { accountHeadsRoutes } from './account-heads-routes';
 import { advancedReportsRoutes } from './advanced-reports-routes';
 import { backupRoutes } from './backup-routes';
+import { booksRoutes } from './books-routes';
 import { donorsRoutes } from './donors-routes';
 import { helpRoutes } from './help-routes';
 import { homeRoutes } from './home-routes';
@@ -17,6 +18,7 @@ import { transactionsRoutes } from './transactions-routes';
 const routes: { [K in keyof AppContract]: Handlers<AppContract[K]> } = {
   home: homeRoutes,
   backup: backupRoutes,
+  books: booksRoutes,
   settings: settingsRoutes,
   help: helpRoutes,
   reports: reportsRoutes,

@@ -1,3 +1,4 @@
+import { computerTag } from '../../platform/computer';
 import { Hono } from 'hono';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -244,7 +245,7 @@ describe('writes while an import holds the books', () => {
   it('the safety copy of a restore is named in its answer and a reset names its own', async () => {
     const { call, upload } = server();
     const restored = await (await upload('restore', allSheets({ Regions: [['r9', 'Lake', 'L']] }))).json();
-    expect(restored.safetyCopy).toBe('vantrel_dazi_20260501_090000_before_restore.db');
-    expect(await (await call('POST', '/backup/reset', {})).json()).toEqual({ reset: true, safetyCopy: 'vantrel_dazi_20260501_090000_before_reset.db' });
+    expect(restored.safetyCopy).toBe(`vantrel_dazi_20260501_090000_${computerTag()}_before_restore.db`);
+    expect(await (await call('POST', '/backup/reset', {})).json()).toEqual({ reset: true, safetyCopy: `vantrel_dazi_20260501_090000_${computerTag()}_before_reset.db` });
   });
 });

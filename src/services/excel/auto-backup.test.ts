@@ -1,10 +1,11 @@
 import { addDays, differenceInCalendarDays, format, startOfWeek } from 'date-fns';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
-import { autoBackupDir, autoBackupsToDrop, autoBackupTime, writeAutoBackup } from './auto-backup';
+import { computerTag } from '../../platform/computer';
+import { autoBackupDir, autoBackupFileName, autoBackupsToDrop, autoBackupTime, lastAutoBackup, removeOwnPartialBackups, writeAutoBackup } from './auto-backup';
 import { ExcelService } from './excel-service';
 import { partsOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
 import { killWhileWriting } from '../../../test/kill-while-writing';
@@ -14,7 +15,7 @@ vi.setConfig({ testTimeout: 30_000 });
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 const documents = () => mkdtempSync(join(tmpdir(), 'vantrel-auto-'));
-const name = (d: Date) => `VantrelDazi_AutoBackup_${format(d, 'yyyyMMdd_HHmm')}.xlsx`;
+const name = (d: Date, tag = computerTag()) => autoBackupFileName(d, tag);
 
 describe('automatic backups', () => {
   it('hold exactly the Export workbook, owner-only, and restore to identical books', async () => {
@@ -22,7 +23,7 @@ describe('automatic backups', () => {
     const db = randomBooks(new AppDatabase(join(docs, 'vantrel_dazi.db')), { transactions: 3000, donors: 120, seed: 3 });
     const now = new Date(2026, 4, 1, 9, 7);
     const file = await writeAutoBackup(db, docs, now);
-    expect(file).toBe('VantrelDazi_AutoBackup_20260501_0907.xlsx');
+    expect(file).toBe(`VantrelDazi_AutoBackup_20260501_090700_${computerTag()}.xlsx`);
     const dir = autoBackupDir(docs);
     expect(readdirSync(dir)).toEqual([file]);
     expect([mode(dir), mode(join(dir, file))]).toEqual([0o700, 0o600]);
@@ -37,7 +38,9 @@ describe('automatic backups', () => {
   });
 
   it.each([
-    ['a backup of another minute', 'VantrelDazi_AutoBackup_20260501_0907.xlsx', new Date(2026, 4, 1, 9, 7)],
+    ['a backup of an earlier version', 'VantrelDazi_AutoBackup_20260501_0907.xlsx', new Date(2026, 4, 1, 9, 7)],
+    ['a backup with seconds and its computer', 'VantrelDazi_AutoBackup_20260501_090712_OFFICE-PC.xlsx', new Date(2026, 4, 1, 9, 7, 12)],
+    ['seconds that are no moment', 'VantrelDazi_AutoBackup_20260501_090775_OFFICE-PC.xlsx', null],
     ['the Export name', 'VantrelDazi_Backup_20260501_0907.xlsx', null],
     ['a copy the operator made', 'VantrelDazi_AutoBackup_20260501_0907 (1).xlsx', null],
     ['another extension', 'VantrelDazi_AutoBackup_20260501_0907.xlsx.bak', null],
@@ -102,9 +105,37 @@ describe('automatic backups', () => {
     expect(kept.at(-1)).toEqual(new Date(2026, 0, 31, 18, 30));
   }, 120_000);
 
-  it('never let go of a copy dated after now (a clock set back)', () => {
+  it("let go only of their own computer: another computer's and earlier versions' stay, and of those dated ahead only the newest stays", () => {
     const now = new Date(2026, 4, 1, 9, 0);
-    expect(autoBackupsToDrop([name(new Date(2027, 0, 1, 9, 0)), name(new Date(2025, 0, 1, 9, 0))], now)).toEqual([name(new Date(2025, 0, 1, 9, 0))]);
+    const old = new Date(2025, 0, 1, 9, 0);
+    const ahead = [new Date(2027, 0, 1, 9, 0), new Date(2027, 1, 1, 9, 0)];
+    const others = [name(old, 'OFFICE-PC'), `VantrelDazi_AutoBackup_${format(old, 'yyyyMMdd_HHmm')}.xlsx`, name(ahead[0], 'OFFICE-PC')];
+    expect(new Set(autoBackupsToDrop([...ahead.map((d) => name(d)), name(old), ...others], now))).toEqual(new Set([name(old), name(ahead[0])]));
+  });
+
+  it("of two computers in one folder: each keeps its own day, and a backup dated ahead is not today's", async () => {
+    const docs = documents();
+    const db = smallBooks();
+    const at = new Date(2026, 4, 1, 9, 7, 5);
+    // the same second on both computers: two files, neither replaces the other
+    const dir = autoBackupDir(docs);
+    mkdirSync(dir, { recursive: true });
+    const theirs = name(at, 'OFFICE-PC');
+    writeFileSync(join(dir, theirs), 'their backup');
+    const mine = await writeAutoBackup(db, docs, at);
+    expect(readdirSync(dir).sort()).toEqual([mine, theirs].sort());
+    // this computer's retention keeps its newest of the day, and never looks at theirs
+    const later = new Date(2026, 4, 1, 9, 7, 6);
+    const second = await writeAutoBackup(db, docs, later);
+    expect(readdirSync(dir).sort()).toEqual([second, theirs].sort());
+    expect(readFileSync(join(dir, theirs), 'utf8')).toBe('their backup');
+    // their newer one is not this computer's last
+    writeFileSync(join(dir, name(new Date(2026, 4, 1, 10, 0), 'OFFICE-PC')), 'x');
+    expect(lastAutoBackup(docs, new Date(2026, 4, 1, 11, 0))).toEqual({ last: { fileName: second, at: later }, ahead: null });
+    const future = name(new Date(2027, 5, 8, 9, 0));
+    writeFileSync(join(dir, future), 'x');
+    expect(lastAutoBackup(docs, new Date(2026, 4, 1, 11, 0))).toEqual({ last: { fileName: second, at: later }, ahead: { fileName: future, at: new Date(2027, 5, 8, 9, 0) } });
+    db.close();
   });
 
   it('leave no file under a backup name when killed during the write, and the next one is whole', async () => {
@@ -115,9 +146,15 @@ describe('automatic backups', () => {
     books.close();
     const dir = autoBackupDir(docs);
 
-    const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'auto-backup-child.ts'), [dbFile, docs], join(dir, `.VantrelDazi_AutoBackup_20260501_0900.xlsx.partial`));
+    const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'auto-backup-child.ts'), [dbFile, docs], join(dir, `.${name(new Date(2026, 4, 1, 9, 0))}.partial`));
     expect(signal, out).toBe('SIGKILL');
     expect(readdirSync(dir).filter((f) => !f.startsWith('.'))).toEqual([]);
+    // at the next start this computer's partial goes; another computer's, maybe still being written, stays
+    const theirs = `.${name(new Date(2026, 4, 1, 9, 0), 'OFFICE-PC')}.partial`;
+    writeFileSync(join(dir, theirs), 'being written');
+    removeOwnPartialBackups(docs);
+    expect(readdirSync(dir)).toEqual([theirs]);
+    rmSync(join(dir, theirs));
 
     const db = new AppDatabase(dbFile);
     const file = await writeAutoBackup(db, docs, new Date(2026, 4, 1, 9, 1));

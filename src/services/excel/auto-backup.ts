@@ -1,7 +1,8 @@
 import { format, startOfWeek, subDays, subMonths, subWeeks } from 'date-fns';
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../database/app-database';
+import { computerTag } from '../../platform/computer';
 import { autoBackupFolderName } from '../../shared/contract/backup';
 import { ExcelService } from './excel-service';
 
@@ -10,29 +11,49 @@ export { autoBackupFolderName };
 /** Which copies stay: the newest of each of the last so many days, weeks and months. */
 export const autoBackupsKept = { days: 14, weeks: 8, months: 12 } as const;
 
-const backupPattern = /^VantrelDazi_AutoBackup_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})\.xlsx$/;
+/** Moment (seconds since this version) and computer; earlier versions wrote neither. */
+const backupPattern = /^VantrelDazi_AutoBackup_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})?(?:_([A-Za-z0-9-]+))?\.xlsx$/;
 /** A backup being written; only a complete one is renamed to a backup's name. */
-const partialPattern = /^\.VantrelDazi_AutoBackup_\d{8}_\d{4}\.xlsx\.partial$/;
+const partialPattern = /^\.(VantrelDazi_AutoBackup_.*\.xlsx)\.partial$/;
 
 export const autoBackupDir = (documents: string): string => join(documents, autoBackupFolderName);
-export const autoBackupFileName = (now: Date): string => `VantrelDazi_AutoBackup_${format(now, 'yyyyMMdd_HHmm')}.xlsx`;
+export const autoBackupFileName = (now: Date, tag = computerTag()): string => `VantrelDazi_AutoBackup_${format(now, 'yyyyMMdd_HHmmss')}_${tag}.xlsx`;
 
 /** The moment a backup's name gives, or null for a name this program does not write. */
 export function autoBackupTime(name: string): Date | null {
   const m = backupPattern.exec(name);
   if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const at = new Date(y, mo - 1, d, h, mi);
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map((x) => Number(x ?? 0));
+  const at = new Date(y, mo - 1, d, h, mi, sec);
   // a name like _20261345_ matches the digits but is no moment
-  return format(at, 'yyyyMMdd_HHmm') === `${m[1]}${m[2]}${m[3]}_${m[4]}${m[5]}` ? at : null;
+  return format(at, 'yyyyMMdd_HHmmss') === `${m[1]}${m[2]}${m[3]}_${m[4]}${m[5]}${m[6] ?? '00'}` ? at : null;
 }
 
-/** The backups to let go: all but the newest of each recent day, week and month. */
-export function autoBackupsToDrop(names: readonly string[], now: Date): string[] {
-  const backups = names
-    .map((name) => ({ name, at: autoBackupTime(name) }))
-    .filter((b): b is { name: string; at: Date } => b.at !== null)
+/** The computer a backup's name carries; null for the names of earlier versions. */
+export const autoBackupComputer = (name: string): string | null => backupPattern.exec(name)?.[7] ?? null;
+
+interface Dated {
+  fileName: string;
+  at: Date;
+}
+
+/** The backups among `names`, newest first; only this computer's with `tag`. */
+function datedBackups(names: readonly string[], tag?: string): Dated[] {
+  return names
+    .filter((n) => tag === undefined || autoBackupComputer(n) === tag)
+    .map((fileName) => ({ fileName, at: autoBackupTime(fileName) }))
+    .filter((b): b is Dated => b.at !== null)
     .sort((a, b) => b.at.getTime() - a.at.getTime());
+}
+
+/**
+ * The backups to let go: this computer's, all but the newest of each recent day, week and month.
+ * Of those dated after now (a clock that ran ahead), only the newest stays.
+ */
+export function autoBackupsToDrop(names: readonly string[], now: Date, tag = computerTag()): string[] {
+  const dated = datedBackups(names, tag);
+  const ahead = dated.filter((b) => b.at > now);
+  const backups = dated.filter((b) => b.at <= now).map((b) => ({ name: b.fileName, at: b.at }));
   const dayKey = (d: Date) => format(d, 'yyyy-MM-dd');
   const weekKey = (d: Date) => format(startOfWeek(d, { weekStartsOn: 1 }), 'yyyy-MM-dd');
   const monthKey = (d: Date) => format(d, 'yyyy-MM');
@@ -52,25 +73,54 @@ export function autoBackupsToDrop(names: readonly string[], now: Date): string[]
       }
     }
   }
-  // one dated after now (a clock set back) is no older than the rest: it stays
-  return backups.filter((b) => !keep.has(b.name) && b.at.getTime() <= now.getTime()).map((b) => b.name);
+  return [...ahead.slice(1).map((b) => b.fileName), ...backups.filter((b) => !keep.has(b.name)).map((b) => b.name)];
 }
 
-/** The newest backup in the folder, or null when there is none (or no folder). */
-export function lastAutoBackup(documents: string): { fileName: string; at: Date } | null {
-  let names: string[];
+function backupNames(documents: string): string[] {
   try {
-    names = readdirSync(autoBackupDir(documents));
+    return readdirSync(autoBackupDir(documents));
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;
   }
-  let last: { fileName: string; at: Date } | null = null;
-  for (const fileName of names) {
-    const at = autoBackupTime(fileName);
-    if (at && (!last || at > last.at)) last = { fileName, at };
+}
+
+/**
+ * This computer's newest backup not dated after now, and its newest dated after now (a clock that
+ * was ahead when it was made), if any.
+ */
+export function lastAutoBackup(documents: string, now: Date, tag = computerTag()): { last: Dated | null; ahead: Dated | null } {
+  const dated = datedBackups(backupNames(documents), tag);
+  return { last: dated.find((b) => b.at <= now) ?? null, ahead: dated.find((b) => b.at > now) ?? null };
+}
+
+/** The newest backup in the folder made on any computer (by the moment its name gives). */
+export function newestAutoBackupOfAny(documents: string): Dated | null {
+  return datedBackups(backupNames(documents))[0] ?? null;
+}
+
+/**
+ * What a kill left behind while this computer wrote a backup. Another computer's may still be
+ * being written (the folder is synced); an earlier version's is taken once it is an hour old.
+ */
+export function removeOwnPartialBackups(documents: string, tag = computerTag(), now = Date.now()): void {
+  const dir = autoBackupDir(documents);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
   }
-  return last;
+  for (const name of names) {
+    const final = partialPattern.exec(name)?.[1];
+    if (!final || autoBackupTime(final) === null) continue;
+    const owner = autoBackupComputer(final);
+    try {
+      if (owner === tag || (owner === null && now - statSync(join(dir, name)).mtimeMs > 3_600_000)) rmSync(join(dir, name), { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
 }
 
 /** The owner-only backups folder, made when missing. */
@@ -101,9 +151,10 @@ function syncFolder(dir: string): void {
  */
 export async function writeAutoBackup(db: AppDatabase, documents: string, now: Date): Promise<string> {
   const dir = ensureAutoBackupDir(documents);
-  for (const name of readdirSync(dir)) if (partialPattern.test(name)) rmSync(join(dir, name), { force: true });
+  const tag = computerTag();
+  removeOwnPartialBackups(documents, tag);
 
-  const name = autoBackupFileName(now);
+  const name = autoBackupFileName(now, tag);
   const partial = join(dir, `.${name}.partial`);
   try {
     const fd = openSync(partial, 'w', 0o600);
@@ -116,7 +167,7 @@ export async function writeAutoBackup(db: AppDatabase, documents: string, now: D
     } finally {
       closeSync(fd);
     }
-    // a backup of the same minute is replaced by the newer books
+    // a backup of the same second on this computer is replaced by the newer books
     renameSync(partial, join(dir, name));
   } catch (e) {
     rmSync(partial, { force: true });
@@ -124,6 +175,6 @@ export async function writeAutoBackup(db: AppDatabase, documents: string, now: D
   }
   syncFolder(dir);
 
-  for (const old of autoBackupsToDrop(readdirSync(dir), now)) rmSync(join(dir, old), { force: true });
+  for (const old of autoBackupsToDrop(readdirSync(dir), now, tag)) rmSync(join(dir, old), { force: true });
   return name;
 }

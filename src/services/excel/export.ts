@@ -84,7 +84,8 @@ export interface ExportedWorkbook {
  */
 async function withSnapshot<T>(db: AppDatabase, body: (source: BackupSource) => Promise<T>): Promise<T> {
   const main = db.connection;
-  if (main.path === ':memory:') {
+  // another file now at the path would share the open one's log by name: read on the open connection
+  if (main.path === ':memory:' || db.fileReplaced()) {
     const tables = db.transaction(() => new Map((Object.keys(selects) as BackupSheet[]).map((s) => [s, main.prepare(selects[s]).raw().all() as Row[]])));
     return body({ rows: (sheet) => tables.get(sheet)! });
   }

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { SqliteDatabase } from '../../database/sqlite';
 import { AppDatabase } from '../../database/app-database';
 import { ExcelService } from './excel-service';
-import { copiesToDrop, keepSafetyCopy, safetyCopiesKept, safetyCopyDir } from './safety-copy';
+import { computerTag } from '../../platform/computer';
+import { copiesToDrop, keepSafetyCopy, removeOwnPartialCopies, safetyCopiesKept, safetyCopyDir } from './safety-copy';
 import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
 import { killWhileWriting } from '../../../test/kill-while-writing';
 
@@ -18,7 +19,7 @@ const actualBooks = () => {
   const dbFile = join(dir, 'vantrel_dazi.db');
   return { dbFile, copies: safetyCopyDir(dbFile), db: smallBooks(new AppDatabase(dbFile)) };
 };
-const copyName = (day: string, time: string, label = 'restore') => `vantrel_dazi_${day}_${time}_before_${label}.db`;
+const copyName = (day: string, time: string, label = 'restore', tag = computerTag()) => `vantrel_dazi_${day}_${time}_${tag}_before_${label}.db`;
 
 describe('safety copies of the actual books', () => {
   it('are owner-only, hold the books as they were, and are named in the answer', async () => {
@@ -31,7 +32,7 @@ describe('safety copies of the actual books', () => {
     const before = snapshot(db);
 
     const { safetyCopy } = await ExcelService.resetAllTables(db, { now: new Date(2026, 4, 1, 9, 0, 0), safetyCopyDir: copies });
-    expect(safetyCopy).toBe('vantrel_dazi_20260501_090000_before_reset.db');
+    expect(safetyCopy).toBe(copyName('20260501', '090000', 'reset'));
     expect(readdirSync(copies).sort()).toEqual([copyName('20260430', '080000'), safetyCopy]);
     expect([mode(copies), ...readdirSync(copies).map((f) => mode(join(copies, f)))]).toEqual([0o700, 0o600, 0o600]);
     // a plain single file: it opens read-only, with nothing beside it
@@ -43,7 +44,7 @@ describe('safety copies of the actual books', () => {
     copy.close();
 
     const restored = await ExcelService.runImport('restore', db, allSheets(), { now: new Date(2026, 4, 1, 9, 5), safetyCopyDir: copies });
-    expect(restored.safetyCopy).toBe('vantrel_dazi_20260501_090500_before_restore.db');
+    expect(restored.safetyCopy).toBe(copyName('20260501', '090500'));
     db.close();
   });
 
@@ -65,7 +66,10 @@ describe('safety copies of the actual books', () => {
     const today = Array.from({ length: 20 }, (_, i) => copyName('20260520', `09${String(i).padStart(2, '0')}00`));
     const earlier = Array.from({ length: 12 }, (_, i) => `202605${String(8 + i).padStart(2, '0')}`).flatMap((d) => [copyName(d, '080000'), copyName(d, '170000', 'reset')]);
     const old = copyName('20250101', '100000', 'migrate');
-    const dropped = new Set(copiesToDrop([...today, ...earlier, old, 'notes.txt'], now));
+    // another computer's copies, and those of earlier versions that name no computer, are never let go
+    const theirs = [copyName('20250101', '100000', 'reset', 'OFFICE-PC'), 'vantrel_dazi_20250101_100000_before_reset.db'];
+    const dropped = new Set(copiesToDrop([...today, ...earlier, old, ...theirs, 'notes.txt'], now));
+    for (const t of theirs) expect(dropped.has(t)).toBe(false);
     const kept = [...today, ...earlier, old].filter((n) => !dropped.has(n));
     expect(kept).toEqual([
       ...today.slice(-safetyCopiesKept.latest),
@@ -86,11 +90,16 @@ describe('safety copies of the actual books', () => {
     const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'safety-copy-child.ts'), [dbFile, copies], join(copies, `.${copyName('20260501', '090000')}.partial`));
     expect(signal, out).toBe('SIGKILL');
     expect(readdirSync(copies).filter((f) => !f.startsWith('.'))).toEqual([]);
+    // the start clears this computer's partial, never another computer's
+    const theirs = `.${copyName('20260501', '090000', 'restore', 'OFFICE-PC')}.partial`;
+    writeFileSync(join(copies, theirs), '');
+    removeOwnPartialCopies(copies);
+    expect(readdirSync(copies)).toEqual([theirs]);
 
-    // the next copy clears what the killed one left and is whole
+    // the next copy is whole
     const db = new AppDatabase(dbFile);
     const name = await keepSafetyCopy(db, copies, new Date(2026, 4, 1, 9, 1), 'restore');
-    expect(readdirSync(copies)).toEqual([name]);
+    expect(readdirSync(copies).sort()).toEqual([theirs, name].sort());
     const copy = new AppDatabase(join(copies, name));
     expect(snapshot(copy)).toEqual(before);
     copy.close();

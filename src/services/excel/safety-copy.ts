@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readd
 import { dirname, join } from 'node:path';
 import { SqliteDatabase } from '../../database/sqlite';
 import type { AppDatabase } from '../../database/app-database';
+import { computerTag } from '../../platform/computer';
 import { safetyCopyFolderName } from '../../shared/contract/backup';
 
 export { safetyCopyFolderName };
@@ -12,9 +13,28 @@ export const safetyCopiesKept = { days: 10, latest: 10 } as const;
 
 export const safetyCopyDir = (databasePath: string): string => join(dirname(databasePath), safetyCopyFolderName);
 
-const copyPattern = /^vantrel_dazi_(\d{8})_\d{6}_before_[a-z]+(?:_\d+)?\.db$/;
-/** A copy being written; only a complete one is renamed to a copy's name. */
-const partialPattern = /^\.vantrel_dazi_.*\.partial(?:-journal|-wal|-shm)?$/;
+/** Day, time and computer of a copy's name; copies of earlier versions carry no computer. */
+const copyPattern = /^vantrel_dazi_(\d{8})_\d{6}_(?:([A-Za-z0-9-]+)_)?before_[a-z]+(?:_\d+)?\.db$/;
+
+/** The copies this computer made: retention never touches another computer's, nor those that name none. */
+const ownCopy = (name: string, tag: string) => copyPattern.exec(name)?.[2] === tag;
+
+/** A copy being written by this computer; only a complete one is renamed to a copy's name. */
+const isOwnPartial = (name: string, tag: string) => name.startsWith('.vantrel_dazi_') && /\.partial(?:-journal|-wal|-shm)?$/.test(name) && name.includes(`_${tag}_before_`);
+
+/** The name a safety copy made now gets, before its number when one of the same second exists. */
+export const safetyCopyStem = (now: Date, label: string, tag = computerTag()): string => `vantrel_dazi_${format(now, 'yyyyMMdd_HHmmss')}_${tag}_before_${label}`;
+
+/** What a kill left behind while this computer wrote a copy (a full-size file, hidden). */
+export function removeOwnPartialCopies(dir: string, tag = computerTag()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (isOwnPartial(name, tag)) rmSync(join(dir, name), { force: true });
+}
 
 function fsyncPath(path: string, flags: string): void {
   const fd = openSync(path, flags);
@@ -26,9 +46,9 @@ function fsyncPath(path: string, flags: string): void {
 }
 
 /** The copies to let go: all but the newest of each recent day and the newest few. */
-export function copiesToDrop(names: readonly string[], now: Date): string[] {
+export function copiesToDrop(names: readonly string[], now: Date, tag = computerTag()): string[] {
   const copies = names
-    .filter((n) => copyPattern.test(n))
+    .filter((n) => ownCopy(n, tag))
     .sort()
     .reverse();
   const recentDays = new Set(Array.from({ length: safetyCopiesKept.days }, (_, i) => format(subDays(now, i), 'yyyyMMdd')));
@@ -53,13 +73,11 @@ export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, la
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // a folder or copies made by an earlier version were readable by others
   chmodSync(dir, 0o700);
-  const present = readdirSync(dir);
-  for (const name of present) {
-    if (partialPattern.test(name)) rmSync(join(dir, name), { force: true });
-    else if (copyPattern.test(name)) chmodSync(join(dir, name), 0o600);
-  }
+  const tag = computerTag();
+  for (const name of readdirSync(dir)) if (copyPattern.test(name)) chmodSync(join(dir, name), 0o600);
+  removeOwnPartialCopies(dir, tag);
 
-  const stem = `vantrel_dazi_${format(now, 'yyyyMMdd_HHmmss')}_before_${label}`;
+  const stem = safetyCopyStem(now, label, tag);
   let name = `${stem}.db`;
   for (let i = 2; existsSync(join(dir, name)); i++) name = `${stem}_${i}.db`;
   const file = join(dir, name);
@@ -87,6 +105,6 @@ export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, la
     // not every system can sync a folder; the rename is then as durable as it gets
   }
 
-  for (const old of copiesToDrop(readdirSync(dir), now)) rmSync(join(dir, old), { force: true });
+  for (const old of copiesToDrop(readdirSync(dir), now, tag)) rmSync(join(dir, old), { force: true });
   return name;
 }

@@ -50,6 +50,8 @@ export const autoBackupTexts = {
   none: `No automatic backup has been made yet; they are kept ${autoBackupWhere}.`,
   sample: `The sample books are not backed up; the actual books are, automatically, ${autoBackupWhere}.`,
   failed: (reason: string) => `The last automatic backup could not be written. ${reason}`,
+  ahead: (fileName: string, when: string) =>
+    `The backup ${fileName} is dated ${when}, which is still to come: this computer's clock was ahead when it was made. It is kept, but it does not count as today's, so the daily backups go on.`,
 };
 
 /** What the Settings line shows; `failed` turns it orange. */

@@ -1,6 +1,7 @@
 import { accountHeadsContract } from './account-heads';
 import { advancedReportsContract } from './advanced-reports';
 import { backupContract } from './backup';
+import { booksContract } from './books';
 import { donorsContract } from './donors';
 import { helpContract } from './help';
 import { homeContract } from './home';
@@ -13,6 +14,7 @@ import { transactionsContract } from './transactions';
 export const contract = {
   home: homeContract,
   backup: backupContract,
+  books: booksContract,
   settings: settingsContract,
   help: helpContract,
   reports: reportsContract,

@@ -13,6 +13,7 @@ import { useConfirm } from '../ui/confirm-dialog';
 import { errorText, useAction } from '../ui/use-action';
 import { AccountingPeriodBar } from './dashboard/accounting-period-bar';
 import { BalanceBar } from './dashboard/balance-bar';
+import { BooksNotices } from './dashboard/books-notices';
 import { DbModeBar } from './dashboard/db-mode-bar';
 import { clearedEntry, emptyEntry, EntryForm, type EntryState } from './dashboard/entry-form';
 import { firstHomeArrived, takeFirstHome } from './dashboard/first-home';
@@ -278,6 +279,7 @@ export function DashboardScreen() {
       {homeStyles}
       <HomeTitleBar orgName={st.settings.orgName} width={width} onNavigate={(t) => void navigate(t)} />
       <DbModeBar mode={st.mode} onSwitch={(m) => void switchMode(m)} />
+      <BooksNotices watch={`${st.mode} ${st.loadError ?? ''} ${st.summary.incomeTotal} ${st.summary.expenseTotal}`} onBooksChanged={() => void refreshDatabaseState()} />
       <AccountingPeriodBar settings={st.settings} onChange={changePeriod} />
       <BalanceBar incomeTotal={st.summary.incomeTotal} expenseTotal={st.summary.expenseTotal} balance={st.summary.balance} formatCurrency={fmtCurrency} />
       <div ref={scrollRef} className="home-scroll" data-testid="home-scroll">
