@@ -154,7 +154,7 @@ function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (bytes: Blob, pageC
 
   const pageWidth = Math.max(200, Math.min(width - 32, 1000));
   return (
-    <Box ref={scroller} data-testid="pdf-pages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#E0E0E0', py: 2 }}>
+    <Box ref={scroller} data-testid="pdf-pages" tabIndex={0} role="region" aria-label="Pages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#E0E0E0', py: 2 }}>
       {error && <Typography sx={{ p: 3, color: 'error.main' }}>The report could not be shown: {error}</Typography>}
       {!doc && !error && (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

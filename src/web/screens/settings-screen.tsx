@@ -22,9 +22,10 @@ import { AutoBackupLine } from './settings/auto-backup-line';
 import { importTexts, resetTexts, resultMessage, withSafetyCopy } from './settings/operations';
 import { SectionHeader, SettingsTile } from './settings/settings-tile';
 import { useImportProgress } from './settings/use-import-progress';
+import { colors } from '../../shared/palette';
 
 const blue = '#1565C0';
-const grey = '#757575';
+const grey = colors.grey;
 const xlsxType = { description: 'Excel workbook', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', extension: '.xlsx' };
 
 /** Keeps the two leading spaces of the bullet lines, which pre-line would drop. */

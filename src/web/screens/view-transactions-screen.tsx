@@ -125,7 +125,14 @@ export function ViewTransactionsScreen() {
         </Typography>
       </Box>
       {/* ten columns do not fit a narrow window: the table keeps its width and scrolls sideways */}
-      <Box ref={tableRef} data-testid="tx-view-table" sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}>
+      <Box
+        ref={tableRef}
+        data-testid="tx-view-table"
+        role="table"
+        aria-label="View / Edit / Delete Transactions"
+        aria-rowcount={count === null ? -1 : count + 1}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+      >
         <Box sx={{ flex: 1, minHeight: 0, minWidth: tableMinWidth, display: 'flex', flexDirection: 'column' }}>
           <HeaderStrip />
           <Box data-testid="tx-view-body" data-search={rows.shown?.text} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -141,10 +148,9 @@ export function ViewTransactionsScreen() {
                 <div style={{ height: v.getTotalSize(), position: 'relative' }}>
                   {items.map((vi) => {
                     const row = rows.rowAt(vi.index);
-                    const odd = vi.index % 2 === 0;
                     return (
                       <div key={vi.index} data-index={vi.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
-                        {row ? <TransactionRow row={row} odd={odd} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow odd={odd} />}
+                        {row ? <TransactionRow row={row} index={vi.index} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow index={vi.index} />}
                       </div>
                     );
                   })}
