@@ -19,6 +19,7 @@ import { errorText, useAction } from '../ui/use-action';
 import { EditTransactionDialog, amberBg, type EditTexts } from './view-transactions/edit-transaction-dialog';
 import { HeaderStrip, PendingRow, TransactionRow, rowHeight, rowStyles, tableMinWidth } from './view-transactions/transaction-columns';
 import { usePeriodRows, type ViewRow } from './view-transactions/use-period-rows';
+import { useFocusKeeper } from '../ui/use-focus-keeper';
 
 /** The period's transactions as a table: both searches, corrections of the texts and the date, deletion. */
 export function ViewTransactionsScreen() {
@@ -49,6 +50,7 @@ export function ViewTransactionsScreen() {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLDivElement>(null);
   usePinnedEnd(tableRef);
+  useFocusKeeper(tableRef);
   const v = useVirtualizer({ count: rows.count ?? rows.reachable, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 10 });
   const items = v.getVirtualItems();
   const first = items[0]?.index ?? 0;

@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { pinnedEndSx, usePinnedEnd } from './pinned-end';
 import { colors } from '../../shared/palette';
+import { useFocusKeeper } from './use-focus-keeper';
 
 export interface Column {
   label: string;
@@ -84,6 +85,7 @@ export function MasterList<T>(p: MasterListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLDivElement>(null);
   usePinnedEnd(tableRef);
+  useFocusKeeper(tableRef);
   const { items, rowKey } = p;
   // sizes are kept per row, not per position: a row that moves down keeps its height, leaving no gap
   const v = useVirtualizer({ count: items.length, getItemKey: (i) => rowKey(items[i]), getScrollElement: () => scrollRef.current, estimateSize: () => p.rowHeight ?? 48, overscan: 8 });

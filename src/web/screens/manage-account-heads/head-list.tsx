@@ -6,6 +6,7 @@ import { colors } from '../../theme';
 import { cellSx } from '../../ui/master-list';
 import { RowActions } from '../data-management/row-actions';
 import { ScriptText } from '../../ui/script-text';
+import { useFocusKeeper } from '../../ui/use-focus-keeper';
 
 type Item = { kind: 'section'; title: string; colour: string } | { kind: 'head'; head: AccountHead; position: number };
 
@@ -71,6 +72,7 @@ const itemKey = (it: Item) => (it.kind === 'section' ? `section:${it.title}` : i
 export function HeadList({ heads, onEdit, onDelete }: { heads: readonly AccountHead[]; onEdit: (h: AccountHead) => void; onDelete: (h: AccountHead) => void }) {
   const items = useMemo(() => sectionItems(heads), [heads]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  useFocusKeeper(scrollRef);
   const v = useVirtualizer({
     count: items.length,
     getItemKey: (i) => itemKey(items[i]),
