@@ -131,3 +131,17 @@ test('a cut voucher or head in the transactions table opens whole on focus', asy
   const whole = await cell.evaluate((e) => e.scrollWidth <= e.clientWidth && getComputedStyle(e).whiteSpace === 'normal');
   expect(whole).toBe(true);
 });
+
+test.describe('a table wider than the window says that it scrolls sideways', () => {
+  for (const [button, screenTitle] of [
+    ['Edit Donor Records', 'Edit Donor Records'],
+    ['View / Delete Income & Expense', 'View / Edit / Delete Transactions'],
+  ] as const) {
+    test(screenTitle, async ({ home: page }) => {
+      await openMaintenance(page, button, screenTitle);
+      await expect(page.getByTestId('sideways-sign')).toHaveCount(0);
+      await page.setViewportSize({ width: 400, height: 800 });
+      await expect(page.getByTestId('sideways-sign')).toHaveText('More columns: scroll the table sideways');
+    });
+  }
+});

@@ -20,6 +20,7 @@ import { EditTransactionDialog, amberBg, type EditTexts } from './view-transacti
 import { HeaderStrip, PendingRow, TransactionRow, rowHeight, rowStyles, tableMinWidth } from './view-transactions/transaction-columns';
 import { usePeriodRows, type ViewRow } from './view-transactions/use-period-rows';
 import { useFocusKeeper } from '../ui/use-focus-keeper';
+import { SidewaysSign } from '../ui/sideways-sign';
 
 /** The period's transactions as a table: both searches, corrections of the texts and the date, deletion. */
 export function ViewTransactionsScreen() {
@@ -49,7 +50,7 @@ export function ViewTransactionsScreen() {
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLDivElement>(null);
-  usePinnedEnd(tableRef);
+  const sideways = usePinnedEnd(tableRef);
   useFocusKeeper(tableRef);
   const v = useVirtualizer({ count: rows.count ?? rows.reachable, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 10 });
   const items = v.getVirtualItems();
@@ -127,6 +128,7 @@ export function ViewTransactionsScreen() {
         </Typography>
       </Box>
       {/* ten columns do not fit a narrow window: the table keeps its width and scrolls sideways */}
+      {sideways && <SidewaysSign />}
       <Box
         ref={tableRef}
         data-testid="tx-view-table"

@@ -7,6 +7,7 @@ import { useRef, type ReactNode } from 'react';
 import { pinnedEndSx, usePinnedEnd } from './pinned-end';
 import { colors } from '../../shared/palette';
 import { useFocusKeeper } from './use-focus-keeper';
+import { SidewaysSign } from './sideways-sign';
 
 export interface Column {
   label: string;
@@ -84,7 +85,7 @@ export const cellSx = { minWidth: 0, unicodeBidi: 'isolate', overflowWrap: 'anyw
 export function MasterList<T>(p: MasterListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLDivElement>(null);
-  usePinnedEnd(tableRef);
+  const sideways = usePinnedEnd(tableRef);
   useFocusKeeper(tableRef);
   const { items, rowKey } = p;
   // sizes are kept per row, not per position: a row that moves down keeps its height, leaving no gap
@@ -114,6 +115,7 @@ export function MasterList<T>(p: MasterListProps<T>) {
           <Divider />
         </>
       )}
+      {sideways && <SidewaysSign />}
       <Box
         ref={tableRef}
         data-testid="master-table"
