@@ -141,7 +141,7 @@ test.describe('no accessibility violation beyond the mandated colours', () => {
     await navButton(page, 'Settings').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Settings');
     await expectClean(page, 'Settings');
-    for (const tile of ['Import from Excel', 'Reset & Restore from Excel', 'Reset All Data', 'Overwrite Transactions', 'Migrate from Vantrel']) {
+    for (const tile of ['Export to Excel', 'Import from Excel', 'Reset & Restore from Excel', 'Reset All Data', 'Overwrite Transactions', 'Migrate from Vantrel']) {
       await scanDialog(page, () => page.getByRole('button', { name: new RegExp(`^${tile.replace(/[&()]/g, '\\$&')}`) }).click(), tile);
     }
     await back(page);
