@@ -159,3 +159,23 @@ test.describe('no accessibility violation beyond the mandated colours', () => {
     await expectClean(page, 'Help in Malayalam');
   });
 });
+
+test('Malayalam in an operator’s text is marked lang="ml", the English beside it is not', async ({ home: page }) => {
+  await openMaintenance(page, 'Edit Donor Records', 'Edit Donor Records');
+  await page.getByRole('button', { name: 'Add Donor', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'Add New Donor' });
+  await form.getByRole('textbox', { name: 'Donor Code *' }).fill('901');
+  await form.getByRole('textbox', { name: 'Donor Full Name *' }).fill('ജോസ് മാത്യു Joseph');
+  await form.getByRole('button', { name: 'Add Donor' }).click();
+  await expect(form).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Search by name, family name or code…' }).fill('Joseph');
+  const cell = page.getByRole('cell', { name: 'ജോസ് മാത്യു Joseph' });
+  await expect(cell.locator('[lang="ml"]')).toHaveText(['ജോസ് മാത്യു']);
+  // and in the name of its row's buttons, which reads in the page's language
+  await expect(page.getByRole('button', { name: 'Edit 901 ജോസ് മാത്യു Joseph' })).toBeVisible();
+  await back(page);
+  await back(page);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Search Donor' }).getByRole('textbox').fill('901');
+  await expect(page.getByTestId('donor-search-list').locator('[lang="ml"]')).toHaveText(['ജോസ് മാത്യു']);
+});

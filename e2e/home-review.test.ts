@@ -147,7 +147,7 @@ test.describe('a paste longer than the books take is kept whole and refused at S
       await expect(f.card.getByText(`${limit + 500} / ${limit} — too long`)).toBeVisible();
       const before = await txList(page).getAttribute('data-count');
       await f.save.click();
-      await expect(snacks(page).filter({ hasText: sentence })).toBeVisible();
+      await expect(snacks(page)).toHaveText(sentence);
       await expect(f[field]).toHaveValue(pasted);
       expect(await txList(page).getAttribute('data-count')).toBe(before);
     });
