@@ -72,3 +72,54 @@ test('Download and Share, waiting for the rest of a cash book, say so in their t
   await page.getByRole('button', { name: 'Download' }).hover();
   await expect(page.getByRole('tooltip')).toHaveText('Download');
 });
+
+test('when the whole replaces the first pages, page 1 keeps its picture until the new one is drawn', async ({ home: page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/reports/cash-book-date-order', async (route) => {
+    if ((route.request().postDataJSON() as { firstPages?: number }).firstPages === undefined) await held;
+    await route.continue();
+  });
+  await page.getByTestId('home-title-bar').getByRole('button', { name: 'Reports', exact: true }).click();
+  await page.getByRole('button', { name: 'Cash Book – Date Order', exact: true }).click();
+  await expect(page.locator('[data-testid=pdf-page][data-page="1"]')).toHaveAttribute('data-painted', 'true', { timeout: 20_000 });
+  // what happens to page 1's canvas, in order, with a mark at every frame: a canvas that is resized
+  // (which blanks it) must be drawn again before the next frame shows it
+  await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=pdf-page][data-page="1"] canvas')!;
+    const log: string[] = [];
+    (window as unknown as { canvasLog: string[] }).canvasLog = log;
+    for (const side of ['width', 'height'] as const) {
+      const d = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, side)!;
+      Object.defineProperty(canvas, side, {
+        get: () => d.get!.call(canvas),
+        set: (v: number) => {
+          log.push('blank');
+          d.set!.call(canvas, v);
+        },
+      });
+    }
+    const draw = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+      if (this.canvas === canvas) log.push('drawn');
+      return (draw as (...x: unknown[]) => void).apply(this, a);
+    };
+    const frame = () => {
+      log.push('frame');
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  release();
+  await expect(page.getByTestId('preview-first-pages')).toHaveCount(0);
+  const log = () => page.evaluate(() => (window as unknown as { canvasLog: string[] }).canvasLog.filter((e, i, all) => e !== 'frame' || all[i - 1] !== 'frame'));
+  await expect.poll(async () => (await log()).includes('blank')).toBe(true);
+  await page.waitForFunction(() => {
+    const l = (window as unknown as { canvasLog: string[] }).canvasLog;
+    return l.lastIndexOf('frame') > l.lastIndexOf('blank') + 1;
+  });
+  const events = await log();
+  const blankSeen = events.map((e, i) => (e === 'blank' ? events.slice(i).find((x) => x !== 'blank') : null)).filter((x) => x !== null);
+  expect(blankSeen.length).toBeGreaterThan(0);
+  expect(blankSeen.every((next) => next === 'drawn')).toBe(true);
+});
