@@ -43,7 +43,7 @@ test.describe('the automatic backup line on the actual books', () => {
         'The last automatic backup could not be written. The documents folder cannot be written to: a file is in the way of its folder. Check the folder and try again; nothing was changed.',
       );
       await expect(line).toHaveAttribute('data-failed', 'true');
-      await expect(line.locator('p')).toHaveCSS('color', 'rgb(230, 81, 0)');
+      await expect(line.locator('p')).toHaveCSS('color', 'rgb(194, 65, 0)');
     } finally {
       await app.stop();
     }

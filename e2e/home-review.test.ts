@@ -127,15 +127,31 @@ test("each period pill's picker says which bound it sets", async ({ home: page }
   }
 });
 
-test("text fields carry the server's limits, with a counter near them", async ({ home: page }) => {
-  const f = entryForm(page);
-  await expect(f.voucher).toHaveAttribute('maxlength', '100');
-  await expect(f.description).toHaveAttribute('maxlength', '2000');
-  await f.voucher.fill('V'.repeat(79));
-  await expect(f.card.getByText('79 / 100')).toHaveCount(0);
-  await f.voucher.fill('V'.repeat(120));
-  await expect(f.voucher).toHaveValue('V'.repeat(100));
-  await expect(f.card.getByText('100 / 100')).toBeVisible();
+test.describe('a paste longer than the books take is kept whole and refused at Save', () => {
+  for (const [field, limit, sentence, char] of [
+    ['voucher', 100, 'The voucher number is too long: at most 100 characters.', 'V'],
+    ['description', 2000, 'The description is too long: at most 2000 characters.', 'd'],
+    ['remarks', 2000, 'The remarks is too long: at most 2000 characters.', 'r'],
+    ['ledgerRef', 20, 'The ledger reference is too long: at most 20 characters.', '7'],
+  ] as const) {
+    test(`${field}: ${limit + 500} characters pasted`, async ({ home: page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const f = entryForm(page);
+      await fillEntry(page, { head: 'Donation', amount: '5', voucher: 'P-1' });
+      const pasted = char.repeat(limit + 500);
+      await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
+      await f[field].fill('');
+      await f[field].focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      await expect(f[field]).toHaveValue(pasted);
+      await expect(f.card.getByText(`${limit + 500} / ${limit} — too long`)).toBeVisible();
+      const before = await txList(page).getAttribute('data-count');
+      await f.save.click();
+      await expect(snacks(page)).toHaveText(sentence);
+      await expect(f[field]).toHaveValue(pasted);
+      expect(await txList(page).getAttribute('data-count')).toBe(before);
+    });
+  }
 });
 
 test('operator text in the table is isolated for direction', async ({ home: page }) => {

@@ -60,11 +60,11 @@ test('the preview draws pages as they come into view', async ({ home: page }) =>
   await reportButton(page, 'Cash Book – Date Order').click();
   await expectPreview(page, 'CashBook_DateOrder_');
   await expect(page.getByTestId('preview-first-pages')).toHaveCount(0);
-  const pages = page.getByTestId('pdf-page');
-  expect(await pages.count()).toBeGreaterThan(3);
-  const last = pages.last();
-  await expect(last).toHaveAttribute('data-painted', 'false');
-  await last.scrollIntoViewIfNeeded();
+  const count = Number(await page.getByTestId('pdf-document').getAttribute('data-pages'));
+  expect(count).toBeGreaterThan(3);
+  const last = page.locator(`[data-testid=pdf-page][data-page="${count}"]`);
+  await expect(last).toHaveCount(0);
+  await page.getByTestId('pdf-pages').evaluate((e) => (e.scrollTop = e.scrollHeight));
   await expect(last).toHaveAttribute('data-painted', 'true');
 });
 
@@ -105,7 +105,8 @@ test.describe('a cash book opens on its first pages', () => {
       await expect(page.getByTestId('preview-first-pages')).toHaveCount(0);
       const pages = Number(await page.getByTestId('pdf-document').getAttribute('data-pages'));
       expect(pages).toBeGreaterThan(3);
-      await expect(page.getByTestId('pdf-page')).toHaveCount(pages);
+      await page.getByTestId('pdf-pages').evaluate((e) => (e.scrollTop = e.scrollHeight));
+      await expect(page.locator(`[data-testid=pdf-page][data-page="${pages}"]`)).toHaveAttribute('data-painted', 'true');
       expect(asked).toEqual([{ firstPages: 3 }, {}]);
       await page.getByRole('button', { name: 'Download' }).click();
       const saved = await page.evaluate(async () => new TextDecoder('latin1').decode(await (await (window as unknown as { saved: Promise<Blob> }).saved).arrayBuffer()));

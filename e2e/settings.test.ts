@@ -89,20 +89,31 @@ test('the Settings screen shows its sections and tiles', async ({ home: page }) 
   await expect(page.getByText('Vantrel Ziru v1.0.0')).toBeVisible();
 });
 
-test('export, import with warnings, wipe and restore, overwrite and migration, with their cancels', async ({ home: page }) => {
+test('export, import with warnings, wipe and restore, overwrite and migration, with their cancels', async ({ home: page, dirs }) => {
   test.setTimeout(90_000);
   await stubSavePicker(page);
   await page.reload();
   await openSettings(page);
 
-  // export: a cancelled save shows nothing; a save reports the chosen name
+  // export: written into the backups folder, its full path shown; a copy elsewhere is offered,
+  // and a cancelled copy says nothing
+  await tile(page, 'Export to Excel').click();
+  const exported = page.locator('[data-look="success"]').getByRole('dialog', { name: 'Export Successful' });
+  const folder = join(dirs.documents, 'Vantrel Ziru Backups');
+  await expect(exported.getByTestId('result-message')).toHaveText(
+    new RegExp(`^Backup saved to:\\n${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/VantrelDazi_Backup_20261220_10\\d\\d\\.xlsx$`),
+  );
+  const [written] = readdirSync(folder).filter((n) => n.startsWith('VantrelDazi_Backup_'));
+  expect(readFileSync(join(folder, written)).subarray(0, 2).toString()).toBe('PK');
   await page.evaluate(() => ((window as unknown as Record<string, unknown>).__cancelSave = true));
-  await tile(page, 'Export to Excel').click();
-  await expect(tile(page, 'Export to Excel')).toHaveAttribute('data-trailing', 'chevron');
-  await noDialog(page);
+  await exported.getByRole('button', { name: 'Save a copy elsewhere…' }).click();
+  await expect(exported.getByRole('button', { name: 'Save a copy elsewhere…' })).toBeEnabled();
+  await expect(exported.getByTestId('folder-outcome')).toHaveCount(0);
   await page.evaluate(() => ((window as unknown as Record<string, unknown>).__cancelSave = false));
-  await tile(page, 'Export to Excel').click();
-  await expectResult(page, 'success', 'Export Successful', /^Backup saved to:\nVantrelDazi_Backup_20261220_10\d\d\.xlsx$/);
+  await exported.getByRole('button', { name: 'Save a copy elsewhere…' }).click();
+  await expect(exported.getByTestId('folder-outcome')).toHaveText(/^A copy was saved as VantrelDazi_Backup_20261220_10\d\d\.xlsx\.$/);
+  await exported.getByRole('button', { name: 'OK' }).click();
+  await expect(exported).toHaveCount(0);
   const saved = await page.evaluate(() => (window as unknown as { __saved: number[] }).__saved);
   const backup = join(tmp, 'backup.xlsx');
   writeFileSync(backup, Buffer.from(saved));

@@ -249,7 +249,7 @@ describe('opening a file', () => {
     const db = new AppDatabase(path);
     expect(() => db.select(accountHeads)).toThrow(DamagedDatabaseError);
     expect(() => db.insert(accountHeads, { id: 'new', headName: 'New', category: 'Income' })).toThrow(
-      /^The database file vantrel_dazi\.db is damaged and was left as it is \(.+\)\. Restore a copy of it, or work on the sample books\.$/,
+      /^The database file vantrel_dazi\.db is damaged and was left as it is\. Restore a copy of it, or work on the sample books\.$/,
     );
     expect(db.isOpen).toBe(false);
     expect(readFileSync(path).equals(before)).toBe(true);

@@ -174,8 +174,10 @@ export class DamagedDatabaseError extends Error {
     readonly fileName: string,
     readonly detail: string,
   ) {
-    super(`The database file ${fileName} is damaged and was left as it is (${detail}). Restore a copy of it, or work on the sample books.`);
+    // SQLite's own words help whoever repairs the file, not the treasurer: they go to the log
+    super(`The database file ${fileName} is damaged and was left as it is. Restore a copy of it, or work on the sample books.`);
     this.name = 'DamagedDatabaseError';
+    console.error(`${fileName} is damaged: ${detail}`);
   }
 }
 

@@ -58,11 +58,7 @@ describe("failures of the books' storage as sentences", () => {
     ['SQLite on a full disk', thrown(() => full.exec(`INSERT INTO t VALUES ('${'x'.repeat(9000)}')`)), diskFullSentence],
     ['the lost savepoint after a full disk', new Error('no such savepoint: import_row'), diskFullSentence],
     ['the file system on a full disk', errno('ENOSPC', join(docs, 'vantrel_dazi_safety_copies', 'x.db')), diskFullSentence],
-    [
-      'a lock held by another program',
-      thrown(() => waiting.exec('BEGIN IMMEDIATE')),
-      'Another program is using the books: database is locked. Close it, or wait until it has finished, and try again.',
-    ],
+    ['a lock held by another program', thrown(() => waiting.exec('BEGIN IMMEDIATE')), 'Another program is using the books. Close it, or wait until it has finished, and try again.'],
     ['books that may only be read', readOnly, folder('the books may only be read')],
     ['a folder without permission', errno('EACCES', join(docs, 'vantrel_dazi.db')), folder('permission denied')],
     ['a read-only disk', errno('EROFS', docs), folder('the disk is read-only')],

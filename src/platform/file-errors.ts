@@ -57,7 +57,11 @@ export function storageRefusal(e: unknown, documentsFolder: string): string | nu
     const code = typeof x.code === 'string' ? x.code : '';
     const path = typeof x.path === 'string' ? x.path : '';
     if (/^SQLITE_FULL/.test(code) || /no such savepoint/i.test(x.message)) return diskFullSentence;
-    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return `Another program is using the books: ${withoutPaths(x.message)}. Close it, or wait until it has finished, and try again.`;
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) {
+      // SQLite's "database is locked" goes to the log, not into the sentence
+      console.error(`The books are locked: ${withoutPaths(x.message)}`);
+      return 'Another program is using the books. Close it, or wait until it has finished, and try again.';
+    }
     const sqlite = sqliteReasons.find(([p]) => p.test(code));
     if (sqlite) return `The documents folder cannot be written to: ${sqlite[1]}. Check the folder and try again; nothing was changed.`;
     if (code && path && within(path, documentsFolder)) {

@@ -18,15 +18,34 @@ export function openerCommand(url: string, platform: NodeJS.Platform = process.p
   return { command: 'xdg-open', args: [url], verbatim: false };
 }
 
-/** Hands the URL to the system browser (or mail program); false when the opener could not be started. */
+/**
+ * An opener that is still running after this long has taken the URL (some stay until the program
+ * they started ends); one that exits sooner says by its exit code whether it could.
+ */
+export const openerGraceMs = 4000;
+
+/** Hands the URL to the system browser, mail program or file manager; false when the opener could not open it. */
 export function openUrl(url: string): Promise<boolean> {
-  const { command, args, verbatim } = openerCommand(url);
+  return runOpener(openerCommand(url));
+}
+
+/** Runs an opener and waits for its verdict: started and exited 0, or still at work after the grace time. */
+export function runOpener({ command, args, verbatim }: OpenerCommand, graceMs = openerGraceMs): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: 'ignore', detached: true, windowsVerbatimArguments: verbatim, windowsHide: true });
-    child.once('error', () => resolve(false));
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (opened: boolean) => {
+      clearTimeout(timer);
+      child.removeAllListeners();
+      resolve(opened);
+    };
+    child.once('error', () => settle(false));
+    child.once('exit', (code) => settle(code === 0));
     child.once('spawn', () => {
-      child.unref();
-      resolve(true);
+      timer = setTimeout(() => {
+        child.unref();
+        settle(true);
+      }, graceMs);
     });
   });
 }

@@ -1,7 +1,7 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { DialogHost } from './platform/dialogs';
-import { ScreenVisibleContext, useNavigatorStack } from './platform/navigator';
+import { appNavigatorKey, ScreenVisibleContext, useNavigatorStack } from './platform/navigator';
 import { SnackHost } from './platform/snack';
 import { DashboardScreen } from './screens/dashboard-screen';
 import { vantrelTheme } from './theme';
@@ -29,6 +29,7 @@ export function VantrelApp() {
   useEffect(() => {
     document.title = 'Vantrel Suite';
   }, []);
+  useEffect(() => appNavigatorKey.attachHistory(), []);
   return (
     <ThemeProvider theme={vantrelTheme}>
       <CssBaseline />

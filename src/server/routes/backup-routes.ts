@@ -5,8 +5,12 @@ import { hasErrors, summary, type ImportResult } from '../../services/excel/impo
 import { ImportBusyError } from '../../services/excel/import-run';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
 import { WorkbookRefused } from '../../services/excel/zip-check';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { actualDatabasePath } from '../../platform/locations';
+import { actualDatabasePath, documentsDir } from '../../platform/locations';
+import { fileErrorReason, storageRefusal } from '../../platform/file-errors';
+import { autoBackupDir, ensureAutoBackupDir } from '../../services/excel/auto-backup';
+import { writeExportInto } from '../../services/excel/export-into-folder';
 import { openUrl } from '../../platform/url-opener';
 import type { AppContext } from '../context';
 import { streamedFile, type Handlers, type UploadedFile } from './define';
@@ -89,5 +93,23 @@ export const backupRoutes: Handlers<typeof backupContract> = {
   autoBackupStatus: (_, { ctx }) => ctx.autoBackups.status(ctx.settings.current),
 
   // the folder is the server's own; the client names no path
-  openAutoBackupFolder: async (_, { ctx }) => ({ opened: await openUrl(pathToFileURL(ctx.autoBackups.folderToOpen()).href) }),
+  openAutoBackupFolder: async (_, { ctx }) => openFolder(ctx.autoBackups.folderToOpen()),
+
+  exportToFolder: async (_, { ctx }) => {
+    const { fileName, bytes } = await (await excel()).exportAllTables(ctx.mode.database, ctx.now());
+    const dir = ensureAutoBackupDir(documentsDir());
+    try {
+      return { path: writeExportInto(dir, fileName, bytes), fileName };
+    } catch (e) {
+      throw new RefusalError(storageRefusal(e, documentsDir()) ?? `The backup could not be written into ${dir}: ${fileErrorReason(e)}.`);
+    }
+  },
+
+  locations: () => ({ books: actualDatabasePath(), backups: autoBackupDir(documentsDir()) }),
+
+  openFolder: ({ which }) => openFolder(which === 'books' ? dirname(actualDatabasePath()) : ensureAutoBackupDir(documentsDir())),
 };
+
+async function openFolder(folder: string) {
+  return { opened: await openUrl(pathToFileURL(folder).href), folder };
+}

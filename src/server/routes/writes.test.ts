@@ -113,7 +113,7 @@ describe('an import that ends early', () => {
         return bigBackup;
       },
       422,
-      /^Another program is using the books: database is locked\. /,
+      /^Another program is using the books\. Close it/,
     ],
   ])('on %s leaves the books as they were, is not busy after, and the next import runs', async (_, setUp, status, message) => {
     const { db, upload, progress } = server();

@@ -88,6 +88,26 @@ export interface ImportProgress {
   written: number;
 }
 
+/** Where the actual books and their backups live, as the Settings screen shows them. */
+export interface BooksLocations {
+  /** The actual database file's full path. */
+  books: string;
+  /** The backups folder in the documents folder. */
+  backups: string;
+}
+
+export const folderKinds = ['books', 'backups'] as const;
+export type FolderKind = (typeof folderKinds)[number];
+
+/** The system opener's verdict, with the folder it was given. */
+export interface FolderOpened {
+  opened: boolean;
+  folder: string;
+}
+
+/** What the window says when the system could not open a folder. */
+export const folderNotOpenedText = (folder: string) => `The folder could not be opened. It is ${folder}`;
+
 export const backupContract = {
   exportWorkbook: fileEndpoint('POST', { path: '/backup/export', input: (k) => k.noInput }),
   runImport: uploadEndpoint<ImportReply>()({
@@ -99,5 +119,10 @@ export const backupContract = {
   progress: jsonEndpoint<{ progress: ImportProgress | null }>()('GET', { path: '/backup/progress', input: (k) => k.noInput }),
   autoBackupStatus: jsonEndpoint<AutoBackupStatus>()('GET', { path: '/backup/auto', input: (k) => k.noInput }),
   /** Opens the backups folder in the system's file manager; the server knows the folder. */
-  openAutoBackupFolder: jsonEndpoint<{ opened: boolean }>()('POST', { path: '/backup/auto/open', input: (k) => k.noInput }),
+  openAutoBackupFolder: jsonEndpoint<FolderOpened>()('POST', { path: '/backup/auto/open', input: (k) => k.noInput }),
+  /** Writes the export into the backups folder and answers its full path. */
+  exportToFolder: jsonEndpoint<{ path: string; fileName: string }>()('POST', { path: '/backup/export-to-folder', input: (k) => k.noInput }),
+  locations: jsonEndpoint<BooksLocations>()('GET', { path: '/backup/locations', input: (k) => k.noInput }),
+  /** Opens one of the server's own folders; the window names no path. */
+  openFolder: jsonEndpoint<FolderOpened>()('POST', { path: '/backup/open-folder', input: ({ z }) => z.object({ which: z.enum(folderKinds, { error: 'Unknown folder.' }) }) }),
 };

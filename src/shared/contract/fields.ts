@@ -1,6 +1,7 @@
 import * as z from 'zod';
 import { isRealDay } from '../global-settings';
 import { recordIdLimit } from '../records';
+import { tooLongText } from './too-long';
 import { keepsInWorkbook, unkeepableTextMessage } from '../workbook-text';
 
 // Before any schema exists: the window's content security policy allows no eval, so validators must not probe for it.
@@ -13,7 +14,7 @@ z.config({ jitless: true });
 export const text = (label: string, missing = `${label} is missing.`) => z.string({ error: missing }).refine(keepsInWorkbook, unkeepableTextMessage(label));
 
 /** A trimmed-or-not text the operator typed, refused in a sentence when longer than `max`. */
-export const boundedText = (label: string, max: number) => text(label).max(max, `${label} is too long: at most ${max} characters.`);
+export const boundedText = (label: string, max: number) => text(label).max(max, tooLongText(label, max));
 
 /** A stored date text "yyyy-MM-dd" that is a real calendar day. */
 export const storedDay = (label: string) => text(label).refine(isRealDay, `${label} must be a real date written as yyyy-MM-dd.`);

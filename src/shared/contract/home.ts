@@ -4,6 +4,7 @@ import { parseIsoLocal, type GlobalSettingsJson } from '../global-settings';
 import type { PeriodSummary, WireRow } from '../home-wire';
 import type { AccountHead, Donor } from '../records';
 import { jsonEndpoint, type SchemaKit } from './define';
+import { tooLongText } from './too-long';
 
 /** First and last day the pickers offer. */
 export const pickerRange = { first: '2000-01-01', last: '2100-01-01' } as const;
@@ -18,16 +19,34 @@ const periodBound = ({ text }: SchemaKit, label: string) =>
 /** Longest texts the entry form and the head dialog take; the fields carry the same limits. */
 export const textLimits = { voucher: 100, description: 2000, amount: 40, donorCode: 20, remarks: 2000, ledgerRef: 20, headName: 200 } as const;
 
+/** What the refusal of a too long text of the entry form calls it. */
+export const entryTextLabels = {
+  voucher: 'The voucher number',
+  description: 'The description',
+  amount: 'The amount',
+  donorCode: 'The donor code',
+  remarks: 'The remarks',
+  ledgerRef: 'The ledger reference',
+} as const;
+
+/** The refusal for the first text of the form (in its order) that is longer than the books take, or null. */
+export function entryTextTooLong(texts: Record<keyof typeof entryTextLabels, string>): string | null {
+  for (const k of Object.keys(entryTextLabels) as (keyof typeof entryTextLabels)[]) {
+    if (texts[k].length > textLimits[k]) return tooLongText(entryTextLabels[k], textLimits[k]);
+  }
+  return null;
+}
+
 export const entryFormInput = ({ z, storedDay, boundedText, id }: SchemaKit) =>
   z.object({
     date: storedDay('The date'),
-    voucher: boundedText('The voucher number', textLimits.voucher),
+    voucher: boundedText(entryTextLabels.voucher, textLimits.voucher),
     headId: id('The account head').nullable(),
-    description: boundedText('The description', textLimits.description),
-    amount: boundedText('The amount', textLimits.amount),
-    donorCode: boundedText('The donor code', textLimits.donorCode),
-    remarks: boundedText('The remarks', textLimits.remarks),
-    ledgerRef: boundedText('The ledger reference', textLimits.ledgerRef),
+    description: boundedText(entryTextLabels.description, textLimits.description),
+    amount: boundedText(entryTextLabels.amount, textLimits.amount),
+    donorCode: boundedText(entryTextLabels.donorCode, textLimits.donorCode),
+    remarks: boundedText(entryTextLabels.remarks, textLimits.remarks),
+    ledgerRef: boundedText(entryTextLabels.ledgerRef, textLimits.ledgerRef),
     foundDonorId: id('The donor').nullable(),
     lookupDone: z.boolean().optional(),
     saveOutsidePeriod: z.boolean().optional(),

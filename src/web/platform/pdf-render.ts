@@ -61,9 +61,12 @@ export async function openPdf(bytes: Uint8Array): Promise<RenderedPdf> {
     const base = page.getViewport({ scale: 1 });
     const ratio = window.devicePixelRatio || 1;
     const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    const task = page.render({ canvas, viewport });
+    // drawn aside and copied in at once: resizing the shown canvas would blank its old picture
+    // for as long as the new one takes
+    const aside = document.createElement('canvas');
+    aside.width = Math.floor(viewport.width);
+    aside.height = Math.floor(viewport.height);
+    const task = page.render({ canvas: aside, viewport });
     tasks.set(canvas, task);
     try {
       await task.promise;
@@ -71,5 +74,10 @@ export async function openPdf(bytes: Uint8Array): Promise<RenderedPdf> {
       if (e instanceof Error && e.name === 'RenderingCancelledException') return;
       throw e;
     }
+    if (tasks.get(canvas) !== task) return;
+    canvas.width = aside.width;
+    canvas.height = aside.height;
+    canvas.getContext('2d')?.drawImage(aside, 0, 0);
+    aside.width = aside.height = 0;
   }
 }

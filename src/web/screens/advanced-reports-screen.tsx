@@ -21,6 +21,7 @@ import { errorText, useAction } from '../ui/use-action';
 import { openReport } from './advanced-reports/open-report';
 import { ComprehensiveDialog, DuesDialog, MembersDialog } from './advanced-reports/report-dialogs';
 import { ReportButton } from './advanced-reports/report-button';
+import { colors } from '../../shared/palette';
 
 export const noRegions = 'No regions found.';
 export const noPersonalHead = 'No account heads of Type "Personal". Set the Type in Data → Edit Account Heads.';
@@ -139,9 +140,9 @@ export function AdvancedReportsScreen() {
           <Typography data-testid="org-name" sx={{ fontSize: 16, fontWeight: 700, color: primaryColor, textAlign: 'center' }}>
             {view.orgName}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: 'grey.600', textAlign: 'center', mt: '4px', mb: '16px' }}>Advanced Reports</Typography>
+          <Typography sx={{ fontSize: 13, color: colors.grey, textAlign: 'center', mt: '4px', mb: '16px' }}>Advanced Reports</Typography>
           <DbBanner mode={view.mode} withIcon={false} />
-          <Typography sx={{ fontSize: 12, color: 'grey.600', mt: '8px', mb: '16px' }}>
+          <Typography sx={{ fontSize: 12, color: colors.grey, mt: '8px', mb: '16px' }}>
             Dues reports list only Account Heads whose Type is "Personal" (set in Data → Edit Account Heads).
           </Typography>
           {buttons.map((b) => (

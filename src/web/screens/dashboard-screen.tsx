@@ -1,7 +1,7 @@
 import { Alert } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountHead, Donor } from '../../shared/records';
-import { homeWindowRows } from '../../shared/contract/home';
+import { entryTextTooLong, homeWindowRows } from '../../shared/contract/home';
 import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal, type GlobalSettings } from '../../shared/global-settings';
 import type { DbMode } from '../../shared/db-mode';
 import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entry-form';
@@ -215,6 +215,9 @@ export function DashboardScreen() {
     saver.run(
       async () => {
         const { entry, settings } = stRef.current;
+        // a pasted text longer than the books take is kept whole in its field and refused here
+        const tooLong = entryTextTooLong(entry);
+        if (tooLong) return showSnack(tooLong);
         const body: EntryFormBody = {
           date: entry.date,
           voucher: entry.voucher,

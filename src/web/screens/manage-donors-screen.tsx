@@ -99,6 +99,7 @@ export function ManageDonorsScreen() {
         rowKey={(d) => d.id}
         columns={columns}
         minWidth={640}
+        label="Edit Donor Records"
         search={{ value: query, onChange: setQuery, placeholder: 'Search by name, family name or code…' }}
         countText={loaded ? donorsCountText(shown.length, query) : ''}
         countAction={
@@ -115,7 +116,7 @@ export function ManageDonorsScreen() {
           orDash(d.donorFamilyName),
           orDash(d.phoneNumber),
           orDash(d.regionCode),
-          <RowActions key="a" onEdit={() => void openDonorForm(d)} onDelete={() => void deleteDonor(d)} />,
+          <RowActions key="a" row={`${d.donorCode} ${d.donorName}`} onEdit={() => void openDonorForm(d)} onDelete={() => void deleteDonor(d)} />,
         ]}
       />
     </ScreenFrame>

@@ -57,11 +57,12 @@ export function ManageRegionsScreen() {
         items={items}
         rowKey={(r) => r.id}
         columns={columns}
+        label="Edit Regions"
         emptyText={loaded ? 'No regions yet.' : ''}
         cells={(r) => [
           <b key="c">{r.regionCode || <Dash />}</b>,
           r.regionName,
-          <RowActions key="a" tooltips={false} onEdit={() => void openForm(r)} onDelete={() => void deleteRegion(r)} />,
+          <RowActions key="a" row={`${r.regionCode} ${r.regionName}`} tooltips={false} onEdit={() => void openForm(r)} onDelete={() => void deleteRegion(r)} />,
         ]}
       />
     </ScreenFrame>

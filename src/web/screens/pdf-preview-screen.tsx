@@ -1,7 +1,8 @@
 import Download from '@mui/icons-material/Download';
 import Share from '@mui/icons-material/Share';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openPdf, type RenderedPdf } from '../platform/pdf-render';
 import { saveFile } from '../platform/save-file';
 import { shareFile } from '../platform/share';
@@ -73,6 +74,7 @@ export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blo
   };
   // The outcome of a share is not reported.
   const share = () => void shareFile(bytes, fileName).catch(() => undefined);
+  const notReady = ready ? null : failed ? 'the rest of the report could not be prepared' : 'waiting for the rest of the report, which is being prepared';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenTitleBar
@@ -80,16 +82,8 @@ export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blo
         titleSize={14}
         actions={
           <>
-            <Tooltip title="Download">
-              <IconButton aria-label="Download" disabled={!ready} onClick={() => void download()} sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>
-                <Download />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Share">
-              <IconButton aria-label="Share" disabled={!ready} onClick={share} sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>
-                <Share />
-              </IconButton>
-            </Tooltip>
+            <PreviewAction label="Download" why={notReady} icon={<Download />} onClick={() => void download()} />
+            <PreviewAction label="Share" why={notReady} icon={<Share />} onClick={share} />
           </>
         }
       />
@@ -103,9 +97,26 @@ export function PdfPreviewScreen({ bytes: first, baseName, whole }: { bytes: Blo
   );
 }
 
+/** A title-bar action; while it cannot act, its tooltip says why. */
+function PreviewAction({ label, why, icon, onClick }: { label: string; why: string | null; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={why ? `${label}: ${why}` : label} describeChild>
+      {/* a disabled button takes no pointer events: the span carries the tooltip then */}
+      <span>
+        <IconButton aria-label={label} disabled={why !== null} onClick={onClick} sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+const pageGap = 16;
+
 /**
- * The pages one under another; each is drawn when it comes near the view. New bytes replace the
- * shown pages once they are open.
+ * The pages one under another, as a virtual list: only the pages near the view are in the page, so a
+ * book of seventy thousand pages costs what a short one does. New bytes replace the shown pages once
+ * they are open.
  */
 function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (bytes: Blob, pageCount: number) => void }) {
   const [doc, setDoc] = useState<RenderedPdf | null>(null);
@@ -153,37 +164,49 @@ function PdfPages({ bytes, onOpen }: { bytes: Blob; onOpen?: (bytes: Blob, pageC
   }, []);
 
   const pageWidth = Math.max(200, Math.min(width - 32, 1000));
+  const firstHeight = doc ? (pageWidth * doc.firstPageSize.height) / doc.firstPageSize.width : 0;
+  const v = useVirtualizer({
+    count: doc && width > 0 ? doc.pageCount : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => firstHeight + pageGap,
+    overscan: 2,
+    paddingStart: 16,
+    paddingEnd: 16,
+  });
+  useEffect(() => v.measure(), [v, firstHeight]);
   return (
-    <Box ref={scroller} data-testid="pdf-pages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#E0E0E0', py: 2 }}>
+    <Box ref={scroller} data-testid="pdf-pages" tabIndex={0} role="region" aria-label="Pages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#E0E0E0' }}>
       {error && <Typography sx={{ p: 3, color: 'error.main' }}>The report could not be shown: {error}</Typography>}
       {!doc && !error && (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />
         </Box>
       )}
-      {doc && width > 0 && <Box data-testid="pdf-document" data-pages={doc.pageCount} sx={{ display: 'contents' }} />}
-      {doc && width > 0 && Array.from({ length: doc.pageCount }, (_, i) => <PdfPage key={i} doc={doc} pageNumber={i + 1} width={pageWidth} root={scroller.current} />)}
+      {doc && width > 0 && (
+        <Box data-testid="pdf-document" data-pages={doc.pageCount} sx={{ height: v.getTotalSize(), position: 'relative' }}>
+          {v.getVirtualItems().map((vi) => (
+            <Box
+              key={vi.index}
+              ref={v.measureElement}
+              data-index={vi.index}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)`, pb: `${pageGap}px` }}
+            >
+              <PdfPage doc={doc} pageNumber={vi.index + 1} width={pageWidth} />
+            </Box>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }
 
-function PdfPage({ doc, pageNumber, width, root }: { doc: RenderedPdf; pageNumber: number; width: number; root: HTMLElement | null }) {
-  const holder = useRef<HTMLDivElement>(null);
+function PdfPage({ doc, pageNumber, width }: { doc: RenderedPdf; pageNumber: number; width: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [near, setNear] = useState(false);
   const [painted, setPainted] = useState(false);
   const [size, setSize] = useState(doc.firstPageSize);
 
   useEffect(() => {
-    const el = holder.current;
-    if (!el) return;
-    const io = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), { root, rootMargin: '600px 0px' });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [root]);
-
-  useEffect(() => {
-    if (!near || !canvas.current) return;
+    if (!canvas.current) return;
     let alive = true;
     const c = canvas.current;
     void (async () => {
@@ -201,11 +224,11 @@ function PdfPage({ doc, pageNumber, width, root }: { doc: RenderedPdf; pageNumbe
     return () => {
       alive = false;
     };
-  }, [near, doc, pageNumber, width]);
+  }, [doc, pageNumber, width]);
 
   const height = (width * size.height) / size.width;
   return (
-    <Box ref={holder} data-testid="pdf-page" data-page={pageNumber} data-painted={painted ? 'true' : 'false'} sx={{ width, height, mx: 'auto', mb: 2, bgcolor: '#fff', boxShadow: 1 }}>
+    <Box data-testid="pdf-page" data-page={pageNumber} data-painted={painted ? 'true' : 'false'} sx={{ width, height, mx: 'auto', bgcolor: '#fff', boxShadow: 1 }}>
       <canvas ref={canvas} aria-label={`Page ${pageNumber}`} style={{ width: '100%', height: '100%', display: 'block' }} />
     </Box>
   );

@@ -29,6 +29,7 @@ import { ReportButton } from './advanced-reports/report-button';
 import { HelpScreen, PdfPreviewScreen, warmPdfRenderer } from './lazy-screens';
 import { DonorCodeDialog } from './reports/donor-code-dialog';
 import { RegionHeadDialog, type RegionHeadChoice } from './reports/region-head-dialog';
+import { colors } from '../../shared/palette';
 
 /** Pushes the preview of a finished report; not awaited, so the report task ends once it is shown. */
 function openPreview(file: FileDownload, whole?: WholeReport): void {
@@ -145,7 +146,7 @@ export function ReportsScreen() {
           <Typography data-testid="reports-org-name" sx={{ fontSize: 16, fontWeight: 700, color: primaryColor, textAlign: 'center', mb: '4px' }}>
             {orgName}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#757575', textAlign: 'center', mb: '16px' }}>Reports</Typography>
+          <Typography sx={{ fontSize: 13, color: colors.grey, textAlign: 'center', mb: '16px' }}>Reports</Typography>
           <DbBanner mode={mode} />
           <Box sx={{ height: 20 }} />
           {buttons.map((b) => (

@@ -12,20 +12,21 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ImportKind } from '../../shared/contract/backup';
 import { rpc } from '../api';
 import { openFile } from '../platform/open-file';
-import { saveFile } from '../platform/save-file';
 import { useConfirm } from '../ui/confirm-dialog';
 import { useShowResult, type ResultLook } from '../ui/result-dialog';
 import { ScreenFrame } from '../ui/screen-frame';
 import { toneColor } from '../ui/tones';
 import { errorText } from '../ui/use-action';
 import { AutoBackupLine } from './settings/auto-backup-line';
+import { exportIntoBackups } from './settings/export-copy';
+import { BooksLocationCard, ExportSavedActions } from './settings/folder-actions';
 import { importTexts, resetTexts, resultMessage, withSafetyCopy } from './settings/operations';
 import { SectionHeader, SettingsTile } from './settings/settings-tile';
 import { useImportProgress } from './settings/use-import-progress';
+import { colors } from '../../shared/palette';
 
 const blue = '#1565C0';
-const grey = '#757575';
-const xlsxType = { description: 'Excel workbook', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', extension: '.xlsx' };
+const grey = colors.grey;
 
 /** Keeps the two leading spaces of the bullet lines, which pre-line would drop. */
 const confirmText = (t: string): ReactNode => (
@@ -57,9 +58,8 @@ export function SettingsScreen() {
   const exportToExcel = async () => {
     setExporting(true);
     try {
-      const file = await rpc.backup.exportWorkbook();
-      const saved = await saveFile(file.blob, { suggestedName: file.fileName, type: xlsxType });
-      if (saved) showResult('success', 'Export Successful', `Backup saved to:\n${saved}`);
+      const { path } = await exportIntoBackups();
+      if (alive.current) void show({ look: 'success', title: 'Export Successful', message: `Backup saved to:\n${path}`, extra: <ExportSavedActions /> });
     } catch (e) {
       showResult('failure', 'Export Failed', errorText(e));
     } finally {
@@ -146,6 +146,7 @@ export function SettingsScreen() {
           trailing="chevron"
         />
         <AutoBackupLine />
+        <BooksLocationCard />
         <Divider sx={{ my: 1.5 }} />
         <SectionHeader title="Transaction Management" icon={<Receipt />} />
         {importTile('overwrite', <SwapHoriz />, toneColor.orange, 'Overwrite Transactions', 'Replace all Account Heads & Transactions from backup — donor data untouched')}

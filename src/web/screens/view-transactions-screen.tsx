@@ -19,6 +19,8 @@ import { errorText, useAction } from '../ui/use-action';
 import { EditTransactionDialog, amberBg, type EditTexts } from './view-transactions/edit-transaction-dialog';
 import { HeaderStrip, PendingRow, TransactionRow, rowHeight, rowStyles, tableMinWidth } from './view-transactions/transaction-columns';
 import { usePeriodRows, type ViewRow } from './view-transactions/use-period-rows';
+import { useFocusKeeper } from '../ui/use-focus-keeper';
+import { SidewaysSign } from '../ui/sideways-sign';
 
 /** The period's transactions as a table: both searches, corrections of the texts and the date, deletion. */
 export function ViewTransactionsScreen() {
@@ -48,7 +50,8 @@ export function ViewTransactionsScreen() {
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLDivElement>(null);
-  usePinnedEnd(tableRef);
+  const sideways = usePinnedEnd(tableRef);
+  useFocusKeeper(tableRef);
   const v = useVirtualizer({ count: rows.count ?? rows.reachable, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 10 });
   const items = v.getVirtualItems();
   const first = items[0]?.index ?? 0;
@@ -125,7 +128,15 @@ export function ViewTransactionsScreen() {
         </Typography>
       </Box>
       {/* ten columns do not fit a narrow window: the table keeps its width and scrolls sideways */}
-      <Box ref={tableRef} data-testid="tx-view-table" sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}>
+      {sideways && <SidewaysSign />}
+      <Box
+        ref={tableRef}
+        data-testid="tx-view-table"
+        role="table"
+        aria-label="View / Edit / Delete Transactions"
+        aria-rowcount={count === null ? -1 : count + 1}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+      >
         <Box sx={{ flex: 1, minHeight: 0, minWidth: tableMinWidth, display: 'flex', flexDirection: 'column' }}>
           <HeaderStrip />
           <Box data-testid="tx-view-body" data-search={rows.shown?.text} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -141,10 +152,9 @@ export function ViewTransactionsScreen() {
                 <div style={{ height: v.getTotalSize(), position: 'relative' }}>
                   {items.map((vi) => {
                     const row = rows.rowAt(vi.index);
-                    const odd = vi.index % 2 === 0;
                     return (
                       <div key={vi.index} data-index={vi.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
-                        {row ? <TransactionRow row={row} odd={odd} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow odd={odd} />}
+                        {row ? <TransactionRow row={row} index={vi.index} onEdit={onEdit} onDelete={onDelete} /> : <PendingRow index={vi.index} />}
                       </div>
                     );
                   })}

@@ -1,10 +1,13 @@
 import Clear from '@mui/icons-material/Clear';
+import { ScriptText } from './script-text';
 import Search from '@mui/icons-material/Search';
 import { Box, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
-import { colors } from '../../shared/palette';
 import { pinnedEndSx, usePinnedEnd } from './pinned-end';
+import { colors } from '../../shared/palette';
+import { useFocusKeeper } from './use-focus-keeper';
+import { SidewaysSign } from './sideways-sign';
 
 export interface Column {
   label: string;
@@ -71,6 +74,8 @@ export interface MasterListProps<T> {
   countAction?: ReactNode;
   /** Narrowest the table gets; a narrower window scrolls it sideways. */
   minWidth?: number;
+  /** The table's name for a screen reader (the screen's title). */
+  label: string;
 }
 
 /** Operator text in a cell is isolated for direction, so a right-to-left mark stays in its cell. */
@@ -80,7 +85,8 @@ export const cellSx = { minWidth: 0, unicodeBidi: 'isolate', overflowWrap: 'anyw
 export function MasterList<T>(p: MasterListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLDivElement>(null);
-  usePinnedEnd(tableRef);
+  const sideways = usePinnedEnd(tableRef);
+  useFocusKeeper(tableRef);
   const { items, rowKey } = p;
   // sizes are kept per row, not per position: a row that moves down keeps its height, leaving no gap
   const v = useVirtualizer({ count: items.length, getItemKey: (i) => rowKey(items[i]), getScrollElement: () => scrollRef.current, estimateSize: () => p.rowHeight ?? 48, overscan: 8 });
@@ -109,9 +115,17 @@ export function MasterList<T>(p: MasterListProps<T>) {
           <Divider />
         </>
       )}
-      <Box ref={tableRef} data-testid="master-table" sx={{ display: 'flex', flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+      {sideways && <SidewaysSign />}
+      <Box
+        ref={tableRef}
+        data-testid="master-table"
+        role="table"
+        aria-label={p.label}
+        aria-rowcount={items.length + 1}
+        sx={{ display: 'flex', flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: p.minWidth }}>
-          <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row">
+          <Box sx={{ display: 'flex', bgcolor: colors.primary, color: '#fff', px: 1.5, py: 1, gap: 1 }} role="row" aria-rowindex={1}>
             {p.columns.map((c) => (
               <Typography
                 key={c.label}
@@ -141,6 +155,7 @@ export function MasterList<T>(p: MasterListProps<T>) {
                       data-index={vi.index}
                       data-testid="list-row"
                       role="row"
+                      aria-rowindex={vi.index + 2}
                       onClick={p.onRowClick ? () => p.onRowClick!(item) : undefined}
                       sx={{
                         position: 'absolute',
@@ -159,7 +174,7 @@ export function MasterList<T>(p: MasterListProps<T>) {
                     >
                       {p.columns.map((c, i) => (
                         <Box key={c.label} role="cell" sx={{ ...cellSx, flex: c.flex, textAlign: c.align ?? 'left', fontSize: 14, ...(c.pinned ? pinnedEndSx : {}) }}>
-                          {cells[i]}
+                          {typeof cells[i] === 'string' ? <ScriptText text={cells[i]} /> : cells[i]}
                         </Box>
                       ))}
                     </Box>

@@ -19,6 +19,8 @@ export interface ResultOptions {
   title: string;
   /** Line breaks are kept; a long message scrolls. */
   message: string;
+  /** Shown under the message (actions that follow from the outcome). */
+  extra?: ReactNode;
 }
 
 /** An outcome of long work: icon and title, a scrollable message, and "OK". */
@@ -31,9 +33,10 @@ export function ResultDialog(props: ResultOptions & { onClose: () => void }) {
         {props.title}
       </DialogTitle>
       <DialogContent dividers>
-        <Typography component="div" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 14 }}>
+        <Typography component="div" data-testid="result-message" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 14 }}>
           {props.message}
         </Typography>
+        {props.extra}
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose} autoFocus>

@@ -1,5 +1,6 @@
 import { MenuItem, TextField } from '@mui/material';
 import type { Region } from '../../../shared/records';
+import { ScriptText } from '../../ui/script-text';
 
 // MUI selects need a string value; "All Regions" is the empty one.
 const all = '';
@@ -20,7 +21,7 @@ export function RegionSelect({ regions, value, onChange }: { regions: readonly R
       <MenuItem value={all}>All Regions</MenuItem>
       {regions.map((r) => (
         <MenuItem key={r.id} value={r.regionCode}>
-          {r.regionName} ({r.regionCode})
+          <ScriptText text={r.regionName} /> ({r.regionCode})
         </MenuItem>
       ))}
     </TextField>

@@ -5,6 +5,7 @@ import { FormDialog } from '../../ui/form-dialog';
 import { GenerateTheme } from '../reports/generate-theme';
 import { canGenerate, canToggle, headHint, headLabel, toggled } from './head-label';
 import { RegionSelect } from './region-select';
+import { ScriptText } from '../../ui/script-text';
 
 interface Choices {
   regions: readonly Region[];
@@ -73,7 +74,7 @@ function Ellipsis({ text }: { text: string }) {
   return (
     // 'pre' keeps the two spaces before a parent's name, which HTML would fold into one
     <Box component="span" title={text} sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>
-      {text}
+      <ScriptText text={text} />
     </Box>
   );
 }

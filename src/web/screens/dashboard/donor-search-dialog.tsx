@@ -1,8 +1,9 @@
 import Search from '@mui/icons-material/Search';
-import { Avatar, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField } from '@mui/material';
+import { Avatar, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField } from '@mui/material';
 import { useState } from 'react';
 import type { Donor } from '../../../shared/records';
 import { primaryColor } from '../../theme';
+import { ScriptText } from '../../ui/script-text';
 
 /** Name contains the query ignoring case, or the code's digits contain it as typed; never trimmed. */
 export function donorMatches(donor: Donor, query: string): boolean {
@@ -35,12 +36,14 @@ export function DonorSearchDialog({ donors, onClose }: { donors: readonly Donor[
         />
         <List dense sx={{ flex: 1, overflowY: 'auto' }} data-testid="donor-search-list">
           {shown.map((d) => (
-            <ListItemButton key={d.id} onClick={() => onClose(d)}>
-              <ListItemAvatar>
-                <Avatar sx={{ bgcolor: primaryColor, width: 36, height: 36, fontSize: 13 }}>{d.donorCode}</Avatar>
-              </ListItemAvatar>
-              <ListItemText primary={d.donorName} secondary={d.donorFamilyName ?? ''} />
-            </ListItemButton>
+            <ListItem key={d.id} disablePadding>
+              <ListItemButton onClick={() => onClose(d)}>
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: primaryColor, width: 36, height: 36, fontSize: 13 }}>{d.donorCode}</Avatar>
+                </ListItemAvatar>
+                <ListItemText primary={<ScriptText text={d.donorName} />} secondary={<ScriptText text={d.donorFamilyName} />} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>

@@ -12,6 +12,8 @@ import { textLimits } from '../../../shared/contract/home';
 import { amountKeystrokes } from '../../../shared/numbers';
 import type { AccountHead, Donor } from '../../../shared/records';
 import { colors } from '../../theme';
+import { BoundedTextField } from '../../ui/bounded-text-field';
+import { ScriptText } from '../../ui/script-text';
 
 export interface EntryState {
   date: string;
@@ -72,7 +74,7 @@ export function FoundDonorBadge({ donor, onClear, sx }: { donor: Donor; onClear:
     <Box data-testid="found-donor-badge" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.incomeBg, borderRadius: 1, px: 1, py: '4px', minWidth: 0, ...sx }}>
       <CheckCircle sx={{ color: colors.income, fontSize: 18 }} />
       <Typography noWrap sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
-        {text}
+        <ScriptText text={text} />
       </Typography>
       <IconButton size="small" aria-label="Clear donor" onClick={onClear} sx={{ p: '2px' }}>
         <Close sx={{ color: colors.expense, fontSize: 16 }} />
@@ -103,8 +105,9 @@ export function EntryForm(p: EntryFormProps) {
   const { state: s, onChange } = p;
   const narrow = p.width < 700;
   const iconOnly = p.width < 420;
+  // Enter in any one-line field saves, as in the other forms
   const saveOnEnter = (e: React.KeyboardEvent) => {
-    if (e.key === 'Enter') {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
       if (!p.saving) p.onSave();
     }
@@ -113,20 +116,21 @@ export function EntryForm(p: EntryFormProps) {
   const text = (
     key: keyof EntryState & keyof typeof textLimits,
     hint: string,
-    extra: { label?: string; inputMode?: string; filter?: (t: string) => string; inputRef?: Ref<HTMLInputElement>; onKeyDown?: (e: React.KeyboardEvent) => void } = {},
+    /** The visible label above the field, which is also its name. */
+    label: string,
+    extra: { inputMode?: string; filter?: (t: string) => string; inputRef?: Ref<HTMLInputElement> } = {},
   ) => {
     const value = s[key];
-    const max = textLimits[key];
-    const { label, inputMode, filter, ...rest } = extra;
+    const { inputMode, filter, ...rest } = extra;
     return (
-      <TextField
+      <BoundedTextField
         fullWidth
+        limit={textLimits[key]}
         placeholder={hint}
         value={value}
         onChange={(e) => onChange({ [key]: filter ? filter(e.target.value) : e.target.value })}
-        // the counter shows once the text comes near the server's limit
-        helperText={value.length >= max * 0.8 ? `${value.length} / ${max}` : undefined}
-        slotProps={{ htmlInput: { 'aria-label': label ?? hint, maxLength: max, inputMode }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
+        onKeyDown={saveOnEnter}
+        slotProps={{ htmlInput: { 'aria-label': label, inputMode }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
         {...rest}
       />
     );
@@ -160,7 +164,7 @@ export function EntryForm(p: EntryFormProps) {
   );
   const voucher = (
     <FormField label="Receipt / Voucher No" style={narrow ? { flex: 1 } : { width: 180, flexShrink: 0 }}>
-      {text('voucher', 'Voucher No', { inputRef: p.voucherRef, onKeyDown: saveOnEnter })}
+      {text('voucher', 'Voucher No', 'Receipt / Voucher No', { inputRef: p.voucherRef })}
     </FormField>
   );
   const head = (
@@ -186,7 +190,7 @@ export function EntryForm(p: EntryFormProps) {
         {p.heads.map((h) => (
           <MenuItem key={h.id} value={h.id} sx={{ maxWidth: 600 }}>
             <Typography noWrap component="span" sx={{ fontSize: 14 }}>
-              {h.headName}
+              <ScriptText text={h.headName} />
             </Typography>
           </MenuItem>
         ))}
@@ -196,17 +200,17 @@ export function EntryForm(p: EntryFormProps) {
   const addHead = <SideButton label="Add Head" tooltip="Add Head" icon={<Add />} onClick={p.onAddHead} iconOnly={iconOnly} />;
   const description = (flex: number) => (
     <FormField label="Description" style={{ flex }}>
-      {text('description', 'Description')}
+      {text('description', 'Description', 'Description')}
     </FormField>
   );
   const amount = (
     <FormField label="Amount" style={{ flex: 2 }}>
-      {text('amount', '0.00', { label: 'Amount', onKeyDown: saveOnEnter, inputMode: 'decimal', filter: amountKeystrokes })}
+      {text('amount', '0.00', 'Amount', { inputMode: 'decimal', filter: amountKeystrokes })}
     </FormField>
   );
   const donorCode = (
     <FormField label="Donor Code" style={narrow ? { flex: 1 } : { width: 160, flexShrink: 0 }}>
-      {text('donorCode', 'Code (if applicable)', { label: 'Donor Code', inputMode: 'numeric' })}
+      {text('donorCode', 'Code (if applicable)', 'Donor Code', { inputMode: 'numeric' })}
     </FormField>
   );
   const search = <SideButton label="Search" tooltip="Search Donor" icon={<People />} onClick={p.onSearchDonor} iconOnly={iconOnly} />;
@@ -216,12 +220,12 @@ export function EntryForm(p: EntryFormProps) {
   );
   const remarks = (
     <FormField label="Remarks" style={{ flex: 3 }}>
-      {text('remarks', 'Remarks (optional)')}
+      {text('remarks', 'Remarks (optional)', 'Remarks')}
     </FormField>
   );
   const ledgerRef = (
     <FormField label="Pre-Digitization Ref" style={{ flex: 2 }}>
-      {text('ledgerRef', 'Manual Ledger Reference', { inputMode: 'numeric' })}
+      {text('ledgerRef', 'Manual Ledger Reference', 'Pre-Digitization Ref', { inputMode: 'numeric' })}
     </FormField>
   );
   const save = (

@@ -6,7 +6,7 @@ import { colors, primaryColor, vantrelTheme } from '../../theme';
 const { body1 } = vantrelTheme.typography;
 const text = { ...body1, margin: 0 };
 const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const greyText = vantrelTheme.palette.grey[600];
+const greyText = colors.grey;
 
 export const homeStyles = (
   <GlobalStyles

@@ -3,6 +3,7 @@ import { Fragment, memo, useEffect, useRef, useState, type RefObject } from 'rea
 import { isIncome } from '../../../shared/account-head';
 import type { ClientRow } from '../../../shared/home-wire';
 import { colors, vantrelTheme } from '../../theme';
+import { ScriptText } from '../../ui/script-text';
 
 const typeWidth = 64;
 /** Every row takes the same height (two lines of details at most), so a row's place follows from its index. */
@@ -31,7 +32,9 @@ const Isolated = ({ parts }: { parts: string[] }) => (
     {parts.map((p, i) => (
       <Fragment key={i}>
         {i > 0 && ' | '}
-        <span style={isolate}>{p}</span>
+        <span style={isolate}>
+          <ScriptText text={p} />
+        </span>
       </Fragment>
     ))}
   </>
@@ -83,7 +86,9 @@ const TransactionRow = memo(function TransactionRow({ row, odd, formatCurrency }
         <div className={`tx-badge ${kind}`}>{kind === 'tx-income' ? 'Income' : 'Expense'}</div>
         <p className="tx-date-voucher" data-testid="tx-date-voucher">
           {`${row.tx.transactionDate}  |  `}
-          <span style={isolate}>{row.tx.voucherNo}</span>
+          <span style={isolate}>
+            <ScriptText text={row.tx.voucherNo} />
+          </span>
         </p>
       </div>
       <div className="tx-line tx-line2">

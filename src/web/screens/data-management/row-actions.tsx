@@ -6,29 +6,30 @@ import { colors } from '../../theme';
 
 export const editBlue = '#1565C0';
 
-function ActionIcon({ label, colour, icon, onClick, tooltip }: { label: string; colour: string; icon: ReactNode; onClick: () => void; tooltip: boolean }) {
+/** `row` names the row in the button's name ("Edit R05 North"), so a screen reader knows which one. */
+function ActionIcon({ label, row, colour, icon, onClick, tooltip }: { label: string; row: string; colour: string; icon: ReactNode; onClick: () => void; tooltip: boolean }) {
   const button = (
-    <IconButton size="small" aria-label={label} onClick={onClick} sx={{ color: colour }}>
+    <IconButton size="small" aria-label={`${label} ${row}`} onClick={onClick} sx={{ color: colour }}>
       {icon}
     </IconButton>
   );
   return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
-export const EditAction = ({ onClick, tooltip = true }: { onClick: () => void; tooltip?: boolean }) => (
-  <ActionIcon label="Edit" colour={editBlue} icon={<Edit fontSize="small" />} onClick={onClick} tooltip={tooltip} />
+export const EditAction = ({ row, onClick, tooltip = true }: { row: string; onClick: () => void; tooltip?: boolean }) => (
+  <ActionIcon label="Edit" row={row} colour={editBlue} icon={<Edit fontSize="small" />} onClick={onClick} tooltip={tooltip} />
 );
 
-export const DeleteAction = ({ onClick, tooltip = true }: { onClick: () => void; tooltip?: boolean }) => (
-  <ActionIcon label="Delete" colour={colors.expense} icon={<DeleteOutline fontSize="small" />} onClick={onClick} tooltip={tooltip} />
+export const DeleteAction = ({ row, onClick, tooltip = true }: { row: string; onClick: () => void; tooltip?: boolean }) => (
+  <ActionIcon label="Delete" row={row} colour={colors.expense} icon={<DeleteOutline fontSize="small" />} onClick={onClick} tooltip={tooltip} />
 );
 
 /** The blue pencil and the red bin of a maintenance row. */
-export function RowActions({ onEdit, onDelete, tooltips = true }: { onEdit: () => void; onDelete: () => void; tooltips?: boolean }) {
+export function RowActions({ row, onEdit, onDelete, tooltips = true }: { row: string; onEdit: () => void; onDelete: () => void; tooltips?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.5 }}>
-      <EditAction onClick={onEdit} tooltip={tooltips} />
-      <DeleteAction onClick={onDelete} tooltip={tooltips} />
+      <EditAction row={row} onClick={onEdit} tooltip={tooltips} />
+      <DeleteAction row={row} onClick={onDelete} tooltip={tooltips} />
     </Box>
   );
 }

@@ -2,9 +2,10 @@ import { Box, Button, MenuItem, Select, TextField, Typography } from '@mui/mater
 import type { ReactNode } from 'react';
 import { customSymbolMax, dateFormatChoices, orgNameMax } from '../../../shared/contract/settings';
 import type { GlobalSettings } from '../../../shared/global-settings';
-import { BoundedTextField } from '../../ui/bounded-text-field';
 import { currencyOptions, customIndex } from './currency-options';
 import { SettingsPreview } from './settings-preview';
+import { colors } from '../../../shared/palette';
+import { BoundedTextField } from '../../ui/bounded-text-field';
 
 /** What the operator is editing; filled once from the settings when the screen opens. */
 export interface RegionalDraft {
@@ -34,7 +35,7 @@ function SectionHeader({ children }: { children: ReactNode }) {
 
 function FieldLabel({ id, children }: { id: string; children: ReactNode }) {
   return (
-    <Typography id={id} sx={{ fontSize: 13, color: '#757575', mb: 0.5 }}>
+    <Typography id={id} sx={{ fontSize: 13, color: colors.grey, mb: 0.5 }}>
       {children}
     </Typography>
   );

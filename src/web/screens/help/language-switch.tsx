@@ -5,6 +5,7 @@ function Label({ text, shown, malayalam }: { text: string; shown: boolean; malay
   return (
     <Typography
       component="span"
+      data-language-label={shown ? 'shown' : 'other'}
       sx={{ fontSize: 14, color: shown ? '#fff' : 'rgba(255,255,255,0.5)', fontWeight: shown ? 700 : 400, fontFamily: malayalam ? malayalamFontFamily : undefined }}
     >
       {text}

@@ -5,6 +5,8 @@ import type { AccountHead } from '../../../shared/records';
 import { colors } from '../../theme';
 import { cellSx } from '../../ui/master-list';
 import { RowActions } from '../data-management/row-actions';
+import { ScriptText } from '../../ui/script-text';
+import { useFocusKeeper } from '../../ui/use-focus-keeper';
 
 type Item = { kind: 'section'; title: string; colour: string } | { kind: 'head'; head: AccountHead; position: number };
 
@@ -43,10 +45,10 @@ function headTile(head: AccountHead, position: number, onEdit: () => void, onDel
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', flexShrink: 0, bgcolor: head.category === 'Income' ? colors.income : colors.expense }} />
       <Box sx={{ flex: 1, ...cellSx }}>
         <Typography data-testid="head-name" sx={{ fontSize: 14, fontWeight: 500 }}>
-          {head.headName}
+          <ScriptText text={head.headName} />
         </Typography>
         <Typography data-testid="head-parent" sx={{ fontSize: 12, color: colors.grey }}>
-          {`Parent: ${head.parentHead || head.headName}`}
+          Parent: <ScriptText text={head.parentHead || head.headName} />
         </Typography>
       </Box>
       <Chip
@@ -59,7 +61,7 @@ function headTile(head: AccountHead, position: number, onEdit: () => void, onDel
         }}
       />
       <Chip data-testid="head-seq" label={`seq: ${head.sequence}`} variant="outlined" sx={{ ...chipSx, color: colors.grey, bgcolor: '#F5F5F5', borderColor: '#BDBDBD' }} />
-      <RowActions onEdit={onEdit} onDelete={onDelete} />
+      <RowActions row={head.headName} onEdit={onEdit} onDelete={onDelete} />
     </Box>
   );
 }
@@ -70,6 +72,7 @@ const itemKey = (it: Item) => (it.kind === 'section' ? `section:${it.title}` : i
 export function HeadList({ heads, onEdit, onDelete }: { heads: readonly AccountHead[]; onEdit: (h: AccountHead) => void; onDelete: (h: AccountHead) => void }) {
   const items = useMemo(() => sectionItems(heads), [heads]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  useFocusKeeper(scrollRef);
   const v = useVirtualizer({
     count: items.length,
     getItemKey: (i) => itemKey(items[i]),
@@ -78,12 +81,20 @@ export function HeadList({ heads, onEdit, onDelete }: { heads: readonly AccountH
     overscan: 8,
   });
   return (
-    <Box ref={scrollRef} data-testid="head-list" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+    <Box ref={scrollRef} data-testid="head-list" role="list" aria-label="Account heads" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
       <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
         {v.getVirtualItems().map((vi) => {
           const it = items[vi.index];
           return (
-            <Box key={itemKey(it)} ref={v.measureElement} data-index={vi.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}>
+            <Box
+              key={itemKey(it)}
+              ref={v.measureElement}
+              data-index={vi.index}
+              role="listitem"
+              aria-posinset={vi.index + 1}
+              aria-setsize={items.length}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start}px)` }}
+            >
               {it.kind === 'section'
                 ? sectionHeader(it.title, it.colour)
                 : headTile(

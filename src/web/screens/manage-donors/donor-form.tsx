@@ -5,6 +5,7 @@ import { donorRequiredMessage, parseDonorCode } from '../../../shared/donor-form
 import type { Donor, Region } from '../../../shared/records';
 import { BoundedTextField } from '../../ui/bounded-text-field';
 import { FormDialog } from '../../ui/form-dialog';
+import { ScriptText } from '../../ui/script-text';
 
 export interface DonorTexts {
   donorCode: number;
@@ -85,7 +86,7 @@ export function DonorForm(p: { existing?: Donor; regions: readonly Region[]; onS
         <MenuItem value={none}>-- None --</MenuItem>
         {p.regions.map((r) => (
           <MenuItem key={r.id} value={r.regionCode}>
-            {r.regionName}
+            <ScriptText text={r.regionName} />
           </MenuItem>
         ))}
         {stale && <MenuItem value={stale}>{stale}</MenuItem>}

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import type { RegionHeadChoices } from '../../../shared/contract/reports';
 import { FormDialog } from '../../ui/form-dialog';
 import { GenerateTheme } from './generate-theme';
+import { colors } from '../../../shared/palette';
+import { ScriptText } from '../../ui/script-text';
 
 export interface RegionHeadChoice {
   region: string;
@@ -34,7 +36,7 @@ export function RegionHeadDialog({ choices, close }: { choices: RegionHeadChoice
         <TextField select label="Region" value={region ?? ''} onChange={(e) => chooseRegion(e.target.value)} fullWidth slotProps={{ select: { 'data-testid': 'region-select' } as object }}>
           {choices.regions.map((r) => (
             <MenuItem key={r.regionCode} value={r.regionCode}>
-              {`${r.regionName} (${r.regionCode})`}
+              <ScriptText text={`${r.regionName} (${r.regionCode})`} />
             </MenuItem>
           ))}
         </TextField>
@@ -42,14 +44,14 @@ export function RegionHeadDialog({ choices, close }: { choices: RegionHeadChoice
           <TextField select label={`Account Head (${heads.length} with donor transactions)`} value={head ?? ''} onChange={(e) => setHead(e.target.value)} fullWidth>
             {heads.map((h) => (
               <MenuItem key={h.id} value={h.id}>
-                {h.headName}
+                <ScriptText text={h.headName} />
               </MenuItem>
             ))}
           </TextField>
         ) : (
           <Box data-testid="no-heads-note" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: '12px', bgcolor: '#FFF3E0', border: '1px solid #FFCC80', borderRadius: '6px' }}>
-            <InfoOutlined sx={{ color: '#E65100', fontSize: 20 }} />
-            <Typography sx={{ fontSize: 12, color: '#E65100' }}>No donor-linked transactions found for this region.</Typography>
+            <InfoOutlined sx={{ color: colors.orange, fontSize: 20 }} />
+            <Typography sx={{ fontSize: 12, color: colors.orange }}>No donor-linked transactions found for this region.</Typography>
           </Box>
         )}
       </FormDialog>

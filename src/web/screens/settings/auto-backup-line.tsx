@@ -6,6 +6,7 @@ import type { AutoBackupStatus } from '../../../shared/contract/backup';
 import { rpc } from '../../api';
 import { toneColor } from '../../ui/tones';
 import { useAction } from '../../ui/use-action';
+import { openFolder } from './folder-actions';
 
 /** A backup runs in the background after the screen's own operations, so the line looks again now and then. */
 const refreshMs = 3000;
@@ -39,8 +40,8 @@ export function AutoBackupLine() {
       disabled={act.busy}
       onClick={() =>
         void act.run(async () => {
-          const { opened } = await rpc.backup.openAutoBackupFolder();
-          if (!opened) throw new Error('The folder could not be opened: no file manager was found.');
+          const failure = await openFolder('auto');
+          if (failure) throw new Error(failure);
         })
       }
       sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1, mx: 2, my: 0.75, px: 1.5, py: 1, borderRadius: 2, textAlign: 'left', color: colour }}

@@ -27,6 +27,8 @@ export const importTexts: Record<ImportKind, ImportTexts> = {
       'This will merge data from the backup file into the current database.\n\nExisting records with the same ID will be overwritten.\nNew records will be added.\n\nIt is recommended to export a backup first before importing.',
     confirmLabel: 'Proceed with Import',
     tone: 'orange',
+    // records with the same ID are overwritten
+    destructive: true,
     successTitle: 'Import Successful',
     warningsTitle: 'Import Completed with Warnings',
     successSuffix: '',

@@ -62,7 +62,8 @@ export function EditTransactionDialog({ row, onSave, onCancel }: { row: ViewRow;
           sx={{ flex: 1 }}
           onClick={() => void pickDate()}
           onKeyDown={(e) => {
-            if (e.key === ' ') {
+            // Enter opens the picker, as on Home, rather than saving
+            if (e.key === ' ' || e.key === 'Enter') {
               e.preventDefault();
               void pickDate();
             }

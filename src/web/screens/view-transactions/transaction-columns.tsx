@@ -8,6 +8,7 @@ import { colors } from '../../theme';
 import { pinnedEndSx } from '../../ui/pinned-end';
 import { editBlue } from '../data-management/row-actions';
 import type { ViewRow } from './use-period-rows';
+import { ScriptText } from '../../ui/script-text';
 
 export const rowHeight = 52;
 
@@ -40,7 +41,7 @@ function Hdr({ title, flex, centre }: { title: string; flex: number; centre?: bo
 
 export function HeaderStrip() {
   return (
-    <Box role="row" sx={{ display: 'flex', gap: 1, bgcolor: colors.primary, px: 1.5, py: 1 }}>
+    <Box role="row" aria-rowindex={1} sx={{ display: 'flex', gap: 1, bgcolor: colors.primary, px: 1.5, py: 1 }}>
       {txColumns.map(([t, f, c]) => (
         <Hdr key={t} title={t} flex={f} centre={c} />
       ))}
@@ -59,6 +60,16 @@ export const rowStyles = {
   '& .centre': { textAlign: 'center' },
   '& .pin': pinnedEndSx,
   '& .cut': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  // a cut text opens whole while it has the focus (Tab, or a tap on a touch screen)
+  '& .cut:focus': {
+    whiteSpace: 'normal',
+    overflow: 'visible',
+    position: 'relative',
+    zIndex: 1,
+    background: '#fff',
+    boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+    outline: `2px solid ${colors.primary}`,
+  },
   '& .lines2': { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' },
   '& .badge': { display: 'inline-block', padding: '1px 4px', borderRadius: '8px', fontSize: 10.5, fontWeight: 600, whiteSpace: 'nowrap' },
   '& .badge.in': { background: colors.incomeBg, color: colors.incomeText },
@@ -82,26 +93,38 @@ function donorCell(donor: ViewRow['donor']) {
 }
 
 /** One row of the table, with the header's shares. */
-export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, onDelete }: { row: ViewRow; odd: boolean; onEdit: (r: ViewRow) => void; onDelete: (r: ViewRow) => void }) {
+export const TransactionRow = memo(function TransactionRow({
+  row,
+  index,
+  onEdit,
+  onDelete,
+}: {
+  row: ViewRow;
+  /** Place in the whole list, from 0. */
+  index: number;
+  onEdit: (r: ViewRow) => void;
+  onDelete: (r: ViewRow) => void;
+}) {
   const income = isIncome(row.head);
   const { tx } = row;
+  const named = `voucher ${tx.voucherNo} of ${tx.transactionDate}`;
   return (
-    <div data-testid="tx-view-row" role="row" className={odd ? 'txr odd' : 'txr'}>
+    <div data-testid="tx-view-row" role="row" aria-rowindex={index + 2} className={index % 2 === 0 ? 'txr odd' : 'txr'}>
       <div role="cell" className="c1" style={{ overflowWrap: 'normal' }}>
         <span className={income ? 'badge in' : 'badge ex'}>{income ? 'Income' : 'Expense'}</span>
       </div>
       <div role="cell" className="c2">
         {tx.transactionDate}
       </div>
-      {/* a cut text shows whole as a tooltip */}
-      <div role="cell" className="c2 cut" title={tx.voucherNo}>
-        {tx.voucherNo}
+      {/* a cut text shows whole as a tooltip, and on focus */}
+      <div role="cell" className="c2 cut" title={tx.voucherNo} ref={focusableWhenCut}>
+        <ScriptText text={tx.voucherNo} />
       </div>
-      <div role="cell" data-testid="tx-view-head" className="c2 cut" title={row.head.headName}>
-        {row.head.headName}
+      <div role="cell" data-testid="tx-view-head" className="c2 cut" title={row.head.headName} ref={focusableWhenCut}>
+        <ScriptText text={row.head.headName} />
       </div>
       <div role="cell" data-testid="tx-view-desc" className="c4 lines2">
-        {row.computedDesc}
+        <ScriptText text={row.computedDesc} />
       </div>
       <div role="cell" data-testid="tx-view-amount" className={income ? 'c2 amt in-c' : 'c2 amt ex-c'}>
         {wholeRupees(tx.amount)}
@@ -113,12 +136,12 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
         {tx.preDigitizationRef ?? <span className="dash">–</span>}
       </div>
       <div role="cell" className="c1 centre pin">
-        <button type="button" className="act edit" aria-label="Edit" title="Edit" onClick={() => onEdit(row)}>
+        <button type="button" className="act edit" aria-label={`Edit ${named}`} title="Edit" onClick={() => onEdit(row)}>
           <Edit />
         </button>
       </div>
       <div role="cell" className="c1 centre pin">
-        <button type="button" className="act del" aria-label="Delete" title="Delete" onClick={() => onDelete(row)}>
+        <button type="button" className="act del" aria-label={`Delete ${named}`} title="Delete" onClick={() => onDelete(row)}>
           <DeleteOutline />
         </button>
       </div>
@@ -127,6 +150,13 @@ export const TransactionRow = memo(function TransactionRow({ row, odd, onEdit, o
 });
 
 /** Stands in for a row whose window is still being read. */
-export function PendingRow({ odd }: { odd: boolean }) {
-  return <div data-testid="tx-view-pending" className={odd ? 'txr odd' : 'txr'} />;
+export function PendingRow({ index }: { index: number }) {
+  return <div data-testid="tx-view-pending" role="row" aria-rowindex={index + 2} aria-busy="true" className={index % 2 === 0 ? 'txr odd' : 'txr'} />;
+}
+
+/** A cell whose text is cut takes the focus, where it shows whole: a hover tooltip alone leaves out the keyboard and touch. */
+export function focusableWhenCut(el: HTMLElement | null): void {
+  if (!el) return;
+  if (el.scrollWidth > el.clientWidth) el.tabIndex = 0;
+  else el.removeAttribute('tabindex');
 }
