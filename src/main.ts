@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { ChildProcess } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import module from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -9,7 +10,7 @@ import { fileErrorReason } from './platform/file-errors';
 import { actualDatabaseFileName } from './platform/locations';
 import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
-import { launchPath, newSessionToken } from './server/security';
+import { guardedServer, launchPath, newSessionToken, type LaunchSecret } from './server/security';
 
 // What this start compiles is kept for the next (the server's code loads below, after this line ran).
 module.enableCompileCache?.();
@@ -69,7 +70,7 @@ let port = wantedPort;
 const releases: (() => void)[] = [];
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
-const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
+const launch: LaunchSecret | undefined = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
 // The address is printed and the window started before the server's code loads (its routes, services
 // and books later still, with the first /api request): requests that come meanwhile wait for it.
 let serving: ServingApp | null = null;
@@ -93,11 +94,30 @@ function removeLaunchPage(): void {
   }
 }
 
-/** The window of the running program comes up again: the browser profile keeps the session. */
+/**
+ * The window of the running program comes up again, as a new window: it signs in through a launch
+ * page of its own (its session lives in that window's sessionStorage).
+ */
 function bringUpWindow(): HandoverReply {
-  if (!open) return { window: false };
-  openAppWindow(`http://127.0.0.1:${port}/`)?.on('error', (e) => console.error(`The app window could not be opened: ${e.message}`));
+  if (!open || !launch) return { window: false };
+  removeLaunchPage();
+  launch.secret = newSessionToken();
+  launchPage = writeLaunchPage(`http://127.0.0.1:${port}${launchPath}`, launch.secret);
+  if (!launchPage) return { window: false };
+  keepWindow(openAppWindow(launchPage.url))?.on('error', (e) => console.error(`The app window could not be opened: ${e.message}`));
   return { window: true };
+}
+
+/** The windows this program started: they end with it, so none is left talking to a freed port. */
+const windows = new Set<ChildProcess>();
+function keepWindow(window: ChildProcess | null): ChildProcess | null {
+  if (!window) return null;
+  windows.add(window);
+  window.once('exit', () => windows.delete(window));
+  return window;
+}
+function endWindows(): void {
+  for (const window of windows) if (window.exitCode === null && window.signalCode === null) window.kill('SIGTERM');
 }
 
 /** Claims every lock in turn; a program already on these books gets the window instead. */
@@ -138,7 +158,7 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   );
 }
 
-const server = createServer(answer);
+const server = guardedServer(answer);
 server.listen(wantedPort, '127.0.0.1', () => {
   port = (server.address() as AddressInfo).port;
   started()
@@ -149,7 +169,7 @@ server.listen(wantedPort, '127.0.0.1', () => {
 /** The program ends with its window; a browser that gives up at once leaves the server running. */
 function watchWindow(url: string, browser: string | null): void {
   const opened = Date.now();
-  const window = openAppWindow(url, browser);
+  const window = keepWindow(openAppWindow(url, browser));
   window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
   // The launch page stays until used or the program ends: a launcher that hands over to a browser
   // already running on the profile exits before that browser has read it.
@@ -174,8 +194,12 @@ function shutdown(): void {
   process.exit(0);
 }
 process.on('exit', () => {
+  endWindows();
   removeLaunchPage();
   for (const release of releases) release();
 });
+// A crash ends the process without 'exit': the window goes first (the monitor leaves the crash as it is).
+process.on('uncaughtExceptionMonitor', endWindows);
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+process.on('SIGHUP', shutdown);
