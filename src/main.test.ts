@@ -346,3 +346,37 @@ describe('connections', () => {
     expect(await signIn(url)).toBe(200);
   }, 60_000);
 });
+
+describe('requests refused before any route', () => {
+  /** What the program answers to exactly these bytes. */
+  const raw = (port: number, bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      let got = '';
+      const s = connect(port, '127.0.0.1', () => s.write(bytes));
+      s.on('data', (d: Buffer) => (got += d.toString()));
+      s.on('error', reject);
+      s.on('close', () => resolve(got));
+    });
+
+  it('answers odd paths and over-long headers with a sentence and the security headers', async () => {
+    const d = dirs();
+    const app = start(d, ['--no-open']);
+    const [, , p] = await app.waitFor(runningLine);
+    const port = Number(p);
+    const host = `Host: 127.0.0.1:${port}\r\n`;
+    for (const [request, status, sentence] of [
+      [`GET /api/%2e%2e/state HTTP/1.1\r\n${host}Connection: close\r\n\r\n`, 400, 'This address is not one of Vantrel Ziru, so nothing was done.'],
+      [`GET /api\\..\\state HTTP/1.1\r\n${host}Connection: close\r\n\r\n`, 400, 'This address is not one of Vantrel Ziru, so nothing was done.'],
+      [`GET /api/state HTTP/1.1\r\n${host}X-Pad: ${'x'.repeat(20_000)}\r\n\r\n`, 431, "The request's headers are too long, so nothing was done."],
+      [`NOT HTTP AT ALL\r\n\r\n`, 400, 'The request could not be read, so nothing was done.'],
+    ] as const) {
+      const answer = await raw(port, request);
+      const [head, body] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head.toLowerCase()).toContain("content-security-policy: default-src 'self'");
+      expect(head.toLowerCase()).toContain('x-frame-options: deny');
+      expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(body)).toEqual({ error: sentence, kind: 'refusal' });
+    }
+  }, 60_000);
+});
