@@ -193,13 +193,13 @@ function shutdown(): void {
   server.close();
   process.exit(0);
 }
+// Also after an uncaught exception; only a kill or an out-of-memory abort skips it, and then the
+// window stops itself when its server no longer answers as itself.
 process.on('exit', () => {
   endWindows();
   removeLaunchPage();
   for (const release of releases) release();
 });
-// A crash ends the process without 'exit': the window goes first (the monitor leaves the crash as it is).
-process.on('uncaughtExceptionMonitor', endWindows);
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 process.on('SIGHUP', shutdown);
