@@ -304,7 +304,8 @@ export class AppDatabase {
       migrate(conn);
     } catch (e) {
       conn?.close();
-      if (path === ':memory:' || e instanceof DamagedDatabaseError) throw e;
+      // a refusal (a folder another user can change, a planted link) is a sentence already
+      if (path === ':memory:' || e instanceof DamagedDatabaseError || e instanceof RefusalError) throw e;
       throw new Error(`The database file ${basename(path)} could not be opened: ${fileErrorReason(e)}`, { cause: e });
     }
     this.conn = conn;

@@ -17,7 +17,9 @@ export class PreferenceStore {
       // what another user could have left there is not ours to read
       checkPrivateFolder(dirname(file), 'config');
       parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
+    } catch (e) {
+      // said at start: the screens say it again at the first change, which cannot be saved
+      if (e instanceof UnsafeLocationError) console.error(`${e.message} Its preferences were not read.`);
       return;
     }
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {

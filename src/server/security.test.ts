@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { uploadEndpoint } from '../shared/contract/define';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -414,6 +414,26 @@ describe('error messages', () => {
     const res = await app.request('/boom');
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ error: "EACCES: permission denied, open 'preferences.json.25828.tmp'", kind: 'failure' });
+  });
+
+  it('refuse, with the sentence, books in a documents folder anyone may write, and make none there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'));
+    const parish = join(dir, 'Parish');
+    mkdirSync(parish);
+    chmodSync(parish, 0o777);
+    const prefs = new PreferenceStore(join(dir, 'preferences.json'));
+    const now = () => new Date(2026, 5, 15);
+    const mode = new DbModeNotifier(prefs, () => join(parish, 'vantrel_dazi.db'));
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => parish), now };
+    const req = requester(createServerApp(ctx, { token, port: () => port, webRoot: dir }));
+    const cookie = await signIn(req);
+    await req('/api/mode', { method: 'PUT', headers: { cookie, ...json }, body: JSON.stringify({ mode: 'actual' }) });
+    const res = await req('/api/home', { headers: { cookie } });
+    expect(res.status).toBe(422);
+    expect((await res.json()).error).toBe(
+      'The documents folder "Parish" can be changed by another user of this computer, so Vantrel Ziru does not keep its files there. Make the folder yours only (for example with chmod 700), or choose another one.',
+    );
+    expect(readdirSync(parish)).toEqual([]);
   });
 
   it('name the file of a documents folder that cannot be made, not its path', async () => {

@@ -234,7 +234,9 @@ const clientErrors: Record<string, [status: number, reason: string, sentence: st
 
 /** Answers Node's parser errors as every other refusal, and ends the connection. */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
+  // a pipelined request's fault while an answer is still going out: more bytes would garble it
+  const answering = (socket as { _httpMessage?: unknown })._httpMessage != null;
+  if (err.code === 'ECONNRESET' || !socket.writable || answering) {
     socket.destroy();
     return;
   }
