@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { fileErrorReason } from './file-errors';
-import { checkPrivateFolder, openPrivateFile, UnsafeLocationError } from './private-files';
+import { checkPrivateFolder, createPrivateFile, UnsafeLocationError } from './private-files';
 
 /**
  * Text values under keys, kept as a flat JSON object. An unreadable or malformed file reads as
@@ -45,7 +45,7 @@ export class PreferenceStore {
       // Owner only: the preferences name the organisation and its books.
       mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
       checkPrivateFolder(dirname(this.file), 'config');
-      const { fd } = openPrivateFile(tmp, { exclusive: true });
+      const fd = createPrivateFile(tmp);
       try {
         writeFileSync(fd, JSON.stringify(next, null, 2));
       } finally {

@@ -1,10 +1,11 @@
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, closeSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../database/app-database';
 import { PreferenceStore } from './preference-store';
-import { checkPrivateFolder, openPrivateFile, UnsafeLocationError } from './private-files';
+import { checkPrivateFolder, createPrivateFile, UnsafeLocationError } from './private-files';
 
 // The tests run as root: "another user" is nobody, and a folder of theirs is one chowned to them.
 const nobody = 65534;
@@ -95,6 +96,12 @@ describe('the books, where another user planted something', () => {
     expect(readFileSync(file, 'utf8')).toBe('x');
   });
 
+  it("is not held up by a fifo planted at the books' name, and refuses it", () => {
+    const docs = folder(join(root(), 'docs'), 0o700);
+    execFileSync('mkfifo', [join(docs, 'vantrel_dazi.db')]);
+    expect(() => new AppDatabase(join(docs, 'vantrel_dazi.db')).connection).toThrow(/is a link or not a plain file/);
+  });
+
   it('refuses books that belong to another user', () => {
     const docs = folder(join(root(), 'docs'), 0o700);
     const file = join(docs, 'vantrel_dazi.db');
@@ -107,10 +114,8 @@ describe('the books, where another user planted something', () => {
     const docs = folder(join(root(), 'docs'), 0o700);
     const old = process.umask(0);
     try {
-      const { fd, created } = openPrivateFile(join(docs, 'new.db'));
-      expect(created).toBe(true);
+      closeSync(createPrivateFile(join(docs, 'new.db')));
       expect(statSync(join(docs, 'new.db')).mode & 0o777).toBe(0o600);
-      expect(fd).toBeGreaterThan(0);
     } finally {
       process.umask(old);
     }

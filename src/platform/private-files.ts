@@ -83,43 +83,45 @@ const notRegular = (file: string) =>
 const notMine = (file: string) => new UnsafeLocationError(`"${basename(file)}" belongs to another user of this computer, so Vantrel Ziru does not open it.`);
 
 /**
- * Opens `file` for writing without following a link: created owner-only (its mode set on the open
- * file, whatever the umask), or an existing plain file of the user's, which keeps its mode.
- * `exclusive`: only a new file will do. Returns the descriptor.
+ * Creates `file` new, without following a link, owner-only (its mode set on the open file, whatever
+ * the umask), and returns its descriptor for writing. Anything already at that name fails (EEXIST).
  */
-export function openPrivateFile(file: string, { exclusive = false, truncate = false } = {}): { fd: number; created: boolean } {
-  const base = constants.O_WRONLY | noFollow;
+export function createPrivateFile(file: string): number {
+  const fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | noFollow, 0o600);
   try {
-    const fd = openSync(file, base | constants.O_CREAT | constants.O_EXCL, 0o600);
-    try {
-      fchmodSync(fd, 0o600);
-    } catch (e) {
-      closeSync(fd);
-      throw e;
-    }
-    return { fd, created: true };
+    fchmodSync(fd, 0o600);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code !== 'EEXIST' || exclusive) throw e;
+    closeSync(fd);
+    throw e;
+  }
+  return fd;
+}
+
+/**
+ * Makes sure the books' file exists as a private plain file of the user's before SQLite opens it:
+ * created new, or already there and checked without following a link (a fifo does not hold it up,
+ * and a read-only file stays for SQLite to open read-only); an existing file keeps its mode.
+ */
+export function ensurePrivateFile(file: string): void {
+  try {
+    closeSync(createPrivateFile(file));
+    return;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   let fd: number;
   try {
-    fd = openSync(file, base | (truncate ? constants.O_TRUNC : 0));
+    fd = openSync(file, constants.O_RDONLY | noFollow | (constants.O_NONBLOCK ?? 0));
   } catch (e) {
-    // O_NOFOLLOW on a link
     if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw notRegular(file);
     throw e;
   }
-  const st = fstatSync(fd);
-  const uid = myUid();
-  if (!st.isFile() || (uid !== undefined && st.uid !== uid)) {
+  try {
+    const st = fstatSync(fd);
+    const uid = myUid();
+    if (!st.isFile()) throw notRegular(file);
+    if (uid !== undefined && st.uid !== uid) throw notMine(file);
+  } finally {
     closeSync(fd);
-    throw st.isFile() ? notMine(file) : notRegular(file);
   }
-  return { fd, created: false };
-}
-
-/** Makes sure the books' file exists as a private plain file of the user's before SQLite opens it. */
-export function ensurePrivateFile(file: string): void {
-  closeSync(openPrivateFile(file).fd);
 }
