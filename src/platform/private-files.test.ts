@@ -35,6 +35,7 @@ describe('folders another user can change', () => {
     ['a folder anyone may write', (r) => folder(join(r, 'docs'), 0o777), false],
     ['a folder with the sticky bit that anyone may write, itself', (r) => folder(join(r, 'docs'), 0o1777), false],
     ['a folder its group may write, the group shared (users)', (r) => folder(join(r, 'docs'), 0o770, undefined, 100), false],
+    ["a folder its group may write, the group the user's own, with nobody else in it (umask 002)", (r) => folder(join(r, 'docs'), 0o775, undefined, process.getgid!()), true],
     ['a folder of another user, even owner-only', (r) => folder(join(r, 'docs'), 0o700, nobody), false],
     ['a folder of the user in a folder anyone may write, without the sticky bit', (r) => folder(join(folder(join(r, 'parish'), 0o777), 'docs'), 0o700), false],
     ['a folder of the user in a folder of another user', (r) => folder(join(folder(join(r, 'theirs'), 0o755, nobody), 'docs'), 0o700), false],
