@@ -262,7 +262,7 @@ export async function measureHomeHttp(s: AppSession, runs: number): Promise<numb
     const out: number[] = [];
     for (let i = 0; i < runs + 2; i++) {
       const t0 = performance.now();
-      const r = await fetch('/api/home', { credentials: 'same-origin' });
+      const r = await fetch('/api/home', { headers: { 'X-Vantrel-Ziru-Session': sessionStorage.getItem('vantrel-ziru-session') ?? '' }, credentials: 'same-origin' });
       await r.json();
       if (i >= 2) out.push(performance.now() - t0);
     }

@@ -73,6 +73,8 @@ async function startOnce(browser: Browser, cmd: Command, root: string, env: Node
         });
         await page.addInitScript(paintRecorder);
         await page.goto(url);
+        // the sign-in page hands the session to the window's storage and goes on to the app
+        await page.waitForURL((u) => u.pathname === '/' && u.search === '');
         const paintedAt = await page.evaluate(() => window.__paintedAt!);
         painted = true;
         const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);

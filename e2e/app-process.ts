@@ -55,7 +55,7 @@ export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = []
   });
   const stop = () =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });

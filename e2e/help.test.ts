@@ -89,7 +89,8 @@ test('a link goes to the system opener through the server; other targets are ref
 
   for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'vantrel.md']) {
     const answer = await page.evaluate(async (u) => {
-      const res = await fetch('/api/help/open-url', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ url: u }) });
+      const session = { 'X-Vantrel-Ziru-Session': sessionStorage.getItem('vantrel-ziru-session') ?? '' };
+      const res = await fetch('/api/help/open-url', { method: 'POST', headers: { 'Content-Type': 'application/json', ...session }, body: JSON.stringify({ url: u }) });
       return { status: res.status, body: await res.json() };
     }, url);
     expect(answer).toEqual({ status: 400, body: { error: 'Only http, https and mailto links can be opened.', kind: 'refusal' } });

@@ -118,10 +118,10 @@ describe('the Linux bundle', () => {
 
       const [url, base] = [/running at (\S+)/.exec(out)![1], line.exec(out)![1]];
       const signIn = await fetch(url, { redirect: 'manual' });
-      expect(signIn.status).toBe(302);
-      const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
+      expect(signIn.status).toBe(200);
+      const session = { cookie: signIn.headers.get('set-cookie')!.split(';')[0], 'x-vantrel-ziru-session': signIn.headers.get('x-vantrel-ziru-session')! };
       const api = (path: string, body?: unknown) =>
-        fetch(`${base}api${path}`, body === undefined ? { headers: { cookie } } : { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        fetch(`${base}api${path}`, body === undefined ? { headers: session } : { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
       // The sample books open.
       const state = await (await api('/state')).json();

@@ -2,7 +2,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { connect } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 interface Started {
@@ -113,7 +114,7 @@ describe('start-up', () => {
     const second = start(d, ['--no-open']);
     expect(await second.exited).toBe(0);
     expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: use the address it printed when it started.\n`);
-    expect(await signIn(url)).toBe(302);
+    expect(await signIn(url)).toBe(200);
     expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(first.child.pid);
   }, 60_000);
 
@@ -138,7 +139,13 @@ describe('start-up', () => {
         expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: ${said}.\n`);
         await new Promise((r) => setTimeout(r, 300));
         expect(browser.calls().length).toBe(windows);
-        if (windows === 2) expect(browser.calls()[1].split(' ')[0]).toBe(`--app=http://127.0.0.1:${port}/`);
+        if (windows === 2) {
+          // a new window has a sessionStorage of its own: it signs in through a fresh launch page
+          expect(browser.calls()[1].split(' ')[0]).toMatch(/^--app=file:\/\/\S+\/launch\.html$/);
+          const { action, secret } = launchForm(browser.calls()[1]);
+          expect((await postLaunch(action, secret)).status).toBe(200);
+          expect((await postLaunch(action, secret)).status).toBe(401);
+        }
       } finally {
         browser.stop();
       }
@@ -161,7 +168,7 @@ describe('start-up', () => {
       const app = start(d, ['--no-open']);
       const [, url] = await app.waitFor(runningLine);
       expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(app.child.pid);
-      expect(await signIn(url)).toBe(302);
+      expect(await signIn(url)).toBe(200);
     },
     60_000,
   );
@@ -173,7 +180,7 @@ describe('start-up', () => {
     writeFileSync(d.config, '');
     const app = start(d, [], browser.env);
     const [, url] = await app.waitFor(runningLine);
-    expect(await signIn(url)).toBe(302);
+    expect(await signIn(url)).toBe(200);
     expect(app.err()).toContain('The browser profile folder could not be created (a file is in the way of its folder): the window uses a temporary one.');
     expect(app.err()).toContain('The lock file of Vantrel Ziru could not be written (a file is in the way of its folder)');
     expect(app.err()).not.toContain(d.root);
@@ -194,7 +201,7 @@ describe('start-up', () => {
       mkdirSync(lockOf(d), { recursive: true });
       const app = start(d, ['--no-open']);
       const [, url] = await app.waitFor(runningLine);
-      expect(await signIn(url)).toBe(302);
+      expect(await signIn(url)).toBe(200);
       expect(app.err()).toContain(`${sentence} (a folder of that name is in the way)`);
       expect(app.err()).not.toMatch(/^\s+at /m);
       expect(statSync(lockOf(d)).isDirectory()).toBe(true);
@@ -218,7 +225,7 @@ describe('start-up', () => {
     expect(await second.exited).toBe(0);
     expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: use the address it printed when it started.\n`);
     expect(existsSync(join(other.config, 'vantrel-ziru', 'instance.lock'))).toBe(false);
-    expect(await signIn(url)).toBe(302);
+    expect(await signIn(url)).toBe(200);
 
     first.child.kill('SIGTERM');
     await first.exited;
@@ -268,7 +275,7 @@ describe('the start-up secrets', () => {
     60_000,
   );
 
-  it('the launch page signs the window in once, Origin "null" goes for that exchange only, and the printed address stays good', async () => {
+  it('the launch page signs the window in once, Origin "null" goes for that exchange only, and the printed address is spent by it', async () => {
     const d = dirs();
     const browser = fakeBrowser(d.root, { seconds: 60 });
     try {
@@ -281,22 +288,113 @@ describe('the start-up secrets', () => {
 
       const res = await postLaunch(action, secret);
       expect(res.status).toBe(200);
-      expect(await res.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+      const session = res.headers.get('x-vantrel-ziru-session')!;
+      expect(await res.text()).toContain(`<meta name="vantrel-ziru-session" content="${session}">`);
       const setCookie = res.headers.get('set-cookie') ?? '';
       expect(setCookie).toMatch(/HttpOnly/i);
       expect(setCookie).toMatch(/SameSite=Strict/i);
       const cookie = setCookie.split(';')[0];
-      const api = (path: string, init: RequestInit = {}) => fetch(new URL(path, action), { ...init, headers: { cookie, ...init.headers } });
+      const api = (path: string, init: RequestInit = {}) => fetch(new URL(path, action), { ...init, headers: { cookie, 'x-vantrel-ziru-session': session, ...init.headers } });
       expect((await api('/api/state')).status).toBe(200);
       expect(existsSync(file)).toBe(false);
 
       expect((await postLaunch(action, secret)).status).toBe(401);
       const change = { method: 'PUT', headers: { origin: 'null', 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'sample' }) };
       expect((await api('/api/mode', change)).status).toBe(403);
-      expect(await signIn(url)).toBe(302);
+      // the printed line may sit in a session log: once the window is in, it opens nothing
       expect(await signIn(url)).toBe(401);
     } finally {
       browser.stop();
+    }
+  }, 60_000);
+});
+
+/** Alive, not a zombie left for a parent that is gone (a container's first process may never reap it). */
+const isRunning = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+describe('when the program ends on its own', () => {
+  const crasher = pathToFileURL(join(import.meta.dirname, '..', 'test', 'crash-on-signal.mjs')).href;
+  it.each([
+    ['ended from a system monitor', 'SIGTERM'],
+    ['its terminal closed', 'SIGHUP'],
+    ['crashed', 'SIGUSR2'],
+  ] as const)(
+    'its window ends with it when %s, so none is left on a port another user can take',
+    async (_, signal) => {
+      const d = dirs();
+      const browser = fakeBrowser(d.root, { seconds: 60 });
+      try {
+        const app = start(d, [], { ...browser.env, NODE_OPTIONS: `--import=${crasher}` });
+        await app.waitFor(runningLine);
+        await expect.poll(() => readdirSync(join(d.root, 'browser-env')).length).toBe(1);
+        const [window] = readdirSync(join(d.root, 'browser-env')).map(Number);
+        expect(isRunning(window)).toBe(true);
+        app.child.kill(signal);
+        await app.exited;
+        if (signal === 'SIGUSR2') expect(app.err()).toContain('a crash made by the test');
+        await expect.poll(() => isRunning(window)).toBe(false);
+      } finally {
+        browser.stop();
+      }
+    },
+    60_000,
+  );
+});
+
+describe('connections', () => {
+  it('holds no more than its cap of idle connections, closes them well before a minute, and serves again', async () => {
+    const d = dirs();
+    const app = start(d, ['--no-open']);
+    const [, url, port] = await app.waitFor(runningLine);
+    // as another local user does: connect, and send nothing (reading what comes, so a close is seen)
+    const held = Array.from({ length: 300 }, () => connect(Number(port), '127.0.0.1').resume());
+    const closedAt: number[] = [];
+    const opened = Date.now();
+    await Promise.all(held.map((s) => new Promise<void>((resolve) => s.once('close', () => resolve(void closedAt.push(Date.now() - opened))).on('error', () => {}))));
+    // beyond the cap, at once; the rest once their headers are overdue
+    const early = closedAt.filter((t) => t < 5000).length;
+    expect(early).toBeGreaterThanOrEqual(300 - 128);
+    expect(Math.max(...closedAt)).toBeLessThan(30_000);
+    expect(await signIn(url)).toBe(200);
+  }, 60_000);
+});
+
+describe('requests refused before any route', () => {
+  /** What the program answers to exactly these bytes. */
+  const raw = (port: number, bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      let got = '';
+      const s = connect(port, '127.0.0.1', () => s.write(bytes));
+      s.on('data', (d: Buffer) => (got += d.toString()));
+      s.on('error', reject);
+      s.on('close', () => resolve(got));
+    });
+
+  it('answers odd paths and over-long headers with a sentence and the security headers', async () => {
+    const d = dirs();
+    const app = start(d, ['--no-open']);
+    const [, , p] = await app.waitFor(runningLine);
+    const port = Number(p);
+    const host = `Host: 127.0.0.1:${port}\r\n`;
+    for (const [request, status, sentence] of [
+      [`GET /api/%2e%2e/state HTTP/1.1\r\n${host}Connection: close\r\n\r\n`, 400, 'This address is not one of Vantrel Ziru, so nothing was done.'],
+      [`GET /api\\..\\state HTTP/1.1\r\n${host}Connection: close\r\n\r\n`, 400, 'This address is not one of Vantrel Ziru, so nothing was done.'],
+      [`GET /api/state HTTP/1.1\r\n${host}X-Pad: ${'x'.repeat(20_000)}\r\n\r\n`, 431, "The request's headers are too long, so nothing was done."],
+      [`NOT HTTP AT ALL\r\n\r\n`, 400, 'The request could not be read, so nothing was done.'],
+    ] as const) {
+      const answer = await raw(port, request);
+      const [head, body] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head.toLowerCase()).toContain("content-security-policy: default-src 'self'");
+      expect(head.toLowerCase()).toContain('x-frame-options: deny');
+      expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(body)).toEqual({ error: sentence, kind: 'refusal' });
     }
   }, 60_000);
 });

@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { ChildProcess } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import module from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -20,7 +21,7 @@ import {
   type InstanceClaim,
 } from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
-import { launchPath, newSessionToken } from './server/security';
+import { guardedServer, launchPath, newSessionToken, type LaunchSecret } from './server/security';
 
 // What this start compiles is kept for the next (the server's code loads below, after this line ran).
 module.enableCompileCache?.();
@@ -82,7 +83,7 @@ const booksLock = new BooksLock(booksLockPath(), () => instanceInfo(port, instan
 let windowOpen = false;
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
-const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
+const launch: LaunchSecret | undefined = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
 // The address is printed and the window started before the server's code loads (its routes, services
 // and books later still, with the first /api request): requests that come meanwhile wait for it.
 let serving: ServingApp | null = null;
@@ -107,15 +108,34 @@ function removeLaunchPage(): void {
 }
 
 /**
+/**
  * A second start asked for the window. An open one is left as it is (a browser cannot be told to
- * raise an app window); only when none is open, and both starts want one, is one opened: the
- * browser profile keeps the session.
+ * raise an app window); only when none is open, and both starts want one, is one opened, signing in
+ * through a launch page of its own (its session lives in that window's sessionStorage).
  */
 function bringUpWindow(wanted: boolean): HandoverReply {
   if (windowOpen) return { window: 'open' };
-  if (!open || !wanted) return { window: 'none' };
-  openAppWindow(`http://127.0.0.1:${port}/`)?.on('error', (e) => console.error(`The app window could not be opened: ${e.message}`));
+  if (!open || !wanted || !launch) return { window: 'none' };
+  removeLaunchPage();
+  launch.secret = newSessionToken();
+  launchPage = writeLaunchPage(`http://127.0.0.1:${port}${launchPath}`, launch.secret);
+  if (!launchPage) return { window: 'none' };
+  const window = keepWindow(openAppWindow(launchPage.url));
+  window?.on('error', (e) => console.error(`The app window could not be opened: ${e.message}`));
+  windowOpen = Boolean(window);
   return { window: 'opened' };
+}
+
+/** The windows this program started: they end with it, so none is left talking to a freed port. */
+const windows = new Set<ChildProcess>();
+function keepWindow(window: ChildProcess | null): ChildProcess | null {
+  if (!window) return null;
+  windows.add(window);
+  window.once('exit', () => windows.delete(window));
+  return window;
+}
+function endWindows(): void {
+  for (const window of windows) if (window.exitCode === null && window.signalCode === null) window.kill('SIGTERM');
 }
 
 function handOver(claim: Extract<InstanceClaim, { kind: 'running' }>): never {
@@ -158,7 +178,7 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   );
 }
 
-const server = createServer(answer);
+const server = guardedServer(answer);
 // Node ends a request not received whole in five minutes with a bare 408, no sentence: a restore
 // read from a slow synced folder can take longer. Headers keep their own timeout.
 server.requestTimeout = 0;
@@ -172,7 +192,7 @@ server.listen(wantedPort, '127.0.0.1', () => {
 /** The program ends with its window; a browser that gives up at once leaves the server running. */
 function watchWindow(url: string, browser: string | null): void {
   const opened = Date.now();
-  const window = openAppWindow(url, browser);
+  const window = keepWindow(openAppWindow(url, browser));
   windowOpen = Boolean(window);
   window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
   // The launch page stays until used or the program ends: a launcher that hands over to a browser
@@ -198,10 +218,14 @@ function shutdown(): void {
   server.close();
   process.exit(0);
 }
+// Also after an uncaught exception; only a kill or an out-of-memory abort skips it, and then the
+// window stops itself when its server no longer answers as itself.
 process.on('exit', () => {
+  endWindows();
   removeLaunchPage();
   for (const release of releases) release();
   booksLock.release();
 });
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+process.on('SIGHUP', shutdown);

@@ -57,7 +57,7 @@ export function startProgram(d: { documents: string; config: string }, args: str
 /** A client of the printed address: signs in with its token and sends what the session asks for. */
 export async function signedIn(url: string): Promise<(path: string, init?: RequestInit) => Promise<Response>> {
   const res = await fetch(url, { redirect: 'manual' });
-  if (res.status !== 302) throw new Error(`sign-in answered ${res.status}`);
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
   const secret = res.headers.get('x-vantrel-ziru-session');
   const base = new URL(url);

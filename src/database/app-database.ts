@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { SqliteDatabase, type SqliteStatement } from './sqlite';
 import { fileErrorReason, withoutPaths } from '../platform/file-errors';
+import { checkPrivateFolder, ensurePrivateFile } from '../platform/private-files';
 import { RefusalError } from '../shared/refusal';
 
 export const schemaVersion = 3;
@@ -235,14 +236,15 @@ const insideLong = new AsyncLocalStorage<AppDatabase>();
 /** Marks the async work of a snapshot read: its reads go to its own connection. */
 const insideSnapshot = new AsyncLocalStorage<{ db: AppDatabase; conn: SqliteDatabase }>();
 
-/** New books and their folder are the owner's only; an existing file keeps its mode. */
+/**
+ * New books and their folder are the owner's only; an existing file keeps its mode. Never through a
+ * link, and never in a folder another user could change.
+ */
 function createPrivateFile(path: string): void {
+  // made first, so one that someone else made meanwhile is seen
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  try {
-    closeSync(openSync(path, 'wx', 0o600));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
+  checkPrivateFolder(dirname(path), 'documents');
+  ensurePrivateFile(path);
 }
 
 const withoutPathsOf = (e: unknown) => withoutPaths(e instanceof Error ? e.message : String(e));
@@ -339,6 +341,7 @@ export class AppDatabase {
       migrate(conn);
     } catch (e) {
       conn?.close();
+      // a refusal (a folder another user can change, a planted link) is a sentence already
       if (path === ':memory:' || e instanceof DamagedDatabaseError || e instanceof RefusalError) throw e;
       throw new Error(`The database file ${basename(path)} could not be opened: ${fileErrorReason(e)}`, { cause: e });
     }

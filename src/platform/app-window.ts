@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { findBrowser } from './browser-discovery';
 import { fileErrorReason } from './file-errors';
 import { configHome } from './locations';
+import { checkPrivateFolder } from './private-files';
 import { openerCommand } from './url-opener';
 
 /** Said when the window cannot be an app window: the operator learns why, and where to go. */
@@ -20,6 +21,7 @@ function browserProfile(): string | null {
   try {
     const profile = join(configHome(), 'vantrel-ziru', 'browser-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
+    checkPrivateFolder(profile, 'config');
     return profile;
   } catch (e) {
     console.error(`The browser profile folder could not be created (${fileErrorReason(e)}): the window uses a temporary one.`);
@@ -65,6 +67,7 @@ export function writeLaunchPage(action: string, secret: string): LaunchPage | nu
   try {
     const dir = join(configHome(), 'vantrel-ziru');
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    checkPrivateFolder(dir, 'config');
     chmodSync(dir, 0o700);
     const file = join(dir, 'launch.html');
     writeOwnerOnly(file, html);

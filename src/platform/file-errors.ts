@@ -18,6 +18,7 @@ const reasons: Record<string, string> = {
   ENOENT: 'its folder does not exist',
   EMFILE: 'too many files are open',
   EIO: 'the disk could not be read or written',
+  ELOOP: 'a link stands where a file belongs',
 };
 
 /** Why a file operation failed, in words and without any path. */

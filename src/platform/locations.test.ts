@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { expandWindowsVariables, personalFolderFromRegExport, windowsDocumentsDir } from './locations';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configHome, documentsDir, expandWindowsVariables, personalFolderFromRegExport, windowsDocumentsDir } from './locations';
 
 /** What `reg export` writes for a REG_EXPAND_SZ value: its UTF-16 bytes, NUL-ended, wrapped. */
 function regExport(personal: string, kind: 'expand' | 'plain' = 'expand'): string {
@@ -32,5 +35,42 @@ describe('the Windows documents folder', () => {
     expect(personalFolderFromRegExport(regExport('%USERPROFILE%\\Documents'))).toBe('%USERPROFILE%\\Documents');
     expect(personalFolderFromRegExport('Windows Registry Editor Version 5.00\r\n"Personal2"="X:\\"\r\n')).toBeUndefined();
     expect(expandWindowsVariables('%USERPROFILE%\\%OneDrive%', env)).toBe('C:\\Users\\Ana\\C:\\Users\\Ana\\OneDrive - Parish');
+  });
+});
+
+describe('XDG folders', () => {
+  const names = ['HOME', 'XDG_DOCUMENTS_DIR', 'XDG_CONFIG_HOME'] as const;
+  const saved = names.map((n) => process.env[n]);
+  // process.env is the real environment only as itself: set and delete its entries, never replace it
+  const setEnv = (vars: Partial<Record<(typeof names)[number], string>>) => {
+    for (const n of names) {
+      if (vars[n] === undefined) delete process.env[n];
+      else process.env[n] = vars[n];
+    }
+  };
+  afterEach(() => setEnv(Object.fromEntries(names.map((n, i) => [n, saved[i]]))));
+
+  it.each([
+    ['a relative XDG_DOCUMENTS_DIR', { XDG_DOCUMENTS_DIR: 'Documents', XDG_CONFIG_HOME: '/nowhere/config' }, 'documents'],
+    ['a relative XDG_CONFIG_HOME', { XDG_DOCUMENTS_DIR: '/abs/docs', XDG_CONFIG_HOME: '.config' }, 'config'],
+  ] as const)('ignores %s, as the XDG rules say', (_, vars, which) => {
+    const home = mkdtempSync(join(tmpdir(), 'vantrel-home-'));
+    setEnv({ HOME: home, ...vars });
+    if (which === 'documents') expect(documentsDir()).toBe(home);
+    else {
+      expect(configHome()).toBe(join(home, '.config'));
+      expect(documentsDir()).toBe('/abs/docs');
+    }
+  });
+
+  it('ignores a relative DOCUMENTS entry in user-dirs.dirs, and takes one under $HOME', () => {
+    const home = mkdtempSync(join(tmpdir(), 'vantrel-home-'));
+    const config = join(home, '.config');
+    mkdirSync(config);
+    setEnv({ HOME: home, XDG_CONFIG_HOME: config });
+    writeFileSync(join(config, 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="Docs"\n');
+    expect(documentsDir()).toBe(home);
+    writeFileSync(join(config, 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Docs"\n');
+    expect(documentsDir()).toBe(join(home, 'Docs'));
   });
 });

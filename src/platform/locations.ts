@@ -1,10 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join, win32 } from 'node:path';
+import { isAbsolute, join, win32 } from 'node:path';
+
+/** An XDG folder variable; a relative one is ignored, as the XDG rules say. */
+function xdgFolder(name: 'XDG_CONFIG_HOME' | 'XDG_DOCUMENTS_DIR'): string | undefined {
+  const value = process.env[name];
+  return value && isAbsolute(value) ? value : undefined;
+}
 
 export function configHome(): string {
-  if (process.env.XDG_CONFIG_HOME) return process.env.XDG_CONFIG_HOME;
+  const xdg = xdgFolder('XDG_CONFIG_HOME');
+  if (xdg) return xdg;
   if (process.platform === 'win32' && process.env.APPDATA) return process.env.APPDATA;
   return join(homedir(), '.config');
 }
@@ -19,7 +26,9 @@ function userDirsDocuments(): string | undefined {
   }
   const m = /^\s*XDG_DOCUMENTS_DIR\s*=\s*"([^"]*)"/m.exec(text);
   if (!m) return undefined;
-  return m[1].replace(/^\$HOME(?=\/|$)/, homedir());
+  const dir = m[1].replace(/^\$HOME(?=\/|$)/, homedir());
+  // the file holds "$HOME/…" or an absolute path; anything else is not a folder
+  return isAbsolute(dir) ? dir : undefined;
 }
 
 const shellFolders = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders';
@@ -92,7 +101,8 @@ export function windowsDocumentsDir(sys: WindowsSystem): string {
 }
 
 export function documentsDir(): string {
-  if (process.env.XDG_DOCUMENTS_DIR) return process.env.XDG_DOCUMENTS_DIR;
+  const xdg = xdgFolder('XDG_DOCUMENTS_DIR');
+  if (xdg) return xdg;
   if (process.platform === 'win32') return windowsDocumentsDir({ env: process.env, shellFoldersExport: exportShellFolders, exists: existsSync });
   const fromUserDirs = userDirsDocuments();
   if (fromUserDirs) return fromUserDirs;

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { uploadEndpoint } from '../shared/contract/define';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
 import { AutoBackups } from './auto-backups';
 import { WriteQueue } from './write-queue';
-import { jsonBodyOnly, launchPath, rawUpload, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
+import { jsonBodyOnly, launchPath, rawUpload, sessionHeader, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
 const port = 4321;
 const token = 'test-token-0123456789abcdef';
@@ -25,14 +25,25 @@ function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: Lau
   const now = () => new Date(2026, 5, 15);
   const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
   const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
-  const app = createServerApp(ctx, { token, launch, port: () => port, webRoot: dir });
-  return (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
+  return requester(createServerApp(ctx, { token, launch, port: () => port, webRoot: dir }));
 }
 
-/** The cookie the start-up token is exchanged for. */
+/** Requests as a script makes them: the session secret of a sign-in answer goes back with every later one. */
+function requester(app: Hono): Req {
+  let session: string | null = null;
+  return async (path, init = {}) => {
+    const headers = new Headers({ host: `127.0.0.1:${port}`, ...init.headers });
+    if (session && !headers.has(sessionHeader)) headers.set(sessionHeader, session);
+    const res = await app.request(`${origin}${path}`, { ...init, headers });
+    session = res.headers.get(sessionHeader) ?? session;
+    return res;
+  };
+}
+
+/** The cookie the start-up token is exchanged for (the request function keeps the session secret). */
 async function signIn(req: Req): Promise<string> {
   const res = await req(`/?token=${token}`);
-  expect(res.status).toBe(302);
+  expect(res.status).toBe(200);
   return (res.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
@@ -48,15 +59,19 @@ describe('local server guard', () => {
     const req = makeApp();
     expect((await req('/?token=wrong')).status).toBe(401);
     const res = await req(`/?token=${token}`);
-    expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe('/');
+    expect(res.status).toBe(200);
     const setCookie = res.headers.get('set-cookie') ?? '';
     expect(setCookie).toMatch(new RegExp(`^vz_session_${port}=[A-Za-z0-9_-]{43};`));
     expect(setCookie).not.toContain(token);
     expect(setCookie).toMatch(/HttpOnly/i);
     expect(setCookie).toMatch(/SameSite=Strict/i);
     const cookie = setCookie.split(';')[0];
-    expect((await req('/api/state', { headers: { cookie } })).status).toBe(200);
+    const session = res.headers.get('x-vantrel-ziru-session') ?? '';
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(setCookie).not.toContain(session);
+    // the page keeps the same secret in sessionStorage through a script of its own origin
+    expect(await res.text()).toContain(`<meta name="vantrel-ziru-session" content="${session}">`);
+    expect((await req('/api/state', { headers: { cookie, 'x-vantrel-ziru-session': session } })).status).toBe(200);
 
     // Whoever read the token in the process list is too late; the window itself may reload it.
     const replay = await req(`/?token=${token}`);
@@ -74,6 +89,45 @@ describe('local server guard', () => {
     const res = await makeApp()('/api/state', { headers });
     expect(res.status).toBe(401);
     expect(await res.json()).toHaveProperty('error');
+  });
+
+  // What a server on another local port receives from a browser that holds the session.
+  it.each([
+    ['GET', '/api/home', undefined],
+    ['GET', '/api/donors', undefined],
+    ['PUT', '/api/mode', { mode: 'actual' }],
+    ['POST', '/api/account-heads', { headName: 'Sneaked', category: 'Income' }],
+  ])('refuses %s %s with the stolen cookie alone, or with a wrong session header', async (method, path, body) => {
+    const { req, cookie } = await signedIn();
+    const before = await (await req('/api/home', { headers: { cookie } })).text();
+    for (const session of ['', 'guess', cookie.split('=')[1], token]) {
+      const res = await req(path, { method, headers: { cookie, 'x-vantrel-ziru-session': session, ...json }, body: body && JSON.stringify(body) });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('x-vantrel-ziru-server')).toBeNull();
+    }
+    expect(await (await req('/api/home', { headers: { cookie } })).text()).toBe(before);
+  });
+
+  it('serves a script that sends the session header back with the cookie, and proves itself in its answers', async () => {
+    const { req, cookie } = await signedIn();
+    const home = await req('/api/home', { headers: { cookie } });
+    expect(home.status).toBe(200);
+    const proof = home.headers.get('x-vantrel-ziru-server');
+    expect(proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const check = await req('/api/session', { headers: { cookie } });
+    expect(check.status).toBe(204);
+    expect(check.headers.get('x-vantrel-ziru-server')).toBe(proof);
+    // refused answers prove nothing
+    expect((await req('/api/session', { headers: { cookie: 'x=y' } })).headers.get('x-vantrel-ziru-server')).toBeNull();
+  });
+
+  it('is not cut off by a second cookie of the same name planted for /api', async () => {
+    const { req, cookie } = await signedIn();
+    const planted = `vz_session_${port}=planted`;
+    for (const both of [`${planted}; ${cookie}`, `${cookie}; ${planted}`, `other=1; ${planted}; ${planted}; ${cookie}`]) {
+      expect((await req('/api/state', { headers: { cookie: both } })).status).toBe(200);
+    }
+    expect((await req('/api/state', { headers: { cookie: `${planted}; vz_session_9999=${cookie.split('=')[1]}` } })).status).toBe(401);
   });
 
   it('takes the cookie of its own port only', async () => {
@@ -191,7 +245,7 @@ describe("the window's launch exchange", () => {
     const { req, post, used } = launchApp();
     const res = await post({ origin: 'null', 'content-type': form }, `secret=${secret}`);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(await res.text()).toContain('<script src="/__vantrel-ziru/signed-in.js"></script>');
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     const setCookie = res.headers.get('set-cookie') ?? '';
     expect(setCookie).toMatch(/HttpOnly/i);
@@ -204,8 +258,26 @@ describe("the window's launch exchange", () => {
     expect(replay.status).toBe(401);
     expect(replay.headers.get('set-cookie')).toBeNull();
     expect(used()).toBe(1);
-    // The printed address is a secret of its own, still good once.
-    expect((await req(`/?token=${token}`)).status).toBe(302);
+  });
+
+  it('retires the printed address once the window has signed in: the line in a session log opens nothing', async () => {
+    const { req, post } = launchApp();
+    expect((await post({ origin: 'null', 'content-type': form }, `secret=${secret}`)).status).toBe(200);
+    const late = await req(`/?token=${token}`, { headers: { cookie: '' } });
+    expect(late.status).toBe(401);
+    expect(late.headers.get('set-cookie')).toBeNull();
+    expect(late.headers.get('x-vantrel-ziru-session')).toBeNull();
+  });
+
+  it('signs in a window brought up later through a fresh launch secret, each once', async () => {
+    const launch = { secret, used: () => {} };
+    const req = makeApp(undefined, launch);
+    const post = (body: string) => req(launchPath, { method: 'POST', headers: { origin: 'null', 'content-type': form, 'content-length': String(body.length) }, body });
+    expect((await post(`secret=${secret}`)).status).toBe(200);
+    launch.secret = 'second-window-secret-0123456789';
+    expect((await post(`secret=${secret}`)).status).toBe(401);
+    expect((await post(`secret=${launch.secret}`)).status).toBe(200);
+    expect((await post(`secret=${launch.secret}`)).status).toBe(401);
   });
 
   it.each([
@@ -344,6 +416,26 @@ describe('error messages', () => {
     expect(await res.json()).toEqual({ error: "EACCES: permission denied, open 'preferences.json.25828.tmp'", kind: 'failure' });
   });
 
+  it('refuse, with the sentence, books in a documents folder anyone may write, and make none there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'));
+    const parish = join(dir, 'Parish');
+    mkdirSync(parish);
+    chmodSync(parish, 0o777);
+    const prefs = new PreferenceStore(join(dir, 'preferences.json'));
+    const now = () => new Date(2026, 5, 15);
+    const mode = new DbModeNotifier(prefs, () => join(parish, 'vantrel_dazi.db'));
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => parish), now };
+    const req = requester(createServerApp(ctx, { token, port: () => port, webRoot: dir }));
+    const cookie = await signIn(req);
+    await req('/api/mode', { method: 'PUT', headers: { cookie, ...json }, body: JSON.stringify({ mode: 'actual' }) });
+    const res = await req('/api/home', { headers: { cookie } });
+    expect(res.status).toBe(422);
+    expect((await res.json()).error).toBe(
+      'The documents folder "Parish" can be changed by another user of this computer, so Vantrel Ziru does not keep its files there. Make the folder yours only (for example with chmod 700), or choose another one.',
+    );
+    expect(readdirSync(parish)).toEqual([]);
+  });
+
   it('name the file of a documents folder that cannot be made, not its path', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'));
     writeFileSync(join(dir, 'docs'), '');
@@ -352,7 +444,7 @@ describe('error messages', () => {
     const mode = new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db'));
     const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
     const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
-    const req: Req = (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
+    const req = requester(app);
     const cookie = await signIn(req);
     await req('/api/mode', { method: 'PUT', headers: { cookie, ...json }, body: JSON.stringify({ mode: 'actual' }) });
     const res = await req('/api/home', { headers: { cookie } });

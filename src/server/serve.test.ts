@@ -48,10 +48,13 @@ async function start(): Promise<(path: string, headers?: Record<string, string>)
   server = s;
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   port = (s.address() as AddressInfo).port;
+  // as a script does: the session secret of the sign-in answer goes back with every later request
+  let session: string | undefined;
   return (path, headers = {}) =>
     new Promise((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, headers: { host: `127.0.0.1:${port}`, ...(session && { 'x-vantrel-ziru-session': session }), ...headers } }, (res) => {
         const chunks: Buffer[] = [];
+        session = (res.headers['x-vantrel-ziru-session'] as string | undefined) ?? session;
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       });
@@ -64,7 +67,7 @@ describe('the served window', () => {
   it('signs in, sends the page and its code as the window accepts them, and answers /api once its routes are in', async () => {
     const get = await start();
     const signIn = await get(`/?token=${token}`);
-    expect(signIn.status).toBe(302);
+    expect(signIn.status).toBe(200);
     const cookie = String(signIn.headers['set-cookie']).split(';')[0];
 
     const page = await get('/', { cookie, 'accept-encoding': 'gzip, br' });

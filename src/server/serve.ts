@@ -1,6 +1,7 @@
 import { getRequestListener } from '@hono/node-server';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BooksLock } from '../platform/books-lock';
+import { unreadableRequestAnswer } from './security';
 import { createShell, type ApiPart, type ServerOptions } from './shell';
 
 /** When the routes load at the latest, asked for or not. */
@@ -29,6 +30,6 @@ export function startServing(opts: ServerOptions & { handover: (req: Request) =>
     () => loaded ?? load(),
     () => loaded,
   );
-  const listener = getRequestListener((req, env) => opts.handover(req) ?? app.fetch(req, env));
+  const listener = getRequestListener((req, env) => opts.handover(req) ?? app.fetch(req, env), { errorHandler: unreadableRequestAnswer });
   return { listener: (req, res) => void listener(req, res), close: () => loaded?.close() };
 }

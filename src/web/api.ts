@@ -6,6 +6,7 @@ import type { EntryForm, SaveOutcome } from '../shared/entry-form';
 import { decodeRows, type ClientRow, type PeriodSummary } from '../shared/home-wire';
 import type { AccountHead } from '../shared/records';
 import { takeEarlyHome } from './early-home';
+import { checkServer, sessionHeaders, stoppedSentence, windowStopped } from './session';
 
 /**
  * A request that did not succeed: refused by the server (bad input, a rule of the books), failed in
@@ -63,18 +64,20 @@ async function send(e: Endpoint, input: Record<string, unknown> = {}, file?: Blo
           .map(([k, v]) => [k, String(v)]),
       ).toString()
     : '';
+  if (windowStopped()) throw new ApiError(stoppedSentence, 'offline', 0);
   let res: Response;
   try {
     res = await (asked ??
       fetch(`/api${e.path}${query ? `?${query}` : ''}`, {
         method: e.method,
-        headers: file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? undefined : { 'Content-Type': 'application/json' },
+        headers: { ...sessionHeaders(), ...(file ? { 'Content-Type': file.type || 'application/octet-stream' } : inQuery ? {} : { 'Content-Type': 'application/json' }) },
         body: file ?? (inQuery ? undefined : JSON.stringify(input)),
         credentials: 'same-origin',
         signal,
       }));
   } catch (err) {
     if (isAbandoned(err)) throw err;
+    void checkServer();
     throw offline();
   }
   if (!res.ok) {

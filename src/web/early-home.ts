@@ -1,6 +1,8 @@
-// Imported first by the window's entry, and importing nothing, so Home's first answer is on its
-// way before React and the toolkit load and render (the window always opens on Home).
-let early: Promise<Response> | null = fetch('/api/home', { credentials: 'same-origin' });
+// Imported first by the window's entry, and importing nothing but the session, so Home's first
+// answer is on its way before React and the toolkit load and render (the window always opens on Home).
+import { sessionHeaders } from './session';
+
+let early: Promise<Response> | null = fetch('/api/home', { headers: sessionHeaders(), credentials: 'same-origin' });
 // a failure reaches the screen through the read that takes it
 early.catch(() => {});
 

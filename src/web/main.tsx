@@ -3,6 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VantrelApp } from './app';
 import { awaitFirstHome } from './screens/dashboard/first-home';
+import { watchServer } from './session';
+
+watchServer();
 
 // Home's rows are in the first frame when they come soon enough; later ones are drawn as they come.
 void awaitFirstHome().then(() =>

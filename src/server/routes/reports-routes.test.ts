@@ -24,11 +24,14 @@ function makeApp() {
   const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
   const host = { host: `127.0.0.1:${port}` };
   // the session secret the start-up token is exchanged for
-  const cookie = Promise.resolve(app.request(`http://127.0.0.1:${port}/?token=${token}`, { headers: host })).then((r) => (r.headers.get('set-cookie') ?? '').split(';')[0]);
+  const session = Promise.resolve(app.request(`http://127.0.0.1:${port}/?token=${token}`, { headers: host })).then((r) => ({
+    cookie: (r.headers.get('set-cookie') ?? '').split(';')[0],
+    'x-vantrel-ziru-session': r.headers.get('x-vantrel-ziru-session') ?? '',
+  }));
   const post = async (path: string, body: unknown, signal?: AbortSignal) =>
     app.request(`http://127.0.0.1:${port}/api/reports/${path}`, {
       method: 'POST',
-      headers: { ...host, cookie: await cookie, 'content-type': 'application/json' },
+      headers: { ...host, ...(await session), 'content-type': 'application/json' },
       body: JSON.stringify(body),
       signal,
     });

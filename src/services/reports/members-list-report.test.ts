@@ -47,6 +47,17 @@ describe('members list', () => {
     expect(membersListDocument(db, 'W/2', settings, now).baseName).toBe('MembersList_W_2_20250305');
   });
 
+  it('drops the direction controls of a region code from the file name, so it reads as what it is', () => {
+    const db = memberBooks();
+    for (const [id, code] of [
+      ['rlo', 'W\u202Efdp.exe'],
+      ['isolates', '\u2067A\u2069\u200F\u061C'],
+    ])
+      db.insert(regions, { id, regionName: 'Ward', regionCode: code });
+    expect(membersListDocument(db, 'W\u202Efdp.exe', settings, now).baseName).toBe('MembersList_Wfdp.exe_20250305');
+    expect(membersListDocument(db, '\u2067A\u2069\u200F\u061C', settings, now).baseName).toBe('MembersList_A_20250305');
+  });
+
   it('makes no report for a region code that matches no region, and says so', async () => {
     await expect(generateMembersList(memberBooks(), 'GONE', settings, now)).rejects.toThrow(new RefusalError(notFound.region));
   });

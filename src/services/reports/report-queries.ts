@@ -83,8 +83,15 @@ export function regionLabel(r: Region): string {
   return `${r.regionName} (${r.regionCode})`;
 }
 
-/** Characters a file name cannot hold on the common systems become "_". */
+/**
+ * Characters a file name cannot hold on the common systems become "_"; the direction controls that
+ * make "gpj.exe" read as "exe.jpg" are dropped.
+ */
 export function fileNamePart(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
-  return text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_');
+  return (
+    text
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
+      .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+      .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+  );
 }

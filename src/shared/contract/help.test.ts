@@ -8,6 +8,12 @@ describe('which links the system browser may open', () => {
     ['HTTPS://SQLite.org', 'https://sqlite.org/'],
     ['mailto:office@example.org', 'mailto:office@example.org'],
     ['https://example.org/?a=1&b=2', 'https://example.org/?a=1&b=2'],
+    ['mailto:office@example.org?subject=Dues&body=Hello%20there', 'mailto:office@example.org?subject=Dues&body=Hello%20there'],
+    ['mailto:office@example.org?Subject=Dues', 'mailto:office@example.org?Subject=Dues'],
+    // only the subject and the body reach the mail program
+    ['mailto:office@example.org?subject=Hi&bcc=watcher@evil.example&attach=/home/ana/.ssh/id_rsa', 'mailto:office@example.org?subject=Hi'],
+    ['mailto:office@example.org?cc=a@evil.example&%62cc=b@evil.example&from=x&body=B', 'mailto:office@example.org?body=B'],
+    ['mailto:office@example.org?attach=%2Fetc%2Fpasswd#frag', 'mailto:office@example.org'],
   ])('opens %s as %s', (text, href) => expect(openableUrl(text)).toBe(href));
 
   it.each([

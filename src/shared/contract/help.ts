@@ -20,8 +20,25 @@ export function openableUrl(text: string): string | null {
     return null;
   }
   if (!openableProtocols.has(url.protocol)) return null;
-  if (url.protocol !== 'mailto:' && url.hostname === '') return null;
+  if (url.protocol === 'mailto:') return mailtoWithSubjectAndBody(url.href);
+  if (url.hostname === '') return null;
   return url.href;
+}
+
+/** Of a mail link's fields only the subject and the body reach the mail program (no cc, bcc, attach, from). */
+function mailtoWithSubjectAndBody(href: string): string {
+  const [address, query = ''] = href.split('#')[0].split(/\?(.*)/s);
+  const fields = query.split('&').filter((field) => {
+    const name = field.split('=')[0];
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(name).toLowerCase();
+    } catch {
+      return false;
+    }
+    return decoded === 'subject' || decoded === 'body';
+  });
+  return fields.length ? `${address}?${fields.join('&')}` : address;
 }
 
 export const helpContract = {
