@@ -12,6 +12,7 @@ import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
 import { AutoBackups } from './auto-backups';
 import { WriteQueue } from './write-queue';
+import { booksUpkeep } from '../providers/books-upkeep';
 import { jsonBodyOnly, launchPath, rawUpload, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
 const port = 4321;
@@ -24,7 +25,7 @@ function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: Lau
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
   const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep: booksUpkeep(mode), autoBackups: new AutoBackups(mode, now, () => dir), now };
   const app = createServerApp(ctx, { token, launch, port: () => port, webRoot: dir });
   return (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
 }
@@ -350,7 +351,7 @@ describe('error messages', () => {
     const prefs = new PreferenceStore(join(dir, 'preferences.json'));
     const now = () => new Date(2026, 5, 15);
     const mode = new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db'));
-    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep: booksUpkeep(mode), autoBackups: new AutoBackups(mode, now, () => dir), now };
     const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
     const req: Req = (path, init = {}) => app.request(`${origin}${path}`, { ...init, headers: { host: `127.0.0.1:${port}`, ...init.headers } });
     const cookie = await signIn(req);

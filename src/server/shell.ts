@@ -1,5 +1,6 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type ErrorHandler, type Next } from 'hono';
+import type { BooksUpkeep } from '../providers/books-upkeep';
 import { firstLoadFiles } from './first-load-files';
 import { securityHeaders, sessionGuard, type LaunchSecret } from './security';
 
@@ -18,13 +19,10 @@ export interface ApiPart {
   /** The request-body rule of the contract (JSON, or a declared upload). */
   bodyRule: (c: Context, next: Next) => Promise<Response | void>;
   onError: ErrorHandler;
-  /** Runs the deferred integrity check of the books, when one is pending. */
-  checkBooks: () => void;
+  /** Told of every request, so the books' background work waits for quiet moments. */
+  upkeep: Pick<BooksUpkeep, 'asked' | 'idle'>;
   close: () => void;
 }
-
-/** Quiet time after the last answer before the deferred integrity check runs. */
-export const integrityCheckIdleMillis = 500;
 
 /**
  * The server around the routes: the session and host checks, the window's files, and /api handed to
@@ -32,17 +30,18 @@ export const integrityCheckIdleMillis = 500;
  */
 export function createShell(opts: ServerOptions, part: () => ApiPart | Promise<ApiPart>, loaded: () => ApiPart | null): Hono {
   const app = new Hono();
-  // The books' integrity check holds the one thread (0.4 s at a million rows): it waits until the
-  // window has its page, its code and its first answers, and no request has come for a while.
-  let busy = 0;
-  let idle: ReturnType<typeof setTimeout> | undefined;
+  // The books' background work holds the one thread: it waits until the window has its page, its
+  // code and its first answers, and no request has come for a while. A request begun before the
+  // routes loaded counts from its answer.
   app.use('*', async (_, next) => {
-    busy++;
-    clearTimeout(idle);
+    const counted = loaded()?.upkeep;
+    counted?.asked();
     try {
       await next();
     } finally {
-      if (--busy === 0) idle = setTimeout(() => loaded()?.checkBooks(), integrityCheckIdleMillis);
+      const upkeep = counted ?? loaded()?.upkeep;
+      if (!counted) upkeep?.asked();
+      upkeep?.idle();
     }
   });
   app.use('*', securityHeaders());

@@ -25,7 +25,7 @@ describe('the write queue', () => {
   it('runs a write only once the check before it passes, and stays usable after a refusal', async () => {
     let verdict: Error | null = new RefusalError('damaged');
     const q = new WriteQueue({
-      beforeEach: () => {
+      verdict: () => {
         if (verdict) throw verdict;
       },
     });
