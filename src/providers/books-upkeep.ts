@@ -43,8 +43,8 @@ export class BooksUpkeep {
   private readonly tasks: UpkeepTask[] = [];
   private timer: NodeJS.Timeout | null = null;
   private inFlight = 0;
-  /** When the first quiet moment since the last round began; 0 when none is waiting. */
-  private waitingSince = 0;
+  /** When the first quiet moment since the last round began; null when none is waiting. */
+  private waitingSince: number | null = null;
   /** Moves with every request, so a round sees that the quiet ended. */
   private activity = 0;
   private round: Promise<void> | null = null;
@@ -73,7 +73,7 @@ export class BooksUpkeep {
     this.inFlight = Math.max(0, this.inFlight - 1);
     if (this.inFlight > 0 || this.closed) return;
     const now = performance.now();
-    this.waitingSince ||= now;
+    this.waitingSince ??= now;
     this.disarm();
     const wait = Math.max(0, Math.min(this.timing.quietMs, this.waitingSince + this.timing.latestMs - now));
     this.timer = setTimeout(() => void this.runRound(), wait);
@@ -93,7 +93,7 @@ export class BooksUpkeep {
   }
 
   private async work(): Promise<void> {
-    this.waitingSince = 0;
+    this.waitingSince = null;
     const seen = this.activity;
     for (const task of this.tasks) {
       if (this.closed || this.activity !== seen || this.books.database.isHeld) return;

@@ -51,14 +51,26 @@ function server(opts: { maxWaitMs?: number; mode?: 'actual' | 'sample' } = {}) {
   return { db: ctx.mode.database, call, upload, progress };
 }
 
-/** Resolves once the running import has written some rows (its transaction is open). */
-async function writing(progress: () => Promise<{ written: number } | null>): Promise<void> {
-  for (;;) {
-    const p = await progress();
-    if (p && p.written > 0) return;
-    if (!p) throw new Error('the import ended before it wrote');
-    await new Promise((r) => setTimeout(r, 2));
-  }
+/**
+ * Holds the next import open at the end of its rows, its transaction still open, until `release`:
+ * `writing` resolves once it is there, however fast the machine.
+ */
+function holdImport(db: AppDatabase) {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let there = () => {};
+  const writing = new Promise<void>((r) => (there = r));
+  const long = db.longTransaction.bind(db);
+  db.longTransaction = (body) =>
+    long(async () => {
+      try {
+        return await body();
+      } finally {
+        there();
+        await gate;
+      }
+    });
+  return { writing, release };
 }
 
 const entry = (voucher: string) => ({
@@ -159,11 +171,18 @@ describe('writes while an import holds the books', () => {
     ['refused when the wait is too long', 1, 422],
     ['kept once the import has failed', 30_000, 200],
   ])('a save during an import that then fails is %s, never acknowledged and lost', async (_, maxWaitMs, status) => {
-    const { db, call, upload, progress } = server({ maxWaitMs });
+    const { db, call, upload } = server({ maxWaitMs });
     fillDisk(db, 400);
+    const hold = holdImport(db);
     const restore = upload('restore', bigBackup);
-    await writing(progress);
-    const saved = await call('POST', '/home/transactions', entry('DURING'));
+    await hold.writing;
+    const queued = vi.spyOn(ctx!.writes, 'run');
+    const saving = call('POST', '/home/transactions', entry('DURING'));
+    // the save waits for its turn (or is refused) while the import still holds the books
+    await vi.waitFor(() => expect(queued).toHaveBeenCalled());
+    if (status !== 200) await saving;
+    hold.release();
+    const saved = await saving;
     const failed = await restore;
     expect([failed.status, (await failed.json()).error]).toEqual([422, diskFullSentence]);
 
@@ -180,9 +199,10 @@ describe('writes while an import holds the books', () => {
   });
 
   it('a second upload is refused as busy before its body is read', async () => {
-    const { upload, progress } = server();
+    const { db, upload } = server();
+    const hold = holdImport(db);
     const first = upload('restore', bigBackup);
-    await writing(progress);
+    await hold.writing;
     let pulled = 0;
     const chunk = new Uint8Array(1024 * 1024);
     const body = new ReadableStream<Uint8Array>({
@@ -194,17 +214,19 @@ describe('writes while an import holds the books', () => {
     const second = await upload('restore', body);
     expect(await second.json()).toEqual({ error: importBusyMessage, kind: 'refusal' });
     expect(pulled).toBeLessThanOrEqual(2);
+    hold.release();
     expect((await first).status).toBe(200);
   });
 
   it('reads during an import see the books as last committed', async () => {
-    const { call, upload, progress } = server();
+    const { db, call, upload, progress } = server();
+    const hold = holdImport(db);
     const regionsBefore = await (await call('GET', '/regions')).json();
     const homeBefore = await (await call('GET', '/home')).json();
     const search = '/transactions?start=2026-04-01&end=2027-03-31&offset=0&limit=10&withCount=true&text=dues';
     const windowBefore = await (await call('GET', search)).json();
     const restore = upload('restore', bigBackup);
-    await writing(progress);
+    await hold.writing;
     const regionsDuring = await (await call('GET', '/regions')).json();
     const homeDuring = await (await call('GET', '/home')).json();
     expect(homeDuring.error).toBeUndefined();
@@ -213,15 +235,18 @@ describe('writes while an import holds the books', () => {
     expect(regionsDuring).toEqual(regionsBefore);
     expect(homeDuring.summary).toEqual(homeBefore.summary);
     expect(windowDuring).toEqual(windowBefore);
+    hold.release();
     expect((await restore).status).toBe(200);
     expect((await (await call('GET', '/regions')).json()).length).not.toBe(regionsBefore.length);
   });
 
   it('reads of the in-memory sample books during an import wait for it and see it whole', async () => {
-    const { call, upload, progress } = server({ mode: 'sample' });
+    const { db, call, upload } = server({ mode: 'sample' });
+    const hold = holdImport(db);
     const restore = upload('restore', bigBackup);
-    await writing(progress);
+    await hold.writing;
     const during = call('GET', '/home');
+    hold.release();
     const after = await restore;
     expect(after.status).toBe(200);
     const home = await (await during).json();
