@@ -8,7 +8,7 @@ import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { benchAdvancedReports } from './advanced-reports';
 import { benchAutoBackup } from './auto-backup';
 import { runBackupBench } from './backup';
-import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
+import { measureBareHomeHttp, measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
 import { benchData, benchSearchTyped } from './data';
 import { fillDatabase } from './fill';
 import { benchReports } from './reports';
@@ -101,9 +101,10 @@ async function benchHome(files: Map<number, string>): Promise<void> {
 
       const { result: answers, peakMb: httpPeak } = await peakRssMb(session.pid, () => measureHomeHttp(session, 9));
       const http = median(answers);
-      const floor = measureHomeFloor(files.get(n)!, period);
+      const floor = median(await measureBareHomeHttp(session, files.get(n)!, period, 9));
+      const sqlFloor = measureHomeFloor(files.get(n)!, period);
       rows.push({
-        measure: `Home's HTTP answer, ${label} rows (floor: heads, totals table and window in plain SQL, ${ms(floor, 1)} ms)`,
+        measure: `Home's HTTP answer, ${label} rows (floor: a bare node:http server answering the same rows, ${ms(floor, 1)} ms; their SQL in process ${ms(sqlFloor, 1)} ms)`,
         value: `${ms(http, 1)} ms = ${(http / floor).toFixed(2)}×`,
         target: '≤ 2× the floor',
         met: http <= 2 * floor,
@@ -136,7 +137,9 @@ async function benchHome(files: Map<number, string>): Promise<void> {
 }
 
 async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
-  if (runs('search')) for (const n of [100_000, 1_000_000]) await benchSearchTyped(files.get(n)!, join(tmp, `search-${n}`));
+  // BENCH_SEARCH_ROWS=1000000: the search at that size alone
+  if (runs('search'))
+    for (const n of process.env.BENCH_SEARCH_ROWS ? [Number(process.env.BENCH_SEARCH_ROWS)] : [100_000, 1_000_000]) await benchSearchTyped(files.get(n)!, join(tmp, `search-${n}`));
   if (runs('backup')) {
     section('backup');
     await runBackupBench(tmp);
