@@ -286,7 +286,7 @@ export async function benchData(source: string, root: string): Promise<void> {
  * A word typed at 120 ms a key on the transactions screen: from its last key to its rows painted
  * and to its count shown, beside the in-process floor (a scan of texts folded beforehand).
  */
-export async function benchSearchTyped(file: string, root: string, runs = 3, settleMs = 5000): Promise<void> {
+export async function benchSearchTyped(file: string, root: string, runs = 3, settleMs = 3000): Promise<void> {
   const db = new AppDatabase(file);
   const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
   const floors = new Map<string, Floors>();
