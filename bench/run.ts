@@ -79,12 +79,15 @@ async function main(): Promise<void> {
   }
 
   if (runs('home')) await benchHome(files);
-  else if (runs('start')) await benchStart(tmp, new Map([10_000, 100_000, 1_000_000].map((n) => [n, files.get(n)!])), period);
+  else if (runs('start')) await benchStart(tmp, new Map(startSizes().map((n) => [n, files.get(n)!])), period);
   await runsBackupAndRest(files);
 }
 
+/** BENCH_START_ROWS=1000000: the start at that size alone. */
+const startSizes = () => (process.env.BENCH_START_ROWS ? [Number(process.env.BENCH_START_ROWS)] : [10_000, 100_000, 1_000_000]);
+
 async function benchHome(files: Map<number, string>): Promise<void> {
-  await benchStart(tmp, new Map([10_000, 100_000, 1_000_000].map((n) => [n, files.get(n)!])), period);
+  await benchStart(tmp, new Map(startSizes().map((n) => [n, files.get(n)!])), period);
 
   for (const n of [100_000, 1_000_000]) {
     section(`Home at ${n.toLocaleString('en-US')} rows`);
