@@ -107,16 +107,20 @@ describe('the books upkeep', () => {
     upkeep.close();
   });
 
-  it("refuses a write with a registered task's verdict", () => {
+  it("refuses a write with a registered task's verdict, and after a failure asks only the tasks still due", () => {
+    let due = false;
     const upkeep = new BooksUpkeep(booksWith(1), timing).register({
       name: 'file identity',
-      due: () => false,
+      due: () => due,
       run: () => {},
       verdict: () => {
         throw new RefusalError('The books file was replaced.');
       },
     });
     expect(() => upkeep.verdict()).toThrow('The books file was replaced.');
+    expect(() => upkeep.verdict(true)).not.toThrow();
+    due = true;
+    expect(() => upkeep.verdict(true)).toThrow('The books file was replaced.');
   });
 
   describe('the search index', () => {

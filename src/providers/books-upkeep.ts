@@ -80,9 +80,12 @@ export class BooksUpkeep {
     this.timer.unref();
   }
 
-  /** Every task's verdict on the books, before a write: a throw refuses it. */
-  verdict(): void {
-    for (const t of this.tasks) t.verdict?.(this.books);
+  /**
+   * Every task's verdict on the books, before a write: a throw refuses it. `pendingOnly` asks only
+   * the tasks whose work is still due (after a failure that may come of books not yet checked).
+   */
+  verdict(pendingOnly = false): void {
+    for (const t of this.tasks) if (t.verdict && (!pendingOnly || t.due(this.books))) t.verdict(this.books);
   }
 
   /** Runs a round now (the timer's work); resolves when it has stopped. */

@@ -23,7 +23,7 @@ export function createApiPart(ctx: AppContext): ApiPart {
   const onError: ErrorHandler = (err, c) => {
     if (!(err instanceof HTTPException) && !(err instanceof RefusalError)) {
       try {
-        ctx.upkeep.verdict();
+        ctx.upkeep.verdict(true);
       } catch (damaged) {
         return answerError(damaged as Error, c);
       }

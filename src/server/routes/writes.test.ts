@@ -1,16 +1,16 @@
 import { Hono } from 'hono';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDatabase } from '../../database/sqlite';
-import { AppDatabase, booksBusyMessage, transactions } from '../../database/app-database';
+import { accountHeads, AppDatabase, booksBusyMessage, transactions } from '../../database/app-database';
 import { diskFullSentence } from '../../platform/file-errors';
 import { actualDatabasePath } from '../../platform/locations';
 import { importBusyMessage, safetyCopyFolderName } from '../../shared/contract/backup';
 import { exportAllTables } from '../../services/excel/export';
 import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from '../../services/excel/test-workbooks';
-import { answerError } from '../app';
+import { answerError, createApiPart } from '../app';
 import { createAppContext, type AppContext } from '../context';
 import { mountRoutes } from '.';
 
@@ -271,5 +271,30 @@ describe('writes while an import holds the books', () => {
     const restored = await (await upload('restore', allSheets({ Regions: [['r9', 'Lake', 'L']] }))).json();
     expect(restored.safetyCopy).toBe('vantrel_dazi_20260501_090000_before_restore.db');
     expect(await (await call('POST', '/backup/reset', {})).json()).toEqual({ reset: true, safetyCopy: 'vantrel_dazi_20260501_090000_before_reset.db' });
+  });
+});
+
+describe('damaged books opened with their check deferred', () => {
+  it('refuse a write with the verdict, asked before it runs, and leave the file as it was', async () => {
+    const file = actualDatabasePath();
+    const books = new AppDatabase(file);
+    books.transaction(() => {
+      for (let i = 0; i < 400; i++) books.insert(accountHeads, { id: `h${i}`, headName: `Head ${i} ${'x'.repeat(40)}`, category: 'Income' });
+    });
+    books.close();
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, bytes.readUInt16BE(16) * 3, bytes.readUInt16BE(16) * 4);
+    writeFileSync(file, bytes);
+
+    ctx = createAppContext(() => new Date(2026, 4, 1, 9, 0));
+    ctx.mode.setMode('actual');
+    const { api } = createApiPart(ctx);
+    const save = await api.request('http://127.0.0.1:1/api/account-heads', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ headName: 'New', category: 'Income' }),
+    });
+    expect([save.status, (await save.json()).error]).toEqual([500, expect.stringMatching(/^The database file vantrel_dazi\.db is damaged and was left as it is/)]);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 });
