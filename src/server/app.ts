@@ -44,12 +44,7 @@ export function createApiPart(ctx: AppContext): ApiPart {
 }
 
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
-  const part = createApiPart(ctx);
-  return createShell(
-    opts,
-    () => part,
-    () => part,
-  );
+  return createShell(opts, createApiPart(ctx));
 }
 
 /** Messages only: no stack trace and no file-system path leaves the process. */

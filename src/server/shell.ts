@@ -24,33 +24,26 @@ export interface ApiPart {
   close: () => void;
 }
 
-/**
- * The server around the routes: the session and host checks, the window's files, and /api handed to
- * `part`, which may still be loading (the page and its code need none of it).
- */
-export function createShell(opts: ServerOptions, part: () => ApiPart | Promise<ApiPart>, loaded: () => ApiPart | null): Hono {
+/** The server around the routes: the session and host checks, the window's files, and /api handed to `part`. */
+export function createShell(opts: ServerOptions, part: ApiPart): Hono {
   const app = new Hono();
   // The books' background work holds the one thread: it waits until the window has its page, its
-  // code and its first answers, and no request has come for a while. A request begun before the
-  // routes loaded counts from its answer.
+  // code and its first answers, and no request has come for a while.
   app.use('*', async (_, next) => {
-    const counted = loaded()?.upkeep;
-    counted?.asked();
+    part.upkeep.asked();
     try {
       await next();
     } finally {
-      const upkeep = counted ?? loaded()?.upkeep;
-      if (!counted) upkeep?.asked();
-      upkeep?.idle();
+      part.upkeep.idle();
     }
   });
   app.use('*', securityHeaders());
   app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
-  app.use('*', async (c: Context, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : (await part()).bodyRule(c, next)));
+  app.use('*', async (c: Context, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : part.bodyRule(c, next)));
   const held = firstLoadFiles(opts.webRoot);
   app.all('/api/*', async (c) => {
     await held.codeFirst();
-    return (await part()).api.fetch(c.req.raw, c.env);
+    return part.api.fetch(c.req.raw, c.env);
   });
   // Precompressed beside each file (brotli, gzip) by the build. Hashed assets never change under
   // their name; the page itself is asked again each time, so a rebuild shows at the next load.
@@ -58,6 +51,6 @@ export function createShell(opts: ServerOptions, part: () => ApiPart | Promise<A
   app.use('*', held.middleware);
   app.use('*', serveStatic({ root: opts.webRoot, precompressed: true, onFound: cacheFor }));
   app.get('*', async (c, next) => held.page(c) ?? next(), serveStatic({ root: opts.webRoot, path: 'index.html', precompressed: true, onFound: cacheFor }));
-  app.onError(async (err, c) => (await part()).onError(err, c));
+  app.onError(part.onError);
   return app;
 }
