@@ -1,6 +1,7 @@
 // npm run bench: what the operator waits for on Home (HTTP answers, painted frames), on large books.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/database/app-database';
@@ -78,6 +79,9 @@ async function main(): Promise<void> {
     files.set(n, file);
   }
 
+  const giveWay = dayTotalsGiveWay(files.get(100_000)!);
+  console.log(`day totals' catch-up meeting another program's write lock gave way in ${ms(giveWay, 1)} ms (target < 100 ms, not the 5 s busy timeout)`);
+
   if (runs('home')) await benchHome(files);
   else if (runs('start')) await benchStart(tmp, new Map(startSizes().map((n) => [n, files.get(n)!])), period);
   await runsBackupAndRest(files);
@@ -85,6 +89,24 @@ async function main(): Promise<void> {
 
 /** BENCH_START_ROWS=1000000: the start at that size alone. */
 const startSizes = () => (process.env.BENCH_START_ROWS ? [Number(process.env.BENCH_START_ROWS)] : [10_000, 100_000, 1_000_000]);
+
+/** The day totals' catch-up on books another program holds a write lock on: it gives way at once. */
+function dayTotalsGiveWay(file: string): number {
+  const copy = join(tmp, 'give-way.db');
+  copyFileSync(file, copy);
+  const db = new AppDatabase(copy);
+  const other = new DatabaseSync(copy);
+  try {
+    db.exec('UPDATE transactions SET amount = amount + 1 WHERE rowid = 1');
+    other.exec('BEGIN IMMEDIATE');
+    return timeOnce(() => {
+      if (catchUpDayTotals(db)) throw new Error('the catch-up did not give way');
+    });
+  } finally {
+    other.close();
+    db.close();
+  }
+}
 
 async function benchHome(files: Map<number, string>): Promise<void> {
   await benchStart(tmp, new Map(startSizes().map((n) => [n, files.get(n)!])), period);
