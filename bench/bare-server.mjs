@@ -18,7 +18,12 @@ async function open() {
   }
 }
 
-const prepare = await open();
+const prepareNow = await open();
+// prepared at first use: the start's page reads the bench's totals table, Home's answer the books' own
+const prepare = (sql) => {
+  let s = null;
+  return { all: (...a) => (s ??= prepareNow(sql)).all(...a), get: (...a) => (s ??= prepareNow(sql)).get(...a) };
+};
 const windowSql = prepare(`SELECT t.transaction_date AS d, t.voucher_no AS v, t.amount AS a, h.head_name AS h, t.description AS x
   FROM transactions t LEFT JOIN account_heads h ON h.id = t.head_id
   WHERE t.transaction_date BETWEEN ? AND ? ORDER BY t.transaction_date DESC, t.rowid DESC LIMIT 100`);
