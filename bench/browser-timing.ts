@@ -288,9 +288,10 @@ export async function measureBareHomeHttp(s: AppSession, dbFile: string, period:
       });
       child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
     });
-    const page = await s.page.context().newPage();
+    const page = await s.page.context().browser()!.newPage();
     try {
-      await page.goto(url);
+      // its answer itself as the page: the start page would ask for the start's rows
+      await page.goto(`${url}home`);
       return await measureHomeHttp(s, runs, page, '/home');
     } finally {
       await page.close();
