@@ -3,31 +3,6 @@ import { constants } from 'node:zlib';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
-/** The meta element the window reads the list from (src/web/later-code.ts). */
-const laterCodeMeta = 'vantrel-later-code';
-
-/** Names the code the first screen does not load, for the window to fetch into its cache once Home is up. */
-function prefetchLaterCode(): Plugin {
-  return {
-    name: 'prefetch-later-code',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const first = new Set<string>();
-        const visit = (file: string) => {
-          if (first.has(file)) return;
-          first.add(file);
-          for (const f of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(f);
-        };
-        for (const c of chunks) if (c.isEntry) visit(c.fileName);
-        const later = chunks.filter((c) => !first.has(c.fileName)).map((c) => `/${c.fileName}`);
-        return [{ tag: 'meta', attrs: { name: laterCodeMeta, content: later.join(' ') }, injectTo: 'head' as const }];
-      },
-    },
-  };
-}
-
 /** Home's layouts: wide, narrow (below 700 px), very narrow (below 420 px). */
 const homeWidths = [1100, 600, 400];
 
@@ -64,7 +39,6 @@ function firstFrameStyles(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    prefetchLaterCode(),
     firstFrameStyles(),
     // Precompressed beside each asset: the server sends the .br or .gz the window accepts.
     compression({

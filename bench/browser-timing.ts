@@ -1,9 +1,11 @@
 import { chromium, type Locator, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, type AppDirs } from '../e2e/app-process';
 import { findChromium } from '../e2e/find-chromium';
 import { actualDatabaseFileName } from '../src/platform/locations';
+import { homeWindowRows } from '../src/shared/contract/home';
 
 export interface PaintRun {
   /** click on OK → first row of the full list painted */
@@ -257,17 +259,46 @@ export async function measureSave(s: AppSession, runs: number): Promise<number[]
 }
 
 /** GET /api/home from the page, request → body read, as the window waits for it. */
-export async function measureHomeHttp(s: AppSession, runs: number): Promise<number[]> {
-  return s.page.evaluate(async (runs) => {
-    const out: number[] = [];
-    for (let i = 0; i < runs + 2; i++) {
-      const t0 = performance.now();
-      const r = await fetch('/api/home', { headers: { 'X-Vantrel-Ziru-Session': sessionStorage.getItem('vantrel-ziru-session') ?? '' }, credentials: 'same-origin' });
-      await r.json();
-      if (i >= 2) out.push(performance.now() - t0);
+export async function measureHomeHttp(s: AppSession, runs: number, page = s.page, path = '/api/home'): Promise<number[]> {
+  return page.evaluate(
+    async ({ runs, path }) => {
+      const out: number[] = [];
+      for (let i = 0; i < runs + 2; i++) {
+        const t0 = performance.now();
+        const r = await fetch(path, { headers: { 'X-Vantrel-Ziru-Session': sessionStorage.getItem('vantrel-ziru-session') ?? '' }, credentials: 'same-origin' });
+        await r.json();
+        if (i >= 2) out.push(performance.now() - t0);
+      }
+      return out;
+    },
+    { runs, path },
+  );
+}
+
+/** The same fetches from the same browser to a bare node:http server answering Home's rows from `dbFile`. */
+export async function measureBareHomeHttp(s: AppSession, dbFile: string, period: { start: string; end: string }, runs: number): Promise<number[]> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-server.mjs'), dbFile, period.start, period.end, String(homeWindowRows)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout.on('data', (d) => {
+        text += d;
+        const m = /running at (\S+)/.exec(text);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    });
+    const page = await s.page.context().browser()!.newPage();
+    try {
+      // its answer itself as the page: the start page would ask for the start's rows
+      await page.goto(`${url}home`);
+      return await measureHomeHttp(s, runs, page, '/home');
+    } finally {
+      await page.close();
     }
-    return out;
-  }, runs);
+  } finally {
+    child.kill();
+  }
 }
 
 /** Resident memory of the server process, in MB. */

@@ -4,16 +4,16 @@ import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { AppDatabase, donors } from '../src/database/app-database';
 import { listDonorRecords } from '../src/services/donors-service';
-import { readPeriodWindow, summarizePeriod } from '../src/services/period-window';
 import { searchPeriod } from '../src/services/transaction-search';
 import { transactionsWindow } from '../src/services/transactions-service';
 import { windowSize } from '../src/shared/contract/transactions';
 import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { donorMatches } from '../src/shared/master-filters';
 import { openBenchApp } from './browser-timing';
-import { collectGarbage, loadText, median, ms, peakRssMb, section, table, timeOnce } from './stats';
+import { collectGarbage, loadText, median, ms, peakRssMb, rssMb, section, table, timeOnce } from './stats';
 
 const settings = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 const donorTarget = 10_000;
@@ -123,7 +123,7 @@ function growDonors(file: string, total: number): void {
 }
 
 interface Floors {
-  /** a bare scan of the period's texts folded beforehand (no search: the period-window reads) */
+  /** a bare scan of the period's texts folded beforehand (no search: the count and first window in plain SQL) */
   floorMs: number;
   /** the screen's service: heads, window, donor codes, count */
   serviceMs: number;
@@ -136,14 +136,28 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function serverFloors(db: AppDatabase, text: string): Promise<Floors> {
+/** The unsearched screen in plain SQL on its own connection: the period's count and its first window with heads and donors. */
+function bareWindow(file: string): () => number {
+  const conn = new DatabaseSync(file, { readOnly: true });
+  const [start, end] = ['2026-04-01', '2027-03-31'];
+  const count = conn.prepare('SELECT count(*) AS n FROM transactions WHERE transaction_date BETWEEN ? AND ?');
+  const window = conn.prepare(`SELECT t.*, h.head_name, h.category, d.donor_name, d.donor_family_name, d.donor_code
+    FROM transactions t LEFT JOIN account_heads h ON h.id = t.head_id LEFT JOIN donors d ON d.id = t.member_id
+    WHERE t.transaction_date BETWEEN ? AND ? ORDER BY t.transaction_date DESC, t.rowid DESC LIMIT ?`);
+  const heads = conn.prepare('SELECT * FROM account_heads');
+  return () => {
+    heads.all();
+    count.get(start, end);
+    return window.all(start, end, windowSize).length;
+  };
+}
+
+async function serverFloors(db: AppDatabase, file: string, text: string): Promise<Floors> {
   const filter = { text };
   const folded = text ? db.all<{ t: string }>(`SELECT lower(COALESCE(description, '') || ' ' || voucher_no) AS t FROM transactions`).map((r) => r.t) : [];
+  const bare = text ? null : bareWindow(file);
   const floor = (): Promise<number> => {
-    if (!text) {
-      summarizePeriod(db, settings);
-      return Promise.resolve(readPeriodWindow(db, settings, { offset: 0, limit: windowSize }).length);
-    }
+    if (bare) return Promise.resolve(bare());
     let n = 0;
     for (const t of folded) if (t.includes(text)) n++;
     return Promise.resolve(n);
@@ -179,8 +193,8 @@ export async function benchData(source: string, root: string): Promise<void> {
   const steps = words.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1)));
   const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
   for (const q of steps) expected.set(q, await expectedTransactions(db, q));
-  const floors: (readonly [string, Floors])[] = [['', await serverFloors(db, '')]];
-  for (const w of words) floors.push([w, await serverFloors(db, w)]);
+  const floors: (readonly [string, Floors])[] = [['', await serverFloors(db, file, '')]];
+  for (const w of words) floors.push([w, await serverFloors(db, file, w)]);
   const donorList = listDonorRecords(db);
   const donorFloor = median(Array.from({ length: 7 }, () => timeOnce(() => listDonorRecords(db))));
   db.close();
@@ -259,7 +273,7 @@ export async function benchData(source: string, root: string): Promise<void> {
     console.log('\nServer, in-process, one window of 100 with its count (median):');
     console.log(
       table(
-        ['search', 'floor ms (folded scan; none: period-window)', 'screen service ms', 'ratio'],
+        ['search', 'floor ms (folded scan; none: plain SQL)', 'screen service ms', 'ratio'],
         floors.map(([q, f]) => [q ? JSON.stringify(q) : '(none)', ms(f.floorMs, 1), ms(f.serviceMs, 1), `${(f.serviceMs / f.floorMs).toFixed(2)}×`]),
       ),
     );
@@ -272,70 +286,90 @@ export async function benchData(source: string, root: string): Promise<void> {
  * A word typed at 120 ms a key on the transactions screen: from its last key to its rows painted
  * and to its count shown, beside the in-process floor (a scan of texts folded beforehand).
  */
-export async function benchSearchTyped(file: string, root: string, runs = 3): Promise<void> {
+export async function benchSearchTyped(file: string, root: string, runs = 3, settleMs = 3000): Promise<void> {
   const db = new AppDatabase(file);
   const expected = new Map<string, Awaited<ReturnType<typeof expectedTransactions>>>();
   const floors = new Map<string, Floors>();
   const build = await timeIndexBuild(db);
   for (const w of words) {
     expected.set(w, await expectedTransactions(db, w));
-    floors.set(w, await serverFloors(db, w));
+    floors.set(w, await serverFloors(db, file, w));
   }
   const all = await expectedTransactions(db, '');
   db.close();
   section(`search typed at 120 ms a key, ${all.count} in the period`);
-  const session = await openBenchApp(root, file, { start: '2026-04-01', end: '2027-03-31' });
-  const { page } = session;
   const out = new Map<string, Timed[]>(words.map((w) => [w, []]));
   let typingPeak = 0;
-  let firstKeyOpen: Timed | null = null;
-  try {
-    await page.getByTestId('home-title-bar').getByRole('button', { name: 'Data', exact: true }).click();
-    const menu = page.getByTestId('data-menu');
-    await menu.waitFor();
-    const { peakMb } = await peakRssMb(session.pid, async () => {
-      for (let run = 0; run < runs; run++) {
-        for (const w of words) {
-          await arm(page, all);
-          await menu.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
-          const open = await recorded(page);
-          firstKeyOpen ??= open;
-          const search = page.getByRole('textbox', { name: 'Search by description, voucher, account head…' });
-          await arm(page, expected.get(w)!, true);
-          const typed = await peakRssMb(session.pid, async () => {
-            await search.pressSequentially(w, { delay: 120 });
-            return recorded(page);
-          });
-          typingPeak = Math.max(typingPeak, typed.peakMb);
-          out.get(w)!.push(typed.result);
-          await page.getByRole('button', { name: 'Back', exact: true }).click();
-          await menu.waitFor();
+  let sectionPeak = 0;
+  const firsts: [string, Timed, number][] = [];
+  /** A fresh start: Home painted, `waitMs` later the screen opened and each word typed, `runs` times. */
+  const session = async (at: string, waitMs: number, rounds: number) => {
+    const s = await openBenchApp(join(root, at), file, { start: '2026-04-01', end: '2027-03-31' });
+    const { page } = s;
+    try {
+      await page.waitForTimeout(waitMs);
+      const idleMb = waitMs > 0 ? rssMb(s.pid) : NaN;
+      await page.getByTestId('home-title-bar').getByRole('button', { name: 'Data', exact: true }).click();
+      const menu = page.getByTestId('data-menu');
+      await menu.waitFor();
+      const { peakMb } = await peakRssMb(s.pid, async () => {
+        for (let run = 0; run < rounds; run++) {
+          for (const w of words) {
+            await arm(page, all);
+            await menu.getByRole('button', { name: 'View / Delete Income & Expense' }).click();
+            await recorded(page);
+            const search = page.getByRole('textbox', { name: 'Search by description, voucher, account head…' });
+            await arm(page, expected.get(w)!, true);
+            const typed = await peakRssMb(s.pid, async () => {
+              await search.pressSequentially(w, { delay: 120 });
+              return recorded(page);
+            });
+            typingPeak = Math.max(typingPeak, typed.peakMb);
+            // the first search of a start is its own row
+            if (run === 0 && w === words[0]) firsts.push([at, typed.result, idleMb]);
+            else out.get(w)!.push(typed.result);
+            await page.getByRole('button', { name: 'Back', exact: true }).click();
+            await menu.waitFor();
+          }
         }
-      }
-    });
-    const rows = words.map((w) => {
-      const t = out.get(w)!;
-      const f = floors.get(w)!;
-      return [
-        JSON.stringify(w),
-        expected.get(w)!.count,
-        `${ms(median(t.map((x) => x.total)), 0)} (worst ${ms(Math.max(...t.map((x) => x.total)), 0)})`,
-        `${ms(median(t.map((x) => x.counted)), 0)} (worst ${ms(Math.max(...t.map((x) => x.counted)), 0)})`,
-        ms(f.floorMs, 1),
-        ms(f.serviceMs, 1),
-        String(t.length),
-      ];
-    });
-    console.log(table(['word', 'matches', 'last key → rows painted ms', 'last key → count shown ms', 'floor: folded scan ms', 'service ms', 'samples'], rows));
-    const opened = firstKeyOpen as Timed | null;
-    console.log(`  targets: rows painted < 150 ms, count shown < 500 ms (the count waits for a 250 ms pause); the first word is typed while the index is still being built`);
-    console.log(
-      `  search index built in-process ${ms(build.ms, 0)} ms, ${ms(build.mb, 0)} MB kept; first open → rows ${ms(opened?.total ?? NaN, 0)} ms, count ${ms(opened?.counted ?? NaN, 0)} ms`,
-    );
-    console.log(`  server peak memory: while typing ${ms(typingPeak, 0)} MB, over the whole section ${ms(peakMb, 0)} MB — ${loadText()}`);
-  } finally {
-    await session.close();
-  }
+      });
+      sectionPeak = Math.max(sectionPeak, peakMb);
+    } finally {
+      await s.close();
+    }
+  };
+  // the screen opened as soon as Home is up (the first word typed while the index may still be built),
+  // then a start whose screen is opened a few seconds after Home, as an operator would
+  await session('at once', 0, runs);
+  await session(`${settleMs / 1000} s after Home`, settleMs, 1);
+  const rows = words.map((w) => {
+    const t = out.get(w)!;
+    const f = floors.get(w)!;
+    return [
+      JSON.stringify(w),
+      expected.get(w)!.count,
+      `${ms(median(t.map((x) => x.total)), 0)} (worst ${ms(Math.max(...t.map((x) => x.total)), 0)})`,
+      `${ms(median(t.map((x) => x.counted)), 0)} (worst ${ms(Math.max(...t.map((x) => x.counted)), 0)})`,
+      ms(f.floorMs, 1),
+      ms(f.serviceMs, 1),
+      String(t.length),
+    ];
+  });
+  for (const [at, t] of firsts)
+    rows.push([
+      `first search, screen opened ${at}: ${JSON.stringify(words[0])}`,
+      expected.get(words[0])!.count,
+      ms(t.total, 0),
+      ms(t.counted, 0),
+      ms(floors.get(words[0])!.floorMs, 1),
+      '–',
+      '1',
+    ]);
+  console.log(table(['word', 'matches', 'last key → rows painted ms', 'last key → count shown ms', 'floor: folded scan ms', 'service ms', 'samples'], rows));
+  console.log(`  targets: rows painted < 150 ms (the first search too, once the screen opens a few seconds after start), count shown < 500 ms (the count waits for a 250 ms pause)`);
+  const idle = firsts.find(([, , mb]) => !Number.isNaN(mb))?.[2] ?? NaN;
+  console.log(`  search index built in-process ${ms(build.ms, 0)} ms, ${ms(build.mb, 0)} MB kept; server idle ${ms(idle, 0)} MB ${settleMs / 1000} s after Home`);
+  console.log(`  server peak memory: while typing ${ms(typingPeak, 0)} MB, over the whole section ${ms(sectionPeak, 0)} MB — ${loadText()}`);
 }
 
 /** The search index read from the file and one search over it, and the memory it keeps. */

@@ -1,6 +1,7 @@
 // npm run bench: what the operator waits for on Home (HTTP answers, painted frames), on large books.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/database/app-database';
@@ -8,7 +9,7 @@ import { copyWith, defaultSettings } from '../src/shared/global-settings';
 import { benchAdvancedReports } from './advanced-reports';
 import { benchAutoBackup } from './auto-backup';
 import { benchExportMemory, runBackupBench } from './backup';
-import { measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
+import { measureBareHomeHttp, measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
 import { benchData, benchSearchTyped } from './data';
 import { fillDatabase } from './fill';
 import { benchReports } from './reports';
@@ -78,13 +79,37 @@ async function main(): Promise<void> {
     files.set(n, file);
   }
 
+  const giveWay = dayTotalsGiveWay(files.get(100_000)!);
+  console.log(`day totals' catch-up meeting another program's write lock gave way in ${ms(giveWay, 1)} ms (target < 100 ms, not the 5 s busy timeout)`);
+
   if (runs('home')) await benchHome(files);
-  else if (runs('start')) await benchStart(tmp, new Map([10_000, 100_000, 1_000_000].map((n) => [n, files.get(n)!])), period);
+  else if (runs('start')) await benchStart(tmp, new Map(startSizes().map((n) => [n, files.get(n)!])), period);
   await runsBackupAndRest(files);
 }
 
+/** BENCH_START_ROWS=1000000: the start at that size alone. */
+const startSizes = () => (process.env.BENCH_START_ROWS ? [Number(process.env.BENCH_START_ROWS)] : [10_000, 100_000, 1_000_000]);
+
+/** The day totals' catch-up on books another program holds a write lock on: it gives way at once. */
+function dayTotalsGiveWay(file: string): number {
+  const copy = join(tmp, 'give-way.db');
+  copyFileSync(file, copy);
+  const db = new AppDatabase(copy);
+  const other = new DatabaseSync(copy);
+  try {
+    db.exec('UPDATE transactions SET amount = amount + 1 WHERE rowid = 1');
+    other.exec('BEGIN IMMEDIATE');
+    return timeOnce(() => {
+      if (catchUpDayTotals(db)) throw new Error('the catch-up did not give way');
+    });
+  } finally {
+    other.close();
+    db.close();
+  }
+}
+
 async function benchHome(files: Map<number, string>): Promise<void> {
-  await benchStart(tmp, new Map([10_000, 100_000, 1_000_000].map((n) => [n, files.get(n)!])), period);
+  await benchStart(tmp, new Map(startSizes().map((n) => [n, files.get(n)!])), period);
 
   for (const n of [100_000, 1_000_000]) {
     section(`Home at ${n.toLocaleString('en-US')} rows`);
@@ -101,9 +126,10 @@ async function benchHome(files: Map<number, string>): Promise<void> {
 
       const { result: answers, peakMb: httpPeak } = await peakRssMb(session.pid, () => measureHomeHttp(session, 9));
       const http = median(answers);
-      const floor = measureHomeFloor(files.get(n)!, period);
+      const floor = median(await measureBareHomeHttp(session, files.get(n)!, period, 9));
+      const sqlFloor = measureHomeFloor(files.get(n)!, period);
       rows.push({
-        measure: `Home's HTTP answer, ${label} rows (floor: heads, totals table and window in plain SQL, ${ms(floor, 1)} ms)`,
+        measure: `Home's HTTP answer, ${label} rows (floor: a bare node:http server answering the same rows, ${ms(floor, 1)} ms; their SQL in process ${ms(sqlFloor, 1)} ms)`,
         value: `${ms(http, 1)} ms = ${(http / floor).toFixed(2)}×`,
         target: '≤ 2× the floor',
         met: http <= 2 * floor,
@@ -136,7 +162,9 @@ async function benchHome(files: Map<number, string>): Promise<void> {
 }
 
 async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
-  if (runs('search')) for (const n of [100_000, 1_000_000]) await benchSearchTyped(files.get(n)!, join(tmp, `search-${n}`));
+  // BENCH_SEARCH_ROWS=1000000: the search at that size alone
+  if (runs('search'))
+    for (const n of process.env.BENCH_SEARCH_ROWS ? [Number(process.env.BENCH_SEARCH_ROWS)] : [100_000, 1_000_000]) await benchSearchTyped(files.get(n)!, join(tmp, `search-${n}`));
   if (runs('backup')) {
     section('backup');
     await runBackupBench(tmp);

@@ -2,7 +2,7 @@
 // on the same books, each in a fresh browser profile (no cached assets).
 import { chromium, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/find-chromium';
@@ -45,12 +45,12 @@ const paintRecorder = `window.__paintedAt = new Promise((resolve) => {
   addEventListener('DOMContentLoaded', () => mo.observe(document.documentElement, { subtree: true, childList: true }));
 });`;
 
-type Command = { label: string; argv: (root: string) => string[]; url: RegExp };
+type Command = { label: string; argv: () => string[]; url: RegExp; cwd?: string };
 
-async function startOnce(browser: Browser, cmd: Command, root: string, env: NodeJS.ProcessEnv): Promise<StartRun> {
+async function startOnce(browser: Browser, cmd: Command, env: NodeJS.ProcessEnv): Promise<StartRun> {
   const t0 = Date.now();
-  const [exe, ...args] = cmd.argv(root);
-  const child = spawn(exe, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const [exe, ...args] = cmd.argv();
+  const child = spawn(exe, args, { cwd: cmd.cwd ?? projectRoot, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   try {
     const sampled = await peakRssMb(child.pid!, async () => {
       const url = await new Promise<string>((resolve, reject) => {
@@ -95,13 +95,24 @@ async function startOnce(browser: Browser, cmd: Command, root: string, env: Node
   }
 }
 
-/** Prepares documents and config folders holding a copy of the books, in actual mode on `period`. */
+/**
+ * Documents and config folders holding a copy of the books, in actual mode on `period`: copied and
+ * synced once before a series, so no run pays for the copy or meets it still in the page cache's
+ * dirty pages; every run of the series starts on the same books, as an operator's starts do.
+ */
 function startFolders(root: string, dbFile: string, period: { start: string; end: string }): NodeJS.ProcessEnv {
   const documents = join(root, 'documents');
   const config = join(root, 'config');
   mkdirSync(documents, { recursive: true });
   mkdirSync(join(config, 'vantrel-ziru'), { recursive: true });
-  copyFileSync(dbFile, join(documents, actualDatabaseFileName));
+  const books = join(documents, actualDatabaseFileName);
+  copyFileSync(dbFile, books);
+  const fd = openSync(books, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   writeFileSync(
     join(config, 'vantrel-ziru', 'preferences.json'),
     JSON.stringify({ db_mode: 'actual', period_start: `${period.start}T00:00:00.000`, period_end: `${period.end}T00:00:00.000` }),
@@ -124,45 +135,61 @@ function booksWithDayTotals(dbFile: string, copy: string): string {
   return copy;
 }
 
-export async function benchStart(tmp: string, files: ReadonlyMap<number, string>, period: { start: string; end: string }, runs = 3): Promise<void> {
+/**
+ * Other builds to start beside this one, each its own row: BENCH_START_VARIANTS="label=/path/to/root,…"
+ * (a copy of the program with one start-up mechanism taken out, say).
+ */
+function variants(): Command[] {
+  return (process.env.BENCH_START_VARIANTS ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((v) => {
+      const [label, root] = v.split('=');
+      return { label, argv: () => [process.execPath, '--max-semi-space-size=64', join(root, 'dist', 'main.js'), '--no-open'], url: appLine, cwd: root };
+    });
+}
+
+export async function benchStart(tmp: string, files: ReadonlyMap<number, string>, period: { start: string; end: string }, runs = Number(process.env.BENCH_START_RUNS ?? 3)): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (or CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath });
-  const commands = (dbFile: string, bareFile: string): Command[] => [
+  const commands = (bareFile: string): Command[] => [
     { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), bareFile, period.start, period.end], url: appLine },
     { label: 'node dist/main.js', argv: () => [process.execPath, '--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], url: appLine },
-    { label: 'npm start', argv: () => ['npm', 'start', '--silent', '--', '--no-open'], url: appLine },
+    ...(process.env.BENCH_START_NO_NPM ? [] : [{ label: 'npm start', argv: () => ['npm', 'start', '--silent', '--', '--no-open'], url: appLine }]),
+    ...variants(),
   ];
   const bundle = readdirSync(join(projectRoot, 'dist', 'web', 'assets')).find((f) => /^index-.*\.js$/.test(f));
   if (bundle) console.log(`first window bundle: ${bundle}, ${ms(statSync(join(projectRoot, 'dist', 'web', 'assets', bundle)).size / 1000, 0)} kB`);
   try {
     for (const [n, dbFile] of files) {
       const label = n.toLocaleString('en-US');
-      section(`start → Home painted, ${label} rows (median of ${runs}, after one warm-up; fresh browser profile)`);
-      const rows: string[][] = [];
-      let floor = NaN;
+      section(`start → Home painted, ${label} rows (median of ${runs}, after one warm-up; runs interleaved; fresh browser profile)`);
       const bareFile = booksWithDayTotals(dbFile, join(tmp, `bare-${n}.db`));
-      for (const cmd of commands(dbFile, bareFile)) {
-        const out: StartRun[] = [];
-        for (let i = 0; i < runs + 1; i++) {
-          const root = join(tmp, `start-${n}-${cmd.label.replace(/\W+/g, '-')}-${i}`);
-          const env = startFolders(root, dbFile, period);
-          const run = await startOnce(browser, cmd, root, env);
-          if (i > 0) out.push(run);
+      const cmds = commands(bareFile);
+      const envs = cmds.map((cmd) => startFolders(join(tmp, `start-${n}-${cmd.label.replace(/\W+/g, '-')}`), dbFile, period));
+      const out = cmds.map((): StartRun[] => []);
+      // one run of each in turn, so a change in the machine's load falls on all of them alike
+      for (let i = 0; i < runs + 1; i++) {
+        for (let c = 0; c < cmds.length; c++) {
+          const run = await startOnce(browser, cmds[c], envs[c]);
+          if (i > 0) out[c].push(run);
         }
-        const painted = median(out.map((r) => r.painted));
-        if (Number.isNaN(floor)) floor = painted;
-        rows.push([
-          cmd.label,
-          ms(median(out.map((r) => r.address)), 0),
-          ms(painted, 0),
-          ms(Math.max(...out.map((r) => r.painted)), 0),
-          `${(painted / floor).toFixed(2)}×`,
-          cmd.label === 'npm start' ? '–' : ms(Math.max(...out.map((r) => r.peakMb)), 0),
-          `${median(out.map((r) => r.requests))} / ${ms(median(out.map((r) => r.kB)), 0)}`,
-        ]);
       }
-      console.log(table(['start', 'address line ms', 'Home painted ms', 'worst ms', 'vs floor', 'peak MB', 'requests / kB before paint'], rows));
+      const floor = median(out[0].map((r) => r.painted));
+      const rows = cmds.map((cmd, c) => {
+        const painted = median(out[c].map((r) => r.painted));
+        return [
+          cmd.label,
+          ms(median(out[c].map((r) => r.address)), 0),
+          ms(painted, 0),
+          out[c].map((r) => ms(r.painted, 0)).join(' '),
+          `${(painted / floor).toFixed(2)}×`,
+          cmd.label === 'npm start' ? '–' : ms(Math.max(...out[c].map((r) => r.peakMb)), 0),
+          `${median(out[c].map((r) => r.requests))} / ${ms(median(out[c].map((r) => r.kB)), 0)}`,
+        ];
+      });
+      console.log(table(['start', 'address line ms', 'Home painted ms', 'runs ms', 'vs floor', 'peak MB', 'requests / kB before paint'], rows));
       console.log('  targets: the program painted within 2× the floor; its address line < 250 ms');
     }
   } finally {

@@ -41,7 +41,7 @@ export function section(title: string): void {
   console.log(`\n== ${title} — ${loadText()}`);
 }
 
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   try {
     const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) / 1024 : NaN;

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerConfirm, back, count, emptyText, expectSnack, openMaintenance, rowWith } from './data-helpers';
 import { entryForm } from './entry-form-helpers';
@@ -155,9 +155,18 @@ test("typing fast leaves only the last key's rows and count shown", async ({ hom
     if (r.url().includes('/api/transactions')) givenUp.push(new URL(r.url()).searchParams.get('text') ?? '');
   });
   // the earlier keys' answers come late: painted, they would replace the last key's
+  const late = new Set<Request>();
+  const ended = new Set<Request>();
+  page.on('requestfinished', (r) => ended.add(r));
+  page.on('requestfailed', (r) => ended.add(r));
+  let releaseLate = () => {};
+  const lateGate = new Promise<void>((r) => (releaseLate = r));
   await page.route(/\/api\/transactions\?/, async (route) => {
     const text = new URL(route.request().url()).searchParams.get('text') ?? '';
-    if (text && text !== word) await new Promise((r) => setTimeout(r, 1500));
+    if (text && text !== word) {
+      late.add(route.request());
+      await lateGate;
+    }
     await route.continue().catch(() => {});
   });
   await textSearch(page).pressSequentially(word, { delay: 20 });
@@ -166,7 +175,10 @@ test("typing fast leaves only the last key's rows and count shown", async ({ hom
   // the superseded requests were given up by the window
   await expect.poll(() => givenUp.length).toBeGreaterThan(0);
   expect(givenUp.every((t) => word.startsWith(t) && t !== word)).toBe(true);
-  await page.waitForTimeout(2000);
+  // the late answers come in now, and the window has answered each of them before the count is read
+  releaseLate();
+  await expect.poll(() => [...late].every((r) => ended.has(r))).toBe(true);
+  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
   await expect(count(page)).toHaveText('2 records');
   await expect(txRows(page)).toHaveCount(2);
   await expect(page.getByTestId('tx-view-body')).toHaveAttribute('data-search', word);

@@ -36,9 +36,8 @@ const totals = (page: Page) => page.getByTestId('balance-bar').textContent();
 const zeroTotals = 'Income₹0.00Balance₹0.00Expense₹0.00';
 
 test.describe("Home's first frame", () => {
-  test('an answer in time is in the first frame, with the totals, and its table scrolls; Home reads it once, also after the other screens load', async ({ page, app }) => {
+  test('an answer in time is in the first frame, with the totals, and its table scrolls; Home reads it once, also once another screen has loaded', async ({ page, app }) => {
     const reads = countHomeReads(page);
-    const prefetched = page.waitForRequest(/\/assets\/reports-screen-/, { timeout: 15_000 });
     await page.addInitScript(firstFrameRecorder);
     await page.goto(app.url);
     await expect(txList(page)).toBeVisible();
@@ -49,12 +48,11 @@ test.describe("Home's first frame", () => {
     // the table drawn in the first frame follows the scroll
     await page.getByTestId('home-scroll').evaluate((e) => (e.scrollTop = 3000));
     await expect(txList(page).locator('[data-index="40"] [data-testid="tx-row"]')).toBeVisible();
-    // the other screens' code is fetched in the background: none of that reads Home again
-    await prefetched;
     expect(reads()).toBe(1);
-    // and a screen opened then comes at once, with Home refreshed on the way back
+    // a screen's code loads when it opens, and none of that reads Home again
     await page.getByTestId('home-title-bar').getByRole('button', { name: 'Reports', exact: true }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Reports');
+    expect(reads()).toBe(1);
   });
 
   // the page carries them, parsed before the code runs: at its first render emotion writes none

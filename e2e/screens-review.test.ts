@@ -14,17 +14,31 @@ async function openPreview(page: Page): Promise<void> {
   await expect(title(page)).toHaveText(/^RegionSummary_\d{8}$/);
 }
 
-/** A save-file picker that writes after `delayMs`, or fails with `failWith`. */
-async function fakePicker(page: Page, o: { delayMs?: number; failWith?: string }): Promise<void> {
-  await page.evaluate(({ delayMs, failWith }) => {
-    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (p: { suggestedName: string }) => {
+type PickerWindow = { showSaveFilePicker: unknown; endWrite?: () => void; saveClosed?: boolean };
+
+/** A save-file picker that writes at once, or once `endWrite` runs (`held`), or fails with `failWith`. */
+async function fakePicker(page: Page, o: { held?: boolean; failWith?: string }): Promise<void> {
+  await page.evaluate(({ held, failWith }) => {
+    const w = window as unknown as PickerWindow;
+    w.showSaveFilePicker = async (p: { suggestedName: string }) => {
       if (failWith) throw new Error(failWith);
       return {
         name: p.suggestedName,
-        createWritable: async () => ({ write: () => new Promise((r) => setTimeout(r, delayMs ?? 0)), close: async () => {} }),
+        createWritable: async () => ({
+          write: () => (held ? new Promise<void>((r) => (w.endWrite = r)) : Promise.resolve()),
+          close: async () => void (w.saveClosed = true),
+        }),
       };
     };
   }, o);
+}
+
+/** Lets the held write end, and waits until the window has reacted and painted what it does after. */
+async function endHeldWrite(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as PickerWindow).endWrite);
+  await page.evaluate(() => (window as unknown as PickerWindow).endWrite?.());
+  await page.waitForFunction(() => (window as unknown as PickerWindow).saveClosed === true);
+  await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
 }
 
 test.describe('a message shows only while its screen is displayed', () => {
@@ -49,13 +63,13 @@ test.describe('a message shows only while its screen is displayed', () => {
   }
 
   test('a save that ends after Back says nothing on the screen below', async ({ home: page }) => {
-    await fakePicker(page, { delayMs: 800 });
+    await fakePicker(page, { held: true });
     await openReports(page);
     await openPreview(page);
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(page.getByTestId('reports-org-name')).toBeVisible();
-    await page.waitForTimeout(1200);
+    await endHeldWrite(page);
     expect(await snacks(page).count()).toBe(0);
   });
 

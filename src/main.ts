@@ -23,7 +23,7 @@ import {
 import type { ServingApp } from './server/serve';
 import { guardedServer, launchPath, newSessionToken, type LaunchSecret } from './server/security';
 
-// What this start compiles is kept for the next (the server's code loads below, after this line ran).
+// What this start compiles is kept for the next, written as the program ends (the server's code loads below, after this line ran).
 module.enableCompileCache?.();
 
 function parseArgs(argv: string[]): { port: number; open: boolean } {
@@ -84,19 +84,17 @@ let windowOpen = false;
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
 const launch: LaunchSecret | undefined = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
-// The address is printed and the window started before the server's code loads (its routes, services
-// and books later still, with the first /api request): requests that come meanwhile wait for it.
+// The address is printed and the window started before the server's code loads (the books open at
+// their first statement): requests that come meanwhile wait for it.
 let serving: ServingApp | null = null;
 let whenServing: Promise<ServingApp> | null = null;
 function loadServing(): Promise<ServingApp> {
   whenServing ??= import('./server/serve').then((m) => {
     serving = m.startServing({ token, launch, port: () => port, webRoot, books: booksLock, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
-    setTimeout(() => module.flushCompileCache?.(), compileCacheFlushMillis).unref();
     return serving;
   });
   return whenServing;
 }
-const compileCacheFlushMillis = 3000;
 
 function removeLaunchPage(): void {
   try {

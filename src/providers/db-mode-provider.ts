@@ -1,7 +1,6 @@
 import { AppDatabase, type DatabaseOptions } from '../database/app-database';
 import type { PreferenceStore } from '../platform/preference-store';
 import { SampleData } from '../sample_data/sample-data';
-import { DayTotalsUpkeep } from './day-totals-upkeep';
 
 import type { DbMode } from '../shared/db-mode';
 export const dbModeKey = 'db_mode';
@@ -35,13 +34,7 @@ export class DbModeNotifier {
     private readonly prefs: PreferenceStore,
     private readonly actualPath: () => string,
     private readonly actualOptions: DatabaseOptions = {},
-    private readonly upkeep = new DayTotalsUpkeep(),
   ) {}
-
-  /** An answer has gone out: the current books' day totals are brought up to date at the next pause. */
-  answered(): void {
-    this.upkeep.answered(this.database);
-  }
 
   get mode(): DbMode {
     this.modeValue ??= parseDbMode(this.prefs.getString(dbModeKey));
@@ -93,7 +86,6 @@ export class DbModeNotifier {
   }
 
   close(): void {
-    this.upkeep.close();
     this.sample?.close();
     this.actual?.close();
   }

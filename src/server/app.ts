@@ -4,7 +4,7 @@ import { storageRefusal, withoutPaths } from '../platform/file-errors';
 import { documentsDir } from '../platform/locations';
 import { contract } from '../shared/contract';
 import { RefusalError } from '../shared/refusal';
-import { checkBooksAfterAnswer, createAppContext, type AppContext } from './context';
+import { createAppContext, type AppContext } from './context';
 import { errorAnswer } from './routes/define';
 import { mountRoutes } from './routes';
 import { jsonBodyOnly, uploadsOf } from './security';
@@ -19,12 +19,11 @@ export function createApiPart(ctx: AppContext): ApiPart {
   const api = new Hono().basePath('/api');
   mountRoutes(api, ctx);
   api.all('*', (c) => errorAnswer(c, 404, 'Not found'));
-  // A failure before the integrity verdict may come of a damaged file: the verdict is asked first.
+  // A failure may come of a damaged file whose check is still pending: the books' verdict is told first.
   const onError: ErrorHandler = (err, c) => {
-    const books = ctx.mode.actualDb();
-    if (books.integrityPending && !(err instanceof HTTPException) && !(err instanceof RefusalError)) {
+    if (!(err instanceof HTTPException) && !(err instanceof RefusalError)) {
       try {
-        books.checkIntegrity();
+        ctx.upkeep.verdict(true);
       } catch (damaged) {
         return answerError(damaged as Error, c);
       }
@@ -32,16 +31,20 @@ export function createApiPart(ctx: AppContext): ApiPart {
     return answerError(err, c);
   };
   api.onError(onError);
-  return { api, bodyRule: jsonBodyOnly(uploadsOf(contract)), onError, checkBooks: () => checkBooksAfterAnswer(ctx), close: () => ctx.mode.close() };
+  return {
+    api,
+    bodyRule: jsonBodyOnly(uploadsOf(contract)),
+    onError,
+    upkeep: ctx.upkeep,
+    close: () => {
+      ctx.upkeep.close();
+      ctx.mode.close();
+    },
+  };
 }
 
 export function createServerApp(ctx: AppContext, opts: ServerOptions): Hono {
-  const part = createApiPart(ctx);
-  return createShell(
-    opts,
-    () => part,
-    () => part,
-  );
+  return createShell(opts, createApiPart(ctx));
 }
 
 /** Messages only: no stack trace and no file-system path leaves the process. */

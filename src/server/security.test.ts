@@ -12,6 +12,7 @@ import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
 import { AutoBackups } from './auto-backups';
 import { WriteQueue } from './write-queue';
+import { booksUpkeep } from '../providers/books-upkeep';
 import { jsonBodyOnly, launchPath, rawUpload, sessionHeader, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
 const port = 4321;
@@ -24,7 +25,7 @@ function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: Lau
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
   const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep: booksUpkeep(mode), autoBackups: new AutoBackups(mode, now, () => dir), now };
   return requester(createServerApp(ctx, { token, launch, port: () => port, webRoot: dir }));
 }
 
@@ -424,7 +425,7 @@ describe('error messages', () => {
     const prefs = new PreferenceStore(join(dir, 'preferences.json'));
     const now = () => new Date(2026, 5, 15);
     const mode = new DbModeNotifier(prefs, () => join(parish, 'vantrel_dazi.db'));
-    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => parish), now };
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep: booksUpkeep(mode), autoBackups: new AutoBackups(mode, now, () => parish), now };
     const req = requester(createServerApp(ctx, { token, port: () => port, webRoot: dir }));
     const cookie = await signIn(req);
     await req('/api/mode', { method: 'PUT', headers: { cookie, ...json }, body: JSON.stringify({ mode: 'actual' }) });
@@ -442,7 +443,7 @@ describe('error messages', () => {
     const prefs = new PreferenceStore(join(dir, 'preferences.json'));
     const now = () => new Date(2026, 5, 15);
     const mode = new DbModeNotifier(prefs, () => join(dir, 'docs', 'vantrel_dazi.db'));
-    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep: booksUpkeep(mode), autoBackups: new AutoBackups(mode, now, () => dir), now };
     const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
     const req = requester(app);
     const cookie = await signIn(req);

@@ -96,7 +96,7 @@ describe('the served window', () => {
     expect(JSON.parse(home.body.toString())).toMatchObject({ mode: 'sample' });
   });
 
-  it('checks the host and the session before the routes are loaded', async () => {
+  it('checks the host and the session before any route answers', async () => {
     const get = await start();
     expect((await get('/', { host: 'evil.example:80' })).status).toBe(403);
     expect((await get('/api/state')).status).toBe(401);

@@ -1,5 +1,6 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type ErrorHandler, type Next } from 'hono';
+import type { BooksUpkeep } from '../providers/books-upkeep';
 import { firstLoadFiles } from './first-load-files';
 import { securityHeaders, sessionGuard, type LaunchSecret } from './security';
 
@@ -18,40 +19,31 @@ export interface ApiPart {
   /** The request-body rule of the contract (JSON, or a declared upload). */
   bodyRule: (c: Context, next: Next) => Promise<Response | void>;
   onError: ErrorHandler;
-  /** Runs the deferred integrity check of the books, when one is pending. */
-  checkBooks: () => void;
+  /** Told of every request, so the books' background work waits for quiet moments. */
+  upkeep: Pick<BooksUpkeep, 'asked' | 'idle'>;
   close: () => void;
 }
 
-/** Quiet time after the last answer before the deferred integrity check runs. */
-export const integrityCheckIdleMillis = 500;
-
-/**
- * The server around the routes: the session and host checks, the window's files, and /api handed to
- * `part`, which may still be loading (the page and its code need none of it).
- */
-export function createShell(opts: ServerOptions, part: () => ApiPart | Promise<ApiPart>, loaded: () => ApiPart | null): Hono {
+/** The server around the routes: the session and host checks, the window's files, and /api handed to `part`. */
+export function createShell(opts: ServerOptions, part: ApiPart): Hono {
   const app = new Hono();
-  // The books' integrity check holds the one thread (0.4 s at a million rows): it waits until the
-  // window has its page, its code and its first answers, and no request has come for a while.
-  let busy = 0;
-  let idle: ReturnType<typeof setTimeout> | undefined;
+  // The books' background work holds the one thread: it waits until the window has its page, its
+  // code and its first answers, and no request has come for a while.
   app.use('*', async (_, next) => {
-    busy++;
-    clearTimeout(idle);
+    part.upkeep.asked();
     try {
       await next();
     } finally {
-      if (--busy === 0) idle = setTimeout(() => loaded()?.checkBooks(), integrityCheckIdleMillis);
+      part.upkeep.idle();
     }
   });
   app.use('*', securityHeaders());
   app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
-  app.use('*', async (c: Context, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : (await part()).bodyRule(c, next)));
+  app.use('*', async (c: Context, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : part.bodyRule(c, next)));
   const held = firstLoadFiles(opts.webRoot);
   app.all('/api/*', async (c) => {
     await held.codeFirst();
-    return (await part()).api.fetch(c.req.raw, c.env);
+    return part.api.fetch(c.req.raw, c.env);
   });
   // Precompressed beside each file (brotli, gzip) by the build. Hashed assets never change under
   // their name; the page itself is asked again each time, so a rebuild shows at the next load.
@@ -59,6 +51,6 @@ export function createShell(opts: ServerOptions, part: () => ApiPart | Promise<A
   app.use('*', held.middleware);
   app.use('*', serveStatic({ root: opts.webRoot, precompressed: true, onFound: cacheFor }));
   app.get('*', async (c, next) => held.page(c) ?? next(), serveStatic({ root: opts.webRoot, path: 'index.html', precompressed: true, onFound: cacheFor }));
-  app.onError(async (err, c) => (await part()).onError(err, c));
+  app.onError(part.onError);
   return app;
 }

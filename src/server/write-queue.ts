@@ -6,8 +6,8 @@ export interface WriteQueueOptions {
   maxWaitMs?: number;
   /** Runs when the last queued write has finished (the checkpoint of the books). */
   afterBurst?: () => void;
-  /** Runs before each write; a throw refuses the write (the books' integrity verdict). */
-  beforeEach?: () => void;
+  /** The books' verdict, asked before each write; a throw refuses the write. */
+  verdict?: () => void;
 }
 
 /**
@@ -28,7 +28,7 @@ export class WriteQueue {
     if (this.busy) await this.turn();
     else this.busy = true;
     try {
-      this.opts.beforeEach?.();
+      this.opts.verdict?.();
       return await fn();
     } finally {
       const next = this.waiting.shift();

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paiseCases } from '../../test/paise-cases';
 import { pdfPageLines } from '../../test/read-pdf';
 import { accountHeads, AppDatabase, eq, transactions, type Transaction } from '../database/app-database';
-import { DayTotalsUpkeep } from '../providers/day-totals-upkeep';
+import { booksUpkeep, type UpkeepTiming } from '../providers/books-upkeep';
 import { isIncome, placeholderHead } from '../shared/account-head';
 import { copyWith, defaultSettings, formatAmount } from '../shared/global-settings';
 import { paiseToAmount, toPaise } from '../shared/paise';
@@ -128,13 +128,12 @@ describe('day totals', () => {
 
   it('give way to another program holding the file, and catch up once it lets go', () => {
     const file = join(tmp(), 'books.db');
-    const db = books(new AppDatabase(file));
+    // a wait for the other program's lock would outlast the test
+    const db = books(new AppDatabase(file, { busyTimeoutMs: 600_000 }));
     update(db, 'a', { amount: 1 });
     const other = new DatabaseSync(file);
     other.exec('BEGIN IMMEDIATE');
-    const t0 = performance.now();
     expect(catchUpDayTotals(db)).toBe(false);
-    expect(performance.now() - t0).toBeLessThan(1000);
     expect(summarizePeriod(db, period)).toEqual(rowByRow(db));
     other.exec('ROLLBACK');
     other.close();
@@ -235,6 +234,17 @@ const entry = {
   saveOutsidePeriod: false,
 };
 
+/** The books' upkeep over `db` as the current actual books, told of one request answered at a time. */
+function upkeepOf(db: AppDatabase, timing: UpkeepTiming) {
+  const upkeep = booksUpkeep({ mode: 'actual', database: db, actualDb: () => db }, timing);
+  return {
+    answered: () => {
+      upkeep.asked();
+      upkeep.idle();
+    },
+  };
+}
+
 describe('the catch-up after answers', () => {
   beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
   afterEach(() => void vi.useRealTimers());
@@ -242,46 +252,46 @@ describe('the catch-up after answers', () => {
   it('waits for a pause in the answers, at most the longest wait, and never while an import holds the books', async () => {
     const db = books(new AppDatabase(join(tmp(), 'books.db')));
     update(db, 'a', { amount: 1 });
-    const upkeep = new DayTotalsUpkeep({ quietMs: 1000, latestMs: 5000 });
+    const upkeep = upkeepOf(db, { quietMs: 1000, latestMs: 5000 });
     // answers every 600 ms keep putting it off, up to the longest wait
     for (let t = 0; t < 4800; t += 600) {
-      upkeep.answered(db);
-      vi.advanceTimersByTime(600);
+      upkeep.answered();
+      await vi.advanceTimersByTimeAsync(600);
       expect(dayTotalsBehind(db)).toBe(true);
     }
-    vi.advanceTimersByTime(400);
+    await vi.advanceTimersByTimeAsync(400);
     expect(dayTotalsBehind(db)).toBe(false);
 
     update(db, 'a', { amount: 2 });
     let release = () => {};
     const held = db.longTransaction(() => new Promise<void>((r) => (release = r)));
-    upkeep.answered(db);
-    vi.advanceTimersByTime(1000);
+    upkeep.answered();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(dayTotalsBehind(db)).toBe(true);
     release();
     await held;
-    upkeep.answered(db);
-    vi.advanceTimersByTime(999);
+    upkeep.answered();
+    await vi.advanceTimersByTimeAsync(999);
     expect(dayTotalsBehind(db)).toBe(true);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(dayTotalsBehind(db)).toBe(false);
     expect(summarizePeriod(db, period)).toEqual(rowByRow(db));
     db.close();
   });
 
-  it("runs the file's deferred integrity check first, and leaves a file nobody opened alone", () => {
+  it("runs the file's deferred integrity check first, and leaves a file nobody opened alone", async () => {
     const dir = tmp();
     const file = join(dir, 'books.db');
     books(new AppDatabase(file)).close();
     const db = new AppDatabase(file, { deferIntegrityCheck: true });
-    const upkeep = new DayTotalsUpkeep({ quietMs: 10, latestMs: 50 });
-    upkeep.answered(db);
-    vi.advanceTimersByTime(10);
+    const upkeep = upkeepOf(db, { quietMs: 10, latestMs: 50 });
+    upkeep.answered();
+    await vi.advanceTimersByTimeAsync(10);
     expect(db.isOpen).toBe(false);
     update(db, 'a', { amount: 3 });
     expect(db.integrityPending).toBe(true);
-    upkeep.answered(db);
-    vi.advanceTimersByTime(10);
+    upkeep.answered();
+    await vi.advanceTimersByTimeAsync(10);
     expect([db.integrityPending, dayTotalsBehind(db)]).toEqual([false, false]);
     db.close();
   });

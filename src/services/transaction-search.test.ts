@@ -247,6 +247,25 @@ describe('the transactions search', () => {
     db.close();
   });
 
+  it('starts a pass again when the books change while it yields, rather than answer from the index it read', async () => {
+    const db = AppDatabase.inMemory();
+    db.insert(accountHeads, { id: 'h', headName: 'Dues', category: 'Income' });
+    db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000)
+      INSERT INTO transactions (id, head_id, amount, transaction_date, voucher_no) SELECT 't' || i, 'h', 1, '2026-05-01', 'V' || i FROM n`);
+    await searchPeriod(db, period, {}, all, true);
+    const tuning = { ...searchTuning };
+    Object.assign(searchTuning, { sliceMs: 0 });
+    try {
+      const pass = transactionsWindow(db, period, all, { text: 'v2999' }, true, new AbortController().signal);
+      // one save lands between two slices of the pass, its change still waiting to be patched in
+      setImmediate(() => db.insert(transactions, { id: 'late', headId: 'h', amount: 1, transactionDate: '2026-06-01', voucherNo: 'V29990' }));
+      const w = await pass;
+      expect([decodeRows(w.rows, w.heads).map((r) => r.tx.id), w.count]).toEqual([['late', ...bySql(db, { text: 'v2999' }).ids.slice(1)], 12]);
+    } finally {
+      Object.assign(searchTuning, tuning);
+    }
+  });
+
   it('stops a pass whose request was given up', async () => {
     const db = AppDatabase.inMemory();
     db.insert(accountHeads, { id: 'h', headName: 'Dues', category: 'Income' });

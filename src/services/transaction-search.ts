@@ -52,6 +52,8 @@ export const searchTuning = {
   partRows: 250_000,
   /** How long a pass runs before it yields and looks at its signal. */
   sliceMs: 15,
+  /** Books from this many rows on get their index ahead of the first search; below, the build at that search is quick. */
+  aheadRows: 20_000,
 };
 
 /** Joins a block's texts; no stored text is searched with it (a search holding it goes to SQL). */
@@ -389,15 +391,22 @@ export function searchIndexReady(db: AppDatabase): boolean {
   return indexes.has(db) && !building.has(db);
 }
 
-/** Starts building the index in the background, unless it is built or being built. */
-export function prepareSearchIndex(db: AppDatabase): void {
-  if (indexes.has(db) || building.has(db)) return;
-  setTimeout(() => {
-    if (indexes.has(db) || building.has(db) || db.isHeld || !db.isOpen) return;
-    currentIndex(db).catch(() => {
-      // a held or closed book is read again at the next search
-    });
-  }, 50);
+/** Whether the index should be built ahead: the books are large enough, and it is missing or read before another program's change. */
+export function searchIndexWanted(db: AppDatabase): boolean {
+  if (building.has(db) || db.isHeld) return false;
+  const known = indexes.get(db);
+  if (known) return known.stamp !== booksStamp(db);
+  const [{ n }] = db.all<{ n: number | null }>('SELECT max(rowid) AS n FROM transactions');
+  return (n ?? 0) >= searchTuning.aheadRows;
+}
+
+/** Builds the index (or brings it up to date) ahead of the next search; a hold on the books puts it off. */
+export async function buildSearchIndex(db: AppDatabase): Promise<void> {
+  try {
+    await currentIndex(db);
+  } catch (e) {
+    if (!(e instanceof SearchInterrupted)) throw e;
+  }
 }
 
 /** Another operation took the books' transaction meanwhile: the index cannot be read or noted now. */

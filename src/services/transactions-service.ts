@@ -6,7 +6,7 @@ import { encodeRows, type PeriodRow } from '../shared/home-wire';
 import { parseWholeNumber } from '../shared/numbers';
 import type { DonorCell } from '../shared/transaction-view';
 import { readPeriodWindow, readRowsByRowid, summarizePeriod, type PeriodFilter, type PeriodWindow } from './period-window';
-import { indexCanSearch, prepareSearchIndex, searchIndexReady, searchIndexStale, SearchInterrupted, searchPeriod, type SearchFound } from './transaction-search';
+import { indexCanSearch, searchIndexReady, searchIndexStale, SearchInterrupted, searchPeriod, type SearchFound } from './transaction-search';
 import { periodBounds } from './transaction-rows';
 
 /** The linked donor's code of each row ('missing' when that donor is gone), read for the window's rows only. */
@@ -34,8 +34,6 @@ export async function transactionsWindow(
   withCount = false,
   signal?: AbortSignal,
 ): Promise<TransactionsWindow> {
-  // the screen is open: its index is built in the background, ready for the first search
-  prepareSearchIndex(db);
   const searched = !!filter.text || !!filter.date;
   if (!searched && !searchIndexReady(db)) return sqlWindow(db, settings, window, {}, withCount);
   for (;;) {

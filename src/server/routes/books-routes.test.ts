@@ -11,7 +11,7 @@ import { findConflictedCopies } from '../../services/books-files';
 import { autoBackupDir, writeAutoBackup } from '../../services/excel/auto-backup';
 import { safetyCopyDir } from '../../services/excel/safety-copy';
 import { createApiPart } from '../app';
-import { checkBooksAfterAnswer, createAppContext, type AppContext } from '../context';
+import { createAppContext, type AppContext } from '../context';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -164,7 +164,7 @@ describe('the actual books on a synced folder', () => {
     const app = program();
     expect(await app.vouchers()).toContain('T0');
     renameSync(join(docs, '.theirs.tmp'), books);
-    checkBooksAfterAnswer(app.ctx);
+    await app.ctx.upkeep.runRound();
     await app.ctx.books!.settled();
     expect((await app.notices()).map((n) => n.id)).toEqual(['replaced']);
   });

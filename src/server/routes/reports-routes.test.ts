@@ -11,6 +11,7 @@ import { printFolderPrefix } from '../../services/pdf/pdf-file';
 import { createServerApp } from '../app';
 import { AutoBackups } from '../auto-backups';
 import { WriteQueue } from '../write-queue';
+import { booksUpkeep } from '../../providers/books-upkeep';
 
 const port = 4322;
 const token = 'test-token-reports-0123456789';
@@ -20,7 +21,7 @@ function makeApp() {
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
   const now = () => new Date(2026, 5, 15);
   const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
-  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), autoBackups: new AutoBackups(mode, now, () => dir), now };
+  const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep: booksUpkeep(mode), autoBackups: new AutoBackups(mode, now, () => dir), now };
   const app = createServerApp(ctx, { token, port: () => port, webRoot: dir });
   const host = { host: `127.0.0.1:${port}` };
   // the session secret the start-up token is exchanged for

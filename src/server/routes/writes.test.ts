@@ -1,17 +1,17 @@
 import { computerTag } from '../../platform/computer';
 import { Hono } from 'hono';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDatabase } from '../../database/sqlite';
-import { AppDatabase, booksBusyMessage, transactions } from '../../database/app-database';
+import { accountHeads, AppDatabase, booksBusyMessage, transactions } from '../../database/app-database';
 import { diskFullSentence } from '../../platform/file-errors';
 import { actualDatabasePath } from '../../platform/locations';
 import { importBusyMessage, safetyCopyFolderName } from '../../shared/contract/backup';
 import { exportAllTables } from '../../services/excel/export';
 import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from '../../services/excel/test-workbooks';
-import { answerError } from '../app';
+import { answerError, createApiPart } from '../app';
 import { createAppContext, type AppContext } from '../context';
 import { mountRoutes } from '.';
 
@@ -52,14 +52,26 @@ function server(opts: { maxWaitMs?: number; mode?: 'actual' | 'sample' } = {}) {
   return { db: ctx.mode.database, call, upload, progress };
 }
 
-/** Resolves once the running import has written some rows (its transaction is open). */
-async function writing(progress: () => Promise<{ written: number } | null>): Promise<void> {
-  for (;;) {
-    const p = await progress();
-    if (p && p.written > 0) return;
-    if (!p) throw new Error('the import ended before it wrote');
-    await new Promise((r) => setTimeout(r, 2));
-  }
+/**
+ * Holds the next import open at the end of its rows, its transaction still open, until `release`:
+ * `writing` resolves once it is there, however fast the machine.
+ */
+function holdImport(db: AppDatabase) {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let there = () => {};
+  const writing = new Promise<void>((r) => (there = r));
+  const long = db.longTransaction.bind(db);
+  db.longTransaction = (body) =>
+    long(async () => {
+      try {
+        return await body();
+      } finally {
+        there();
+        await gate;
+      }
+    });
+  return { writing, release };
 }
 
 const entry = (voucher: string) => ({
@@ -160,11 +172,18 @@ describe('writes while an import holds the books', () => {
     ['refused when the wait is too long', 1, 422],
     ['kept once the import has failed', 30_000, 200],
   ])('a save during an import that then fails is %s, never acknowledged and lost', async (_, maxWaitMs, status) => {
-    const { db, call, upload, progress } = server({ maxWaitMs });
+    const { db, call, upload } = server({ maxWaitMs });
     fillDisk(db, 400);
+    const hold = holdImport(db);
     const restore = upload('restore', bigBackup);
-    await writing(progress);
-    const saved = await call('POST', '/home/transactions', entry('DURING'));
+    await hold.writing;
+    const queued = vi.spyOn(ctx!.writes, 'run');
+    const saving = call('POST', '/home/transactions', entry('DURING'));
+    // the save waits for its turn (or is refused) while the import still holds the books
+    await vi.waitFor(() => expect(queued).toHaveBeenCalled());
+    if (status !== 200) await saving;
+    hold.release();
+    const saved = await saving;
     const failed = await restore;
     expect([failed.status, (await failed.json()).error]).toEqual([422, diskFullSentence]);
 
@@ -181,9 +200,10 @@ describe('writes while an import holds the books', () => {
   });
 
   it('a second upload is refused as busy, its body read to the end and thrown away so the window gets the answer', async () => {
-    const { upload, progress } = server();
+    const { db, upload } = server();
+    const hold = holdImport(db);
     const first = upload('restore', bigBackup);
-    await writing(progress);
+    await hold.writing;
     let pulled = 0;
     const chunk = new Uint8Array(1024 * 1024);
     const body = new ReadableStream<Uint8Array>({
@@ -195,17 +215,19 @@ describe('writes while an import holds the books', () => {
     const second = await upload('restore', body);
     expect(await second.json()).toEqual({ error: importBusyMessage, kind: 'refusal' });
     expect(pulled).toBe(91);
+    hold.release();
     expect((await first).status).toBe(200);
   });
 
   it('reads during an import see the books as last committed', async () => {
-    const { call, upload, progress } = server();
+    const { db, call, upload, progress } = server();
+    const hold = holdImport(db);
     const regionsBefore = await (await call('GET', '/regions')).json();
     const homeBefore = await (await call('GET', '/home')).json();
     const search = '/transactions?start=2026-04-01&end=2027-03-31&offset=0&limit=10&withCount=true&text=dues';
     const windowBefore = await (await call('GET', search)).json();
     const restore = upload('restore', bigBackup);
-    await writing(progress);
+    await hold.writing;
     const regionsDuring = await (await call('GET', '/regions')).json();
     const homeDuring = await (await call('GET', '/home')).json();
     expect(homeDuring.error).toBeUndefined();
@@ -214,15 +236,18 @@ describe('writes while an import holds the books', () => {
     expect(regionsDuring).toEqual(regionsBefore);
     expect(homeDuring.summary).toEqual(homeBefore.summary);
     expect(windowDuring).toEqual(windowBefore);
+    hold.release();
     expect((await restore).status).toBe(200);
     expect((await (await call('GET', '/regions')).json()).length).not.toBe(regionsBefore.length);
   });
 
   it('reads of the in-memory sample books during an import wait for it and see it whole', async () => {
-    const { call, upload, progress } = server({ mode: 'sample' });
+    const { db, call, upload } = server({ mode: 'sample' });
+    const hold = holdImport(db);
     const restore = upload('restore', bigBackup);
-    await writing(progress);
+    await hold.writing;
     const during = call('GET', '/home');
+    hold.release();
     const after = await restore;
     expect(after.status).toBe(200);
     const home = await (await during).json();
@@ -247,5 +272,30 @@ describe('writes while an import holds the books', () => {
     const restored = await (await upload('restore', allSheets({ Regions: [['r9', 'Lake', 'L']] }))).json();
     expect(restored.safetyCopy).toBe(`vantrel_dazi_20260501_090000_${computerTag()}_before_restore.db`);
     expect(await (await call('POST', '/backup/reset', {})).json()).toEqual({ reset: true, safetyCopy: `vantrel_dazi_20260501_090000_${computerTag()}_before_reset.db` });
+  });
+});
+
+describe('damaged books opened with their check deferred', () => {
+  it('refuse a write with the verdict, asked before it runs, and leave the file as it was', async () => {
+    const file = actualDatabasePath();
+    const books = new AppDatabase(file);
+    books.transaction(() => {
+      for (let i = 0; i < 400; i++) books.insert(accountHeads, { id: `h${i}`, headName: `Head ${i} ${'x'.repeat(40)}`, category: 'Income' });
+    });
+    books.close();
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, bytes.readUInt16BE(16) * 3, bytes.readUInt16BE(16) * 4);
+    writeFileSync(file, bytes);
+
+    ctx = createAppContext(() => new Date(2026, 4, 1, 9, 0));
+    ctx.mode.setMode('actual');
+    const { api } = createApiPart(ctx);
+    const save = await api.request('http://127.0.0.1:1/api/account-heads', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ headName: 'New', category: 'Income' }),
+    });
+    expect([save.status, (await save.json()).error]).toEqual([500, expect.stringMatching(/^The database file vantrel_dazi\.db is damaged and was left as it is/)]);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 });

@@ -8,7 +8,6 @@ import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entr
 import { withSavedRow, type ClientRow, type PeriodSummary } from '../../shared/home-wire';
 import { PeriodRowCache } from '../../shared/period-cache';
 import { api, type HomeData } from '../api';
-import { prefetchLaterCode } from '../later-code';
 import { useConfirm } from '../ui/confirm-dialog';
 import { errorText, useAction } from '../ui/use-action';
 import { AccountingPeriodBar } from './dashboard/accounting-period-bar';
@@ -49,9 +48,6 @@ const initialState = (first: HomeData | null): HomeState => ({
   entry: emptyEntry(formatYmd(new Date())),
   loadError: null,
 });
-
-/** Once Home is up, the other screens' code is fetched in the background. */
-const prefetchAfterMillis = 2000;
 
 const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
   data: 'data',
@@ -164,11 +160,7 @@ export function DashboardScreen() {
       const first = takeFirstHome();
       if (!(first && shownFirst.current)) void refreshFrom(() => first ?? api.home());
     }, 0);
-    const prefetch = setTimeout(prefetchLaterCode, prefetchAfterMillis);
-    return () => {
-      clearTimeout(t);
-      clearTimeout(prefetch);
-    };
+    return () => clearTimeout(t);
   }, [refreshFrom]);
 
   const patchEntry = useCallback((patch: Partial<EntryState>) => setSt((prev) => ({ ...prev, entry: { ...prev.entry, ...patch } })), []);
