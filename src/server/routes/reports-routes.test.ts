@@ -99,9 +99,10 @@ describe('reports endpoints', () => {
     for (let i = 0; i < 400; i++) ctx.mode.database.insert(transactions, { id: `r${i}`, headId: 'none', amount: 1, transactionDate: '2026-06-01', voucherNo: `V${i}` });
     const giveUp = new AbortController();
     const answer = post('cash-book-date-order', {}, giveUp.signal);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     giveUp.abort();
-    await answer.then((r) => r.arrayBuffer()).catch(() => undefined);
+    // given up before its answer: the print stops after its first page, with the window's reason
+    const res = await answer;
+    expect(await res.json()).toEqual({ kind: 'failure', error: giveUp.signal.reason.message });
     await until(() => prints().length === 0);
   }, 30_000);
 
