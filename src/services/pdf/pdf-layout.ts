@@ -2,10 +2,10 @@
 // y position. pdfkit's own text flow is never used, so it never adds a page behind our back.
 import PDFDocument from 'pdfkit';
 import { faceRuns, hasMalayalam, isMalayalamFace, type FaceName, type FaceRun, type ReportFonts } from './fonts';
-import { needInternal } from './pdfkit-internals';
+import { currentFont, ensurePdfkit, fastPageCompression, hasGlyph, writtenPages, type EmbeddedFont, type Pdf } from './pdfkit-internals';
 import { RecentCache } from './recent-cache';
 import { isFigureChar, setInParts, useSharedGlyphRuns, wordPartEnd } from './glyph-runs';
-import { ContentBatch, fastPageCompression, figureText, wordEnd, type EncodingFont, type Recorded, type ShapingFont } from './content-stream';
+import { ContentBatch, figureText, wordEnd, type Recorded } from './content-stream';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -141,8 +141,6 @@ function plainKind(text: string): number {
   return figureOnly && digit ? flags | figure : flags;
 }
 
-type Pdf = InstanceType<typeof PDFDocument>;
-
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 function graphemeList(text: string): string[] {
@@ -161,7 +159,7 @@ function printable(text: string): string {
 class TextSetter {
   private face: FaceName | null = null;
   private size = 0;
-  private readonly fonts = new Map<FaceName, EncodingFont>();
+  private readonly fonts = new Map<FaceName, EmbeddedFont>();
   private readonly coverage = new Map<string, boolean>();
   private lastText = '';
   private lastFace: FaceName | null = null;
@@ -248,9 +246,7 @@ class TextSetter {
       this.pdf.font(face);
       this.face = face;
       if (!this.fonts.has(face)) {
-        // pdfkit 0.21.0 keeps the current embedded font in _font.
-        const current = (this.pdf as unknown as { _font?: EncodingFont })._font;
-        needInternal(current != null, "the document's current font (_font)");
+        const current = currentFont(this.pdf);
         useSharedGlyphRuns(current);
         this.fonts.set(face, current);
       }
@@ -266,9 +262,7 @@ class TextSetter {
     let has = this.coverage.get(key);
     if (has === undefined) {
       this.use(face, this.size || 9);
-      const font = (this.fonts.get(face) as unknown as { font?: { hasGlyphForCodePoint?(cp: number): boolean } }).font;
-      needInternal(typeof font?.hasGlyphForCodePoint === 'function', "an embedded font's fontkit face (font)");
-      has = font.hasGlyphForCodePoint(codePoint);
+      has = hasGlyph(this.fonts.get(face)!, codePoint);
       this.coverage.set(key, has);
     }
     return has;
@@ -390,7 +384,7 @@ class TextSetter {
       this.use(run.face, style.size);
       const font = this.fonts.get(run.face)!;
       if (isMalayalamFace(run.face)) {
-        x += this.batch.shapedText(font as ShapingFont, style.size, style.color, x, baseline, run.text);
+        x += this.batch.shapedText(font, style.size, style.color, x, baseline, run.text);
         continue;
       }
       const width = runs.length === 1 ? line.width : this.pdf.widthOfString(run.text);
@@ -450,6 +444,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * resolves with the number of pages.
  */
 export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: PdfSink, options: RenderOptions = {}): Promise<number> {
+  ensurePdfkit(fonts.regular);
   const pdf = new PDFDocument({
     autoFirstPage: false,
     size: 'A4',
@@ -739,34 +734,6 @@ export async function renderPdf(doc: ReportDocument, fonts: ReportFonts, out: Pd
   drain();
   await finished;
   return page;
-}
-
-/**
- * pdfkit keeps every page's dictionary, resources and content object in its page tree until the end,
- * though only their object numbers are written there: pages already written are kept as the number.
- */
-function writtenPages(pdf: Pdf): { forget(): void } {
-  const root = (pdf as unknown as { _root?: { data?: { Pages?: { data?: { Kids?: unknown[] } } } } })._root;
-  const kids = root?.data?.Pages?.data?.Kids;
-  needInternal(Array.isArray(kids), "the document's page tree (_root.data.Pages.data.Kids)");
-  let done = 0;
-  return {
-    forget() {
-      // the last page is the one being made
-      for (; done < kids.length - 1; done++) {
-        const page = kids[done] as { id?: unknown; gen?: unknown };
-        needInternal(typeof page.id === 'number' && page.gen === 0, "a page's object number (id, gen)");
-        kids[done] = writtenReference(page, page.id);
-      }
-    },
-  };
-}
-
-/** A bare reference of pdfkit's own kind (written as "n 0 R"), holding nothing else. */
-function writtenReference(like: object, id: number): object {
-  const abstract = Object.getPrototypeOf(Object.getPrototypeOf(like)) as object;
-  const text = `${id} 0 R`;
-  return Object.create(abstract, { toString: { value: () => text } }) as object;
 }
 
 /**
