@@ -20,6 +20,7 @@ import {
   type PdfFile,
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
+import { writePdf, type PrintedPdf } from '../pdf/pdf-file';
 import { allDonors, fileNamePart, periodTransactionsByDate, regionLabel, rowDescriber, rowDescription } from './report-queries';
 import { donorsById, periodBounds } from '../transaction-rows';
 
@@ -36,7 +37,7 @@ function ledgerHeader(settings: GlobalSettings, title: string, now: Date): (page
 export type LedgerKind = 'Income' | 'Expense';
 
 /** The ledger of every head of one kind (income when `income` is set). */
-export async function generateLedger(db: AppDatabase, income: boolean, settings: GlobalSettings, now: Date): Promise<PdfFile> {
+export async function generateLedger(db: AppDatabase, income: boolean, settings: GlobalSettings, now: Date): Promise<PrintedPdf> {
   await loadFonts();
   const kind: LedgerKind = income ? 'Income' : 'Expense';
   // SQLite's own text order: capitals before small letters.
@@ -51,7 +52,7 @@ export async function generateLedgerFull(
   heads: readonly AccountHead[],
   kind: LedgerKind,
   now: Date,
-): Promise<PdfFile> {
+): Promise<PrintedPdf> {
   await loadFonts();
   const describe = rowDescriber(donorsById(donorList));
   const fmt = (paise: number) => formatPaise(settings, paise);
@@ -93,7 +94,7 @@ export async function generateLedgerFull(
     yield grandTotalRow([`Grand Total of ${kind}`, fmt(grand)], totalFlex, { aligns: ['left', 'right'] });
   }
   const document = { orientation: 'portrait', margins: { horizontal: 32, vertical: 32 }, header: ledgerHeader(settings, 'Ledger Report', now), body: body() } as const;
-  return db.readSnapshot(() => savePdf(document, reportFileName(`Ledger_${kind}_`, now)));
+  return db.readSnapshot(() => writePdf(document, reportFileName(`Ledger_${kind}_`, now)));
 }
 
 /**

@@ -36,8 +36,8 @@ const printed = async (p: Promise<Parameters<typeof readPrinted>[0]>): Promise<P
 const prints: [string, (db: AppDatabase) => Promise<PdfFile>, string][] = [
   ['cash book in date order', (db) => printed(generateCashBookDateOrder(db, settings, now)), 'd1b6dd54f6bf8f63dc6feb39e50fd5f799b2412a3c9a76c7bcda5039a13c1977'],
   ['cash book in ledger order', (db) => printed(generateCashBookManualOrder(db, settings, now)), '51524bd0e0a55d854ce7077778c3c1fbf2eb793087ebc382f33aa15aaab31515'],
-  ['income ledger', (db) => generateLedger(db, true, settings, now), '9393c33106e7e25911f8009a57fabd9028808a3037b18624ce08f274e6daa03d'],
-  ['expense ledger', (db) => generateLedger(db, false, settings, now), '0e0e22ae55c9580f4453aa8309e89112f8139a3c1ce5f8dd1f9f121900d39fa0'],
+  ['income ledger', (db) => printed(generateLedger(db, true, settings, now)), '9393c33106e7e25911f8009a57fabd9028808a3037b18624ce08f274e6daa03d'],
+  ['expense ledger', (db) => printed(generateLedger(db, false, settings, now)), '0e0e22ae55c9580f4453aa8309e89112f8139a3c1ce5f8dd1f9f121900d39fa0'],
   ['region head ledger', (db) => generateRegionHeadLedger(db, 'tithe', 'K', settings, now), '4a393aef2a8dc6809f42fa6e08d58f9774c27fb4dac38630961ab0554c07b1b2'],
   ['summary of accounts', (db) => generateSummaryOfAccounts(db, settings, false, now), '3116f12056093c0d2811c6c8043781fcdefc0508614bc7b3303229f19ff27a58'],
   ['summary of accounts, alphabetical', (db) => generateSummaryOfAccounts(db, settings, true, now), '118a45501c859b074b39e9a337bd51f5284e9a50fdf6de8efa98ad6429a9d3f5'],
