@@ -162,7 +162,7 @@ export function checkPdfkitDocument(face: Buffer, damage: (pdf: Pdf) => void = (
   const f = p._font;
   need(
     f != null && typeof f.id === 'string' && typeof f.ref === 'function' && typeof f.encode === 'function' && typeof f.layout === 'function',
-    'current font (_font) with id, ref, encode and layout',
+    'current font with id, ref, encode and layout',
   );
   need(typeof f.layoutRun === 'function' && typeof f.layoutCached === 'function', "embedded font's layoutRun and layoutCached");
   need(
@@ -187,7 +187,9 @@ export function ensurePdfkit(face: Buffer): void {
       checkPdfkitDocument(face);
       checked = true;
     } catch (e) {
-      checked = e instanceof PdfkitMismatch ? e : new PdfkitMismatch(`document as expected (${String(e)})`);
+      // anything else (a face that cannot be read) is the print's own failure, tried again next time
+      if (!(e instanceof PdfkitMismatch)) throw e;
+      checked = e;
     }
   }
   if (checked !== true) throw checked;
