@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { ContentBatch, figureText } from '../src/services/pdf/content-stream';
-import type { EmbeddedFont } from '../src/services/pdf/pdfkit-internals';
+import { ensurePdfkit, type EmbeddedFont } from '../src/services/pdf/pdfkit-internals';
 import { loadFonts } from '../src/services/pdf/fonts';
 
 type Pdf = InstanceType<typeof PDFDocument>;
@@ -118,6 +118,8 @@ export interface Recording {
 
 /** Runs `build` (one print) with pdfkit's document watched, and records what it wrote. */
 export async function recordBuild(tmp: string, orientation: 'portrait' | 'landscape', build: () => Promise<unknown>): Promise<Recording> {
+  // the printer's check of pdfkit, made on a document of its own at the first print, is made before the watch
+  ensurePdfkit((await loadFonts()).regular);
   const dir = mkdtempSync(join(tmp, 'floor-'));
   const contentFile = join(dir, 'content.bin');
   const fd = openSync(contentFile, 'w');
