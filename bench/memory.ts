@@ -52,9 +52,13 @@ export async function benchMemory(tmp: string, file: string, period: { start: st
         lines.push([String(round), label, ms(took, 0), (result.bytes / 1e6).toFixed(1), peakMb.toFixed(0), held.toFixed(0)]);
       }
     }
-    console.log(`\nServer memory over prints and an export at ${rows} rows, one window (resident MB; held: ${settleMs / 1000} s after the answer was read); idle after start ${idle.toFixed(0)} MB:`);
+    console.log(
+      `\nServer memory over prints and an export at ${rows} rows, one window (resident MB; held: ${settleMs / 1000} s after the answer was read); idle after start ${idle.toFixed(0)} MB:`,
+    );
     console.log(table(['round', 'operation', 'ms', 'answer MB', 'peak MB', 'held MB'], lines));
-    console.log(`  plateau (most held after an operation, second round): ${plateau.toFixed(0)} MB — target < ${plateauTargetMb} MB ${plateau < plateauTargetMb ? 'met' : 'MISSED'}; ${loadText()}`);
+    console.log(
+      `  plateau (most held after an operation, second round): ${plateau.toFixed(0)} MB — target < ${plateauTargetMb} MB ${plateau < plateauTargetMb ? 'met' : 'MISSED'}; ${loadText()}`,
+    );
   } finally {
     await session.close();
   }
