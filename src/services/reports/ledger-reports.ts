@@ -37,12 +37,12 @@ function ledgerHeader(settings: GlobalSettings, title: string, now: Date): (page
 export type LedgerKind = 'Income' | 'Expense';
 
 /** The ledger of every head of one kind (income when `income` is set). */
-export async function generateLedger(db: AppDatabase, income: boolean, settings: GlobalSettings, now: Date): Promise<PrintedPdf> {
+export async function generateLedger(db: AppDatabase, income: boolean, settings: GlobalSettings, now: Date, options: { signal?: AbortSignal } = {}): Promise<PrintedPdf> {
   await loadFonts();
   const kind: LedgerKind = income ? 'Income' : 'Expense';
   // SQLite's own text order: capitals before small letters.
   const heads = db.select(accountHeads, { where: [{ field: 'category', op: 'eq', value: kind }], orderBy: [{ field: 'headName' }] });
-  return generateLedgerFull(db, allDonors(db), settings, heads, kind, now);
+  return generateLedgerFull(db, allDonors(db), settings, heads, kind, now, options);
 }
 
 export async function generateLedgerFull(
@@ -52,6 +52,7 @@ export async function generateLedgerFull(
   heads: readonly AccountHead[],
   kind: LedgerKind,
   now: Date,
+  options: { signal?: AbortSignal } = {},
 ): Promise<PrintedPdf> {
   await loadFonts();
   const describe = rowDescriber(donorsById(donorList));
@@ -94,7 +95,7 @@ export async function generateLedgerFull(
     yield grandTotalRow([`Grand Total of ${kind}`, fmt(grand)], totalFlex, { aligns: ['left', 'right'] });
   }
   const document = { orientation: 'portrait', margins: { horizontal: 32, vertical: 32 }, header: ledgerHeader(settings, 'Ledger Report', now), body: body() } as const;
-  return db.readSnapshot(() => writePdf(document, reportFileName(`Ledger_${kind}_`, now)));
+  return db.readSnapshot(() => writePdf(document, reportFileName(`Ledger_${kind}_`, now), { signal: options.signal }));
 }
 
 /**
