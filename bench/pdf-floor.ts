@@ -11,7 +11,8 @@ import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'n
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
-import { ContentBatch, fastPageCompression, figureText, type EncodingFont } from '../src/services/pdf/content-stream';
+import { ContentBatch, figureText } from '../src/services/pdf/content-stream';
+import { ensurePdfkit, type EmbeddedFont } from '../src/services/pdf/pdfkit-internals';
 import { loadFonts } from '../src/services/pdf/fonts';
 
 type Pdf = InstanceType<typeof PDFDocument>;
@@ -31,7 +32,12 @@ interface Face {
 
 interface Internals {
   _font: Face | null;
-  page: { height: number; fonts: Record<string, unknown>; resources: { data: { Font?: Record<string, unknown> } } };
+  page: {
+    height: number;
+    fonts: Record<string, unknown>;
+    resources: { data: { Font?: Record<string, unknown> } };
+    content: { buffer: Uint8Array[]; compress: boolean; data: Record<string, unknown>; finalize(): void };
+  };
 }
 
 /**
@@ -112,6 +118,8 @@ export interface Recording {
 
 /** Runs `build` (one print) with pdfkit's document watched, and records what it wrote. */
 export async function recordBuild(tmp: string, orientation: 'portrait' | 'landscape', build: () => Promise<unknown>): Promise<Recording> {
+  // the printer's check of pdfkit, made on a document of its own at the first print, is made before the watch
+  ensurePdfkit((await loadFonts()).regular);
   const dir = mkdtempSync(join(tmp, 'floor-'));
   const contentFile = join(dir, 'content.bin');
   const fd = openSync(contentFile, 'w');
@@ -170,7 +178,7 @@ export async function recordBuild(tmp: string, orientation: 'portrait' | 'landsc
     const [font, size, color, x, baseline, text, isFigure = figureText.test(text)] = args;
     if (set) {
       // the codes are cached by now: asked again, the batch gives the same operand and adds no glyph
-      const operands = this as unknown as Record<'figureOperand' | 'wordsOperand', (font: EncodingFont, text: string) => string>;
+      const operands = this as unknown as Record<'figureOperand' | 'wordsOperand', (font: EmbeddedFont, text: string) => string>;
       const operand = isFigure ? operands.figureOperand(font, text) : operands.wordsOperand(font, text);
       draws.add(1, indexOf(faceIndex, faceNames.get(font.id)!), indexOf(colorIndex, color), size, x, baseline, 0, operand);
     }
@@ -288,10 +296,27 @@ async function writeThroughPdfkit(r: Recording, outFile: string, pages: (pdf: Pd
   return size;
 }
 
+/**
+ * The page's content deflated at zlib's fastest level, as the print has it, by the floor's own hand:
+ * pdfkit's stream told not to compress, and the level-1 deflate put in before it is written.
+ */
+function fastestCompression(pdf: Pdf & Internals): void {
+  const content = pdf.page.content;
+  content.compress = false;
+  const finalize = content.finalize.bind(content);
+  content.finalize = () => {
+    if (content.buffer.length) {
+      content.buffer = [deflateSync(Buffer.concat(content.buffer), { level: 1 })];
+      content.data.Filter = 'FlateDecode';
+    }
+    finalize();
+  };
+}
+
 async function eachPage(pdf: Pdf & Internals, r: Recording, write: (page: Recording['pages'][number]) => void): Promise<void> {
   for (const page of r.pages) {
     pdf.addPage({ size: 'A4', layout: r.orientation, margin: 0 });
-    fastPageCompression(pdf);
+    fastestCompression(pdf);
     write(page);
     // the layout lets other requests in between pages; so do the floors
     await new Promise<void>((resolve) => setImmediate(resolve));

@@ -12,6 +12,7 @@ import { benchExportMemory, runBackupBench } from './backup';
 import { measureBareHomeHttp, measureHomeHttp, measurePeriodChange, measureSave, measureScrollToLast, openBenchApp } from './browser-timing';
 import { benchData, benchSearchTyped } from './data';
 import { fillDatabase } from './fill';
+import { benchMemory } from './memory';
 import { benchReports } from './reports';
 import { catchUpDayTotals } from '../src/services/day-totals';
 import { measureHomeFloor } from './server-timings';
@@ -47,7 +48,7 @@ const loadNow = () => loadavg()[0].toFixed(2);
 const add = (measure: string, valueMs: number, targetMs: number, unit = 'ms') =>
   rows.push({ measure, value: `${ms(valueMs, 0)} ${unit}`, target: `< ${targetMs} ${unit}`, met: valueMs < targetMs, load: loadNow() });
 
-/** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, advanced, data; start: home's start alone). */
+/** `npm run bench -- --only=home,backup` runs those sections alone (home, search, backup, reports, memory, advanced, data; start: home's start alone). */
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
@@ -181,6 +182,10 @@ async function runsBackupAndRest(files: Map<number, string>): Promise<void> {
       huge: files.get(100_000)!,
       giant: process.argv.includes('--reports-1m') ? files.get(1_000_000) : undefined,
     });
+  }
+  if (runs('memory')) {
+    section('memory, 1,000,000 transactions');
+    await benchMemory(tmp, files.get(1_000_000)!, period, '1,000,000');
   }
   if (runs('advanced')) {
     section('advanced reports');

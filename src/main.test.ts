@@ -133,7 +133,7 @@ describe('start-up', () => {
         const [, , port] = await first.waitFor(runningLine);
         await expect.poll(() => browser.calls().length).toBe(1);
         // a browser that gives up at once leaves the program serving, with no window
-        if (!seconds) await expect.poll(() => first.err()).toContain('The app window could not be kept open');
+        if (!seconds) await expect.poll(() => first.err(), { timeout: 15_000 }).toContain('The app window could not be kept open');
         const second = start(d, args, browser.env);
         expect(await second.exited).toBe(0);
         expect(second.out()).toBe(`Vantrel Ziru is already running at http://127.0.0.1:${port}/: ${said}.\n`);

@@ -98,3 +98,46 @@ export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
 export async function pdfFontNames(bytes: Uint8Array): Promise<string[]> {
   return (await readPdf(bytes, { fonts: true })).fonts;
 }
+
+/** A text shown on a page, with its fill colour ("#rrggbb") and where its text matrix put it. */
+export interface ColouredText {
+  readonly str: string;
+  readonly color: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Each page's shown texts in drawing order, with the fill colour each was drawn in. */
+export async function pdfColouredTexts(bytes: Uint8Array): Promise<ColouredText[][]> {
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, disableFontFace: true, verbosity: 0 }).promise;
+  try {
+    const pages: ColouredText[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const ops = await page.getOperatorList();
+      const texts: ColouredText[] = [];
+      const saved: string[] = [];
+      let color = '#000000';
+      let x = 0;
+      let y = 0;
+      for (let i = 0; i < ops.fnArray.length; i++) {
+        const fn = ops.fnArray[i];
+        const args = ops.argsArray[i] as unknown[];
+        if (fn === OPS.save) saved.push(color);
+        else if (fn === OPS.restore) color = saved.pop() ?? color;
+        else if (fn === OPS.setFillRGBColor) color = String(args[0]).toUpperCase();
+        else if (fn === OPS.setTextMatrix) [x, y] = [Number((args[0] as number[])[4]), Number((args[0] as number[])[5])];
+        else if (fn === OPS.showText) {
+          const glyphs = args[0] as ({ unicode?: string } | number | null)[];
+          const str = glyphs.map((g) => (g !== null && typeof g === 'object' ? (g.unicode ?? '') : '')).join('');
+          texts.push({ str, color, x, y });
+        }
+      }
+      pages.push(texts);
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}

@@ -634,6 +634,14 @@ export class AppDatabase {
     }
   }
 
+  /** Like `all`, each row as an array of its values, one at a time: for long reads in an order of their own. */
+  *iterateSqlValues(sql: string, params: readonly Value[] = []): Generator<unknown[]> {
+    yield* this.reading
+      .prepare(sql)
+      .raw()
+      .iterate(...params) as Generator<unknown[]>;
+  }
+
   /** Read-only query with bound parameters, for reports that need joins or sums. */
   all<T = Record<string, Value>>(sql: string, params: readonly Value[] = []): T[] {
     return this.prepareOn(this.reading, sql).all(...params) as T[];

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { transactions } from '../../database/app-database';
+import { accountHeads, transactions } from '../../database/app-database';
 import { PreferenceStore } from '../../platform/preference-store';
 import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
@@ -98,16 +98,27 @@ describe('reports endpoints', () => {
     await until(() => prints().length === 0);
   }, 30_000);
 
-  it('gives a print up when the window does, leaving no file behind', async () => {
-    const { ctx, post } = makeApp();
-    for (let i = 0; i < 400; i++) ctx.mode.database.insert(transactions, { id: `r${i}`, headId: 'none', amount: 1, transactionDate: '2026-06-01', voucherNo: `V${i}` });
-    const giveUp = new AbortController();
-    const answer = post('cash-book-date-order', {}, giveUp.signal);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    giveUp.abort();
-    await answer.then((r) => r.arrayBuffer()).catch(() => undefined);
-    await until(() => prints().length === 0);
-  }, 30_000);
+  it.each([
+    ['cash-book-date-order', {}],
+    ['cash-book-manual-order', {}],
+    ['ledger', { income: true }],
+  ])(
+    'gives a print up when the window does, leaving no file behind: %s',
+    async (path, body) => {
+      const { ctx, post } = makeApp();
+      ctx.mode.database.insert(accountHeads, { id: 'dues', headName: 'Dues', category: 'Income', sequence: 1 });
+      for (let i = 0; i < 400; i++)
+        ctx.mode.database.insert(transactions, { id: `r${i}`, headId: 'dues', amount: 1, transactionDate: '2026-06-01', voucherNo: `V${i}`, preDigitizationRef: 100 + i });
+      const giveUp = new AbortController();
+      const answer = post(path, body, giveUp.signal);
+      giveUp.abort();
+      // given up before its answer: the print stops after its first page, with the window's reason
+      const res = await answer;
+      expect(await res.json()).toEqual({ kind: 'failure', error: giveUp.signal.reason.message });
+      await until(() => prints().length === 0);
+    },
+    30_000,
+  );
 
   it('prints a row taller than a page over the pages after it', async () => {
     const { ctx, post } = makeApp();

@@ -21,7 +21,7 @@ export const reportsRoutes: Handlers<typeof reportsContract> = {
   summaryOfAccounts: ({ alphabetical }, { ctx }) => pdf((S) => S.generateSummaryOfAccounts(ctx.mode.database, ctx.settings.current, alphabetical, ctx.now())),
   cashBookDateOrder: ({ firstPages }, { ctx, signal }) => printed((S) => S.generateCashBookDateOrder(ctx.mode.database, ctx.settings.current, ctx.now(), { firstPages, signal })),
   cashBookManualOrder: ({ firstPages }, { ctx, signal }) => printed((S) => S.generateCashBookManualOrder(ctx.mode.database, ctx.settings.current, ctx.now(), { firstPages, signal })),
-  ledger: ({ income }, { ctx }) => pdf((S) => S.generateLedger(ctx.mode.database, income, ctx.settings.current, ctx.now())),
+  ledger: ({ income }, { ctx, signal }) => printed((S) => S.generateLedger(ctx.mode.database, income, ctx.settings.current, ctx.now(), { signal })),
   regionSummary: (_, { ctx }) => pdf((S) => S.generateRegionSummary(ctx.mode.database, ctx.settings.current, ctx.now())),
   regionAccountSummary: (_, { ctx }) => pdf((S) => S.generateRegionAccountSummary(ctx.mode.database, ctx.settings.current, ctx.now())),
   donorStatement: ({ donorCode }, { ctx }) => pdf((S) => S.generateDonorStatement(ctx.mode.database, donorCode, ctx.settings.current, ctx.now())),

@@ -1,59 +1,16 @@
-import { deflateSync } from 'node:zlib';
-import { needInternal } from './pdfkit-internals';
+import { addPageContent, carrierGlyph, formObject, glyphOutline, pageResources, unitsPerEm, type EmbeddedFont, type GlyphOutline, type PathCommand, type Pdf } from './pdfkit-internals';
 import { RecentCache } from './recent-cache';
 import { isFigureChar, setInParts, wordPartEnd } from './glyph-runs';
 
 // Rows written straight into the page's content stream: one write per row instead of pdfkit's eight
 // per text. Plain runs (no glyph offsets: Latin text and figures) are set as text; shaped Malayalam as
 // outlines under its typed text; a Latin run that needs positioned marks goes through pdfkit's own text
-// drawing. Written against pdfkit 0.21.0's document (addContent, ref), page (height, fonts, xobjects,
-// content) and embedded font (id, ref, encode, layout, subset, widths, unicode).
-
-interface Position {
-  xAdvance: number;
-  advanceWidth: number;
-  xOffset: number;
-  yOffset: number;
-}
-
-export interface EncodingFont {
-  id: string;
-  ref(): unknown;
-  encode(text: string): [string[], Position[]];
-  layout(text: string, features?: unknown, onlyWidth?: boolean): { advanceWidth: number };
-}
+// drawing.
 
 // Digits and their separators: shaped one character at a time (see glyph-runs), so their code is the
 // characters' codes put together.
 export const figureText = /^[0-9.,:/-]*[0-9][0-9.,:/-]*$/;
 const wordLimit = 50_000;
-
-interface PdfInternals {
-  page: { height: number; fonts: Record<string, unknown>; xobjects: Record<string, unknown> };
-  addContent(data: string | Uint8Array): unknown;
-  ref(data: Record<string, unknown>): { end(data: string): void };
-}
-
-interface PathCommand {
-  command: 'moveTo' | 'lineTo' | 'quadraticCurveTo' | 'bezierCurveTo' | 'closePath';
-  args: number[];
-}
-
-interface OutlineGlyph {
-  id: number;
-  advanceWidth: number;
-  path: { commands: PathCommand[]; bbox: { minX: number; minY: number; maxX: number; maxY: number } };
-}
-
-/** pdfkit 0.21.0's embedded font, as far as drawing shaped glyphs and their text apart needs it. */
-export interface ShapingFont extends EncodingFont {
-  layout(text: string): { glyphs: OutlineGlyph[]; positions: Position[]; advanceWidth: number };
-  font: { unitsPerEm: number; glyphForCodePoint(codePoint: number): OutlineGlyph };
-  subset: { glyphs: number[]; includeGlyph(glyph: number): number };
-  widths: number[];
-  unicode: number[][];
-  scale: number;
-}
 
 const num = (n: number): string => {
   const r = Math.round(n * 100) / 100;
@@ -113,7 +70,7 @@ export function wordEnd(text: string, from: number): number {
 /** A word's glyph codes, cut where a glyph's advance differs from its width (kerning). */
 type WordCode = { hex: string; adjust: number }[];
 
-function wordCode(font: EncodingFont, word: string): WordCode | null {
+function wordCode(font: EmbeddedFont, word: string): WordCode | null {
   const [hexes, positions] = font.encode(word);
   const pieces: WordCode = [];
   let hex = '';
@@ -142,28 +99,17 @@ export class ContentBatch implements Replaying {
   private size = 0;
   private color = '';
 
-  private checked = false;
-  private shapingChecked = false;
   /** Form names of the glyph outlines drawn so far (null: an empty glyph), and the forms. */
   private readonly outlines = new Map<string, string | null>();
   private readonly formRefs = new Map<string, unknown>();
   /** The subset glyph that copies out as each character. */
-  private readonly carriers = new Map<string, number>();
+  private readonly carriers = new Map<string, { gid: number; width: number }>();
   /** Per font: the code of each word drawn (and part of a word with figures), so a new text is encoded from the words it shares. */
   private readonly words = new Map<string, RecentCache<WordCode | null>>();
   /** Per font: each figure character's code, by character code. */
   private readonly figureCodes = new Map<string, (string | null | undefined)[]>();
 
-  constructor(private readonly pdf: PdfInternals) {}
-
-  private check(font: EncodingFont): void {
-    if (this.checked) return;
-    const page = (this.pdf as Partial<PdfInternals>).page;
-    needInternal(typeof this.pdf.addContent === 'function', "the document's addContent");
-    needInternal(typeof page?.height === 'number' && typeof page.fonts === 'object' && page.fonts !== null, "a page's height and font resources");
-    needInternal(typeof font?.encode === 'function' && typeof font.ref === 'function' && typeof font.id === 'string', "an embedded font's id, ref and encode");
-    this.checked = true;
-  }
+  constructor(private readonly pdf: Pdf) {}
 
   /** Fills a rectangle given from the top-left of the page. */
   rect(x: number, top: number, width: number, height: number, color: string): void {
@@ -172,14 +118,14 @@ export class ContentBatch implements Replaying {
   }
 
   /** Writes one run at baseline `baseline` (from the top of the page); false when it needs pdfkit. */
-  text(font: EncodingFont, size: number, color: string, x: number, baseline: number, text: string, isFigure: boolean = figureText.test(text)): boolean {
-    this.check(font);
+  text(font: EmbeddedFont, size: number, color: string, x: number, baseline: number, text: string, isFigure: boolean = figureText.test(text)): boolean {
     const tj = isFigure ? this.figureOperand(font, text) : this.wordsOperand(font, text);
     if (tj === null) return false;
-    if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
+    const page = pageResources(this.pdf);
+    if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
     if (!this.inText) {
       // pdfkit keeps the page flipped to a top-left origin; text is set unflipped.
-      this.ops.push(`q 1 0 0 -1 0 ${num(this.pdf.page.height)} cm BT`);
+      this.ops.push(`q 1 0 0 -1 0 ${num(page.height)} cm BT`);
       this.inText = true;
       this.font = '';
       this.color = '';
@@ -193,12 +139,12 @@ export class ContentBatch implements Replaying {
       this.ops.push(`${rgb(color)} rg`);
       this.color = color;
     }
-    this.ops.push(`1 0 0 1 ${num(x)} ${num(this.pdf.page.height - baseline)} Tm [${tj}] TJ`);
+    this.ops.push(`1 0 0 1 ${num(x)} ${num(page.height - baseline)} Tm [${tj}] TJ`);
     return true;
   }
 
   /** What `operand` gives, put together from the words' codes; their glyphs join the subset in the same order. */
-  private wordsOperand(font: EncodingFont, text: string): string | null {
+  private wordsOperand(font: EmbeddedFont, text: string): string | null {
     let codes = this.words.get(font.id);
     if (!codes) this.words.set(font.id, (codes = new RecentCache<WordCode | null>(wordLimit)));
     const parts: string[] = [];
@@ -240,7 +186,7 @@ export class ContentBatch implements Replaying {
     return parts.join(' ');
   }
 
-  private figureOperand(font: EncodingFont, text: string): string | null {
+  private figureOperand(font: EmbeddedFont, text: string): string | null {
     let hex = '';
     for (let i = 0; i < text.length; i++) {
       const code = this.figureCode(font, text, i);
@@ -251,7 +197,7 @@ export class ContentBatch implements Replaying {
   }
 
   /** The code of the figure character at `i` shaped alone; null when it is kerned or moved alone. */
-  private figureCode(font: EncodingFont, text: string, i: number): string | null {
+  private figureCode(font: EmbeddedFont, text: string, i: number): string | null {
     let codes = this.figureCodes.get(font.id);
     if (!codes) this.figureCodes.set(font.id, (codes = new Array<string | null | undefined>(128)));
     const c = text.charCodeAt(i);
@@ -270,18 +216,17 @@ export class ContentBatch implements Replaying {
    * glyph per typed character and stretched to the drawn width, so readers copy and find it as typed,
    * where it is drawn.
    */
-  shapedText(font: ShapingFont, size: number, color: string, x: number, baseline: number, text: string): number {
+  shapedText(font: EmbeddedFont, size: number, color: string, x: number, baseline: number, text: string): number {
     this.outside++;
-    this.checkShaping(font);
     this.endText();
     const { glyphs, positions } = font.layout(text);
-    const em = size / font.font.unitsPerEm;
+    const em = size / unitsPerEm(font);
     const unit = size / 1000;
     const drawn: string[] = [`${rgb(color)} rg`];
     let pen = 0;
     for (let i = 0; i < glyphs.length; i++) {
       const p = positions[i];
-      const name = this.outline(font, glyphs[i]);
+      const name = this.outline(font, glyphs[i].id);
       if (name) drawn.push(`q ${num4(em)} 0 0 ${num4(-em)} ${num(x + (pen + p.xOffset) * unit)} ${num(baseline - p.yOffset * unit)} cm /${name} Do Q`);
       pen += p.xAdvance;
     }
@@ -290,94 +235,65 @@ export class ContentBatch implements Replaying {
     let hex = '';
     let typedWidth = 0;
     for (const ch of text) {
-      const cp = ch.codePointAt(0)!;
-      const gid = this.carrier(font, cp);
+      const { gid, width } = this.carrier(font, ch.codePointAt(0)!);
       hex += `0000${gid.toString(16)}`.slice(-4);
-      typedWidth += font.widths[gid];
+      typedWidth += width;
     }
-    if (this.pdf.page.fonts[font.id] == null) this.pdf.page.fonts[font.id] = font.ref();
+    const page = pageResources(this.pdf);
+    if (page.fonts[font.id] == null) page.fonts[font.id] = font.ref();
     const stretch = typedWidth > 0 ? (100 * pen) / typedWidth : 100;
-    this.ops.push(
-      `q 1 0 0 -1 0 ${num(this.pdf.page.height)} cm BT 3 Tr ${num(stretch)} Tz /${font.id} ${num(size)} Tf 1 0 0 1 ${num(x)} ${num(this.pdf.page.height - baseline)} Tm <${hex}> Tj ET Q`,
-    );
+    this.ops.push(`q 1 0 0 -1 0 ${num(page.height)} cm BT 3 Tr ${num(stretch)} Tz /${font.id} ${num(size)} Tf 1 0 0 1 ${num(x)} ${num(page.height - baseline)} Tm <${hex}> Tj ET Q`);
     return pen * unit;
   }
 
-  private checkShaping(font: ShapingFont): void {
-    if (this.shapingChecked) return;
-    needInternal(typeof this.pdf.ref === 'function' && typeof this.pdf.page?.xobjects === 'object', "the document's ref and a page's XObject resources");
-    needInternal(
-      typeof font.layout === 'function' &&
-        typeof font.font?.glyphForCodePoint === 'function' &&
-        Array.isArray(font.subset?.glyphs) &&
-        typeof font.subset.includeGlyph === 'function' &&
-        Array.isArray(font.widths) &&
-        Array.isArray(font.unicode) &&
-        typeof font.scale === 'number',
-      "an embedded font's layout, subset, widths and unicode",
-    );
-    this.shapingChecked = true;
-  }
-
   /** The glyph's outline as a form drawn in glyph units, made once per document; null for an empty glyph. */
-  private outline(font: ShapingFont, glyph: OutlineGlyph): string | null {
-    const key = `${font.id}_${glyph.id}`;
+  private outline(font: EmbeddedFont, glyph: number): string | null {
+    const key = `${font.id}_${glyph}`;
     let name = this.outlines.get(key);
     if (name === undefined) {
-      const path = glyph.path;
+      const path: GlyphOutline = glyphOutline(font, glyph);
       name = path.commands.length === 0 ? null : `G${key}`;
       if (name) {
         const b = path.bbox;
-        const form = this.pdf.ref({ Type: 'XObject', Subtype: 'Form', BBox: [b.minX, b.minY, b.maxX, b.maxY] });
-        form.end(pathOperators(path.commands));
-        this.formRefs.set(name, form);
+        this.formRefs.set(name, formObject(this.pdf, { Type: 'XObject', Subtype: 'Form', BBox: [b.minX, b.minY, b.maxX, b.maxY] }, pathOperators(path.commands)));
       }
       this.outlines.set(key, name);
     }
-    if (name && this.pdf.page.xobjects[name] == null) this.pdf.page.xobjects[name] = this.formRefs.get(name);
+    const xobjects = pageResources(this.pdf).xobjects;
+    if (name && xobjects[name] == null) xobjects[name] = this.formRefs.get(name);
     return name;
   }
 
-  /**
-   * A subset glyph that copies out as exactly this character: its own glyph when the face maps it
-   * so, else a copy of it made for the character alone.
-   */
-  private carrier(font: ShapingFont, cp: number): number {
+  /** A subset glyph that copies out as exactly this character, and its width; made once per document. */
+  private carrier(font: EmbeddedFont, cp: number): { gid: number; width: number } {
     const key = `${font.id}_${cp}`;
-    let gid = this.carriers.get(key);
-    if (gid === undefined) {
-      const glyph = font.font.glyphForCodePoint(cp);
-      gid = font.subset.includeGlyph(glyph.id);
-      const mapped = font.unicode[gid];
-      if (mapped != null && !(mapped.length === 1 && mapped[0] === cp)) {
-        font.subset.glyphs.push(glyph.id);
-        gid = font.subset.glyphs.length - 1;
-      }
-      font.unicode[gid] = [cp];
-      font.widths[gid] = glyph.advanceWidth * font.scale;
-      this.carriers.set(key, gid);
+    let carrier = this.carriers.get(key);
+    if (carrier === undefined) {
+      carrier = carrierGlyph(font, cp);
+      this.carriers.set(key, carrier);
     }
-    return gid;
+    return carrier;
   }
 
   record(): Recording {
-    needInternal(typeof (this.pdf as Partial<PdfInternals>).page?.fonts === 'object', "a page's font resources");
     this.seal();
     const from = this.pending.length;
-    const fontsBefore = Object.keys(this.pdf.page.fonts).length;
+    const fonts = pageResources(this.pdf).fonts;
+    const fontsBefore = Object.keys(fonts).length;
     const outside = this.outside;
     return {
       end: () => {
         this.seal();
         if (this.outside !== outside) return null;
-        return { content: this.pending.slice(from), fonts: Object.entries(this.pdf.page.fonts).slice(fontsBefore) };
+        return { content: this.pending.slice(from), fonts: Object.entries(fonts).slice(fontsBefore) };
       },
     };
   }
 
   replay(recorded: Recorded): void {
     this.seal();
-    for (const [id, ref] of recorded.fonts) if (this.pdf.page.fonts[id] == null) this.pdf.page.fonts[id] = ref;
+    const fonts = pageResources(this.pdf).fonts;
+    for (const [id, ref] of recorded.fonts) if (fonts[id] == null) fonts[id] = ref;
     this.pending += recorded.content;
   }
 
@@ -402,7 +318,7 @@ export class ContentBatch implements Replaying {
     this.seal();
     if (this.pending === '') return;
     // Our operators are plain ASCII: bytes at once, not pdfkit's character-by-character copy.
-    this.pdf.addContent(Buffer.from(this.pending, 'latin1'));
+    addPageContent(this.pdf, Buffer.from(this.pending, 'latin1'));
     this.pending = '';
   }
 }
@@ -423,33 +339,4 @@ export interface Replaying {
   record(): Recording;
   /** Writes what was recorded again, on this page. */
   replay(recorded: Recorded): void;
-}
-
-interface StreamRef {
-  buffer: Uint8Array[];
-  compress: boolean;
-  data: Record<string, unknown>;
-  finalize(): void;
-}
-
-/**
- * Page contents compressed at zlib's fastest level: page text is long and repetitive, so the file
- * grows a little while deflating takes a fraction of the time of pdfkit's default level.
- */
-export function fastPageCompression(pdf: object): void {
-  const ref = (pdf as { page?: { content?: Partial<StreamRef> } }).page?.content as StreamRef | undefined;
-  needInternal(
-    ref != null && Array.isArray(ref.buffer) && typeof ref.finalize === 'function' && typeof ref.data === 'object' && typeof ref.compress === 'boolean',
-    "a page content stream's buffer, data, compress and finalize",
-  );
-  if (!ref.compress) return;
-  ref.compress = false;
-  const finalize = ref.finalize.bind(ref);
-  ref.finalize = () => {
-    if (ref.buffer.length) {
-      ref.buffer = [deflateSync(Buffer.concat(ref.buffer), { level: 1 })];
-      ref.data.Filter = 'FlateDecode';
-    }
-    finalize();
-  };
 }

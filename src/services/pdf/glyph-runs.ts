@@ -3,38 +3,13 @@
 // (running totals, vouchers), so unshaped, its layout is dominated by shaping numbers.
 // Here words are cached for the life of the process, per face, and runs of digits and their
 // separators are put together from single characters, which Noto Sans neither kerns nor joins.
-// Written against pdfkit 0.21.0's EmbeddedFont (layoutRun, layoutCached).
-import { needInternal } from './pdfkit-internals';
+import { replaceWordLayout, type EmbeddedFont, type GlyphPosition, type GlyphRun, type RunGlyph } from './pdfkit-internals';
+import { RecentCache } from './recent-cache';
 
-interface Glyph {
-  id: number;
-  advanceWidth: number;
-  codePoints: number[];
-}
-
-interface Position {
-  xAdvance: number;
-  yAdvance: number;
-  xOffset: number;
-  yOffset: number;
-  advanceWidth?: number;
-}
-
-interface Run {
-  glyphs: Glyph[];
-  positions: Position[];
-  advanceWidth: number;
-}
-
-interface PdfkitFont {
-  name: string;
-  layoutCache?: Record<string, Run>;
-  layoutCached(text: string): Run;
-  layoutRun(text: string, features?: unknown): Run;
-}
-
-const wordLimit = 100_000;
-const wordsByFace = new Map<string, Map<string, Run>>();
+// Per face, the words of the last prints: enough for every head, name and description word that
+// recurs, bounded so that a flood of words seen once does not grow it (each word holds its glyphs).
+const wordLimit = 10_000;
+const wordsByFace = new Map<string, RecentCache<GlyphRun>>();
 const mended = new WeakSet<object>();
 
 // How a word is cut (here, and without shaping by the layout's widths and the content batch's codes):
@@ -64,15 +39,21 @@ export function setInParts(text: string, from: number, end: number): boolean {
   return digit;
 }
 
-function plain(run: Run): Run {
-  // Fontkit's run computes its width from its positions on every read; keep the number.
-  return { glyphs: run.glyphs, positions: run.positions, advanceWidth: run.advanceWidth };
+/**
+ * The run as numbers alone: fontkit's glyphs hold their face, and a run kept past its document would
+ * keep that document's parsed face (and every glyph it made) alive.
+ */
+function plain(run: GlyphRun): GlyphRun {
+  const glyphs: RunGlyph[] = run.glyphs.map((g) => ({ id: g.id, advanceWidth: g.advanceWidth, codePoints: [...g.codePoints] }));
+  const positions: GlyphPosition[] = run.positions.map((p) => ({ xAdvance: p.xAdvance, yAdvance: p.yAdvance, xOffset: p.xOffset, yOffset: p.yOffset, advanceWidth: p.advanceWidth }));
+  // fontkit's run computes its width from its positions on every read; keep the number
+  return { glyphs, positions, advanceWidth: run.advanceWidth };
 }
 
-function joinRuns(parts: Run[]): Run {
+function joinRuns(parts: GlyphRun[]): GlyphRun {
   if (parts.length === 1) return parts[0];
-  const glyphs: Glyph[] = [];
-  const positions: Position[] = [];
+  const glyphs: RunGlyph[] = [];
+  const positions: GlyphPosition[] = [];
   let advanceWidth = 0;
   for (const p of parts) {
     for (const g of p.glyphs) glyphs.push(g);
@@ -83,44 +64,42 @@ function joinRuns(parts: Run[]): Run {
 }
 
 /** Gives one pdfkit font (of one document) the process-wide word cache and composed figures. */
-export function useSharedGlyphRuns(font: object): void {
+export function useSharedGlyphRuns(font: EmbeddedFont): void {
   if (mended.has(font)) return;
-  const f = font as PdfkitFont;
-  needInternal(typeof f.layoutRun === 'function' && typeof f.layoutCached === 'function', "an embedded font's layoutRun and layoutCached");
   mended.add(font);
-  let words = wordsByFace.get(f.name);
-  if (!words) wordsByFace.set(f.name, (words = new Map<string, Run>()));
+  let words = wordsByFace.get(font.name);
+  if (!words) wordsByFace.set(font.name, (words = new RecentCache<GlyphRun>(wordLimit)));
   const cache = words;
 
-  const shaped = (text: string): Run => {
-    let run = cache.get(text);
-    if (!run) {
-      if (cache.size >= wordLimit) cache.clear();
-      run = plain(f.layoutRun(text));
-      cache.set(text, run);
-    }
-    return run;
-  };
-
   // A cell's text is measured, then drawn: the composed runs of the last few texts are kept.
-  let recent = new Map<string, Run>();
-  const remember = (text: string, run: Run): Run => {
+  let recent = new Map<string, GlyphRun>();
+  const remember = (text: string, run: GlyphRun): GlyphRun => {
     if (recent.size >= 256) recent = new Map();
     recent.set(text, run);
     return run;
   };
 
-  f.layoutCached = (text: string): Run => {
-    const known = cache.get(text) ?? recent.get(text);
-    if (known) return known;
-    if (!setInParts(text, 0, text.length)) return shaped(text);
-    // Letters keep their own shaping; the figures between them are composed.
-    const parts: Run[] = [];
-    for (let from = 0; from < text.length;) {
-      const to = wordPartEnd(text, from, text.length);
-      parts.push(shaped(text.slice(from, to)));
-      from = to;
-    }
-    return remember(text, joinRuns(parts));
-  };
+  replaceWordLayout(font, (shape) => {
+    const shaped = (word: string): GlyphRun => {
+      let run = cache.get(word);
+      if (!run) {
+        run = plain(shape(word));
+        cache.set(word, run);
+      }
+      return run;
+    };
+    return (text) => {
+      const known = cache.get(text) ?? recent.get(text);
+      if (known) return known;
+      if (!setInParts(text, 0, text.length)) return shaped(text);
+      // Letters keep their own shaping; the figures between them are composed.
+      const parts: GlyphRun[] = [];
+      for (let from = 0; from < text.length;) {
+        const to = wordPartEnd(text, from, text.length);
+        parts.push(shaped(text.slice(from, to)));
+        from = to;
+      }
+      return remember(text, joinRuns(parts));
+    };
+  });
 }

@@ -1,8 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { ContentBatch, fastPageCompression, type EncodingFont } from './content-stream';
 import { loadFonts } from './fonts';
-import { useSharedGlyphRuns } from './glyph-runs';
+import { checkPdfkitDocument, type Pdf } from './pdfkit-internals';
 import { dataRow, groupHeader, pageBreak, pdfColors, reportFileName, reportHeader, savePdf, sectionTitle, summaryBox, tableHeader, type Block, type ReportDocument } from './pdf-helper';
 import { LayoutError } from './pdf-layout';
 import { pdfFontNames, pdfPageLines, readPdf } from '../../../test/read-pdf';
@@ -208,12 +207,25 @@ describe('documents', () => {
     for (const r of runs) expect(r.x + r.width).toBeCloseTo(32 + 531.28 - 6, 1);
   });
 
-  it.each([
-    ['the word cache', () => useSharedGlyphRuns({ name: 'F' })],
-    ['the page compression', () => fastPageCompression({ page: { content: {} } })],
-    ['the row batch', () => new ContentBatch({ page: { height: 1 } } as never).text({} as EncodingFont, 9, '#000', 0, 0, 'x')],
-  ])('stops with a reason when %s finds pdfkit changed under it', (_name, use) => {
-    expect(use).toThrow(/no longer has .*written for pdfkit 0\.21\.0/);
+  it.each<[string, (pdf: Pdf) => void, string]>([
+    ['its page tree', (pdf) => ((pdf as unknown as { _root: { data: { Pages: { data: { Kids?: unknown } } } } })._root.data.Pages.data.Kids = undefined), "page tree's Kids"],
+    ['its content writing', (pdf) => ((pdf as unknown as { addContent?: unknown }).addContent = undefined), "document's addContent and ref"],
+    [
+      "a face's subset",
+      (pdf) => {
+        const choose = pdf.font.bind(pdf);
+        pdf.font = ((...args: Parameters<Pdf['font']>) => {
+          const r = choose(...args);
+          delete (pdf as unknown as { _font: { subset?: unknown } })._font.subset;
+          return r;
+        }) as Pdf['font'];
+      },
+      "embedded font's subset, widths, unicode and scale",
+    ],
+  ])('stops printing with a sentence naming the pdfkit it was written for when %s has moved', async (_name, damage, what) => {
+    const { regular } = await loadFonts();
+    expect(() => checkPdfkitDocument(regular)).not.toThrow();
+    expect(() => checkPdfkitDocument(regular, damage)).toThrow(`Reports cannot be printed: the printer was written for pdfkit 0.21.0, and the pdfkit 0.21.0 installed has no ${what}.`);
   });
 
   it('names files by prefix and the clock', () => {

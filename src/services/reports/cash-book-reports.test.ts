@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readPrinted } from '../pdf/pdf-file';
 import { paiseCases } from '../../../test/paise-cases';
 import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
-import { pdfPageLines } from '../../../test/read-pdf';
+import { pdfColouredTexts, pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
 import { Books, now, settings } from './report-fixtures';
 import { catchUpDayTotals, hasDayTotals } from '../day-totals';
@@ -145,5 +145,28 @@ describe('cash book in manual ledger order', () => {
     [1300, 13, 0],
   ])('reads reference %i as page %i, line %i', (ref, page, line) => {
     expect(ledgerPosition(ref)).toEqual({ page, line });
+  });
+});
+
+describe.each([
+  ['date order', generateCashBookDateOrder],
+  ['manual ledger order', generateCashBookManualOrder],
+])('the balance column of the cash book in %s', (_name, generate) => {
+  it('is green from zero up, red below zero, and teal on the total bars', async () => {
+    const b = new Books().head('dues', 'Dues', 'Income', 1).head('rent', 'Rent', 'Expense', 1);
+    b.tx('dues', '2026-04-02', 100, { preDigitizationRef: 101 }).tx('rent', '2026-04-03', 100, { preDigitizationRef: 201 }).tx('rent', '2026-04-04', 50, { preDigitizationRef: 301 });
+    const [texts] = await pdfColouredTexts(readPrinted(await generate(b.db, settings, now)).bytes);
+    const label = texts.find((t) => t.str === 'Balance' && t.color === '#FFFFFF')!;
+    const column = texts.filter((t) => t.y < label.y && t.x > label.x - 20);
+    // the figures are drawn in the palette's colours as the file rounds them
+    const colour = (c: string) => ({ '#2E7D33': 'green', '#C72929': 'red', '#0F756E': 'teal' })[c] ?? c;
+    expect(column.map((t) => [t.str, colour(t.color)])).toEqual([
+      ['100.00', 'green'],
+      ['100.00', 'teal'],
+      ['0.00', 'green'],
+      ['0.00', 'teal'],
+      ['-50.00', 'red'],
+      ['-50.00', 'teal'],
+    ]);
   });
 });

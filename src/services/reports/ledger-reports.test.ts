@@ -1,3 +1,4 @@
+import { readPrinted } from '../pdf/pdf-file';
 import { describe, expect, it } from 'vitest';
 import { RefusalError } from '../../shared/refusal';
 import { longLines, longLinesWords, wordsRead } from '../../../test/long-row';
@@ -35,7 +36,7 @@ describe('ledger of a kind', () => {
     ],
     [false, 'Ledger_Expense_20260405', ['Expense', 'Rent', '1 Ann (1) 70.00', 'Sub Total of Rent 70.00', 'Grand Total of Expense 70.00']],
   ])('income %s: heads capitals first, vouchers of a day as text, idle heads and missing heads left out', async (income, name, body) => {
-    const pdf = await generateLedger(books().db, income, settings, now);
+    const pdf = readPrinted(await generateLedger(books().db, income, settings, now));
     expect(pdf.baseName).toBe(name);
     const lines = await pdfLines(pdf.bytes);
     expect(lines.slice(0, 4)).toEqual(['St. Mary Parish', 'Ledger Report', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026']);
@@ -44,7 +45,7 @@ describe('ledger of a kind', () => {
 
   it('runs a row taller than a page on over the next pages, under the page header there', async () => {
     const b = new Books().head('dues', 'Dues', 'Income').tx('dues', '2026-05-01', 2, { description: longLines }).tx('dues', '2026-05-02', 1, { description: 'after' });
-    const pages = await pdfPageLines((await generateLedger(b.db, true, settings, now)).bytes);
+    const pages = await pdfPageLines(readPrinted(await generateLedger(b.db, true, settings, now)).bytes);
     expect(pages.length).toBeGreaterThan(1);
     for (const p of pages) expect(p[1]).toBe('Ledger Report');
     expect(wordsRead(pages)).toEqual(longLinesWords);
@@ -52,7 +53,7 @@ describe('ledger of a kind', () => {
   });
 
   it('gives the section title and a zero grand total when the period has no income', async () => {
-    expect(bodyOf(await pdfLines((await generateLedger(new Books().head('x', 'X', 'Income').db, true, settings, now)).bytes))).toEqual(['Income', 'Grand Total of Income 0.00']);
+    expect(bodyOf(await pdfLines(readPrinted(await generateLedger(new Books().head('x', 'X', 'Income').db, true, settings, now)).bytes))).toEqual(['Income', 'Grand Total of Income 0.00']);
   });
 });
 

@@ -1,5 +1,5 @@
 // Ledgers: every income or expense head with its rows and a sub total, and one head for one region.
-import { accountHeads, donors, regions, transactions, type AccountHead, type AppDatabase, type Donor } from '../../database/app-database';
+import { accountHeads, donors, regions, type AccountHead, type AppDatabase, type Donor } from '../../database/app-database';
 import { toPaise } from '../../shared/paise';
 import { RefusalError } from '../../shared/refusal';
 import { formatPaise, type GlobalSettings } from '../../shared/global-settings';
@@ -20,8 +20,9 @@ import {
   type PdfFile,
 } from '../pdf/pdf-helper';
 import { loadFonts } from '../pdf/fonts';
-import { allDonors, fileNamePart, periodConditions, periodTransactionsByDate, regionLabel, rowDescription } from './report-queries';
-import { donorsById } from '../transaction-rows';
+import { writePdf, type PrintedPdf } from '../pdf/pdf-file';
+import { allDonors, fileNamePart, periodTransactionsByDate, regionLabel, rowDescriber, rowDescription } from './report-queries';
+import { donorsById, periodBounds } from '../transaction-rows';
 
 const flex = [1, 6, 2];
 const aligns: Align[] = ['left', 'left', 'right'];
@@ -36,12 +37,12 @@ function ledgerHeader(settings: GlobalSettings, title: string, now: Date): (page
 export type LedgerKind = 'Income' | 'Expense';
 
 /** The ledger of every head of one kind (income when `income` is set). */
-export async function generateLedger(db: AppDatabase, income: boolean, settings: GlobalSettings, now: Date): Promise<PdfFile> {
+export async function generateLedger(db: AppDatabase, income: boolean, settings: GlobalSettings, now: Date, options: { signal?: AbortSignal } = {}): Promise<PrintedPdf> {
   await loadFonts();
   const kind: LedgerKind = income ? 'Income' : 'Expense';
   // SQLite's own text order: capitals before small letters.
   const heads = db.select(accountHeads, { where: [{ field: 'category', op: 'eq', value: kind }], orderBy: [{ field: 'headName' }] });
-  return generateLedgerFull(db, allDonors(db), settings, heads, kind, now);
+  return generateLedgerFull(db, allDonors(db), settings, heads, kind, now, options);
 }
 
 export async function generateLedgerFull(
@@ -51,39 +52,64 @@ export async function generateLedgerFull(
   heads: readonly AccountHead[],
   kind: LedgerKind,
   now: Date,
-): Promise<PdfFile> {
+  options: { signal?: AbortSignal } = {},
+): Promise<PrintedPdf> {
   await loadFonts();
-  const donorMap = donorsById(donorList);
-  const txs = db.select(transactions, {
-    where: periodConditions(settings),
-    orderBy: [{ field: 'transactionDate' }, { field: 'voucherNo' }, { field: 'rowid' }],
-  });
-  const byHead = new Map<string, typeof txs>();
-  for (const tx of txs) {
-    let list = byHead.get(tx.headId);
-    if (!list) byHead.set(tx.headId, (list = []));
-    list.push(tx);
-  }
+  const describe = rowDescriber(donorsById(donorList));
   const fmt = (paise: number) => formatPaise(settings, paise);
-  const body: Block[] = [sectionTitle(kind)];
-  let grand = 0;
-  const printed = new Set<string>();
-  for (const head of heads) {
-    const rows = byHead.get(head.id);
-    // A head listed twice (two rows with one id) prints once.
-    if (!rows || printed.has(head.id)) continue;
-    printed.add(head.id);
-    body.push(spacer(8), groupHeader(head.headName, { align: 'center', size: 10, padY: 5 }));
+  // A head listed twice (two rows with one id) prints once, where it is first listed.
+  const order = new Map<string, AccountHead>();
+  for (const head of heads) if (!order.has(head.id)) order.set(head.id, head);
+
+  // The rows come a head at a time, in the heads' order, as the layout takes them: a long period's
+  // rows are never all in memory at once.
+  function* body(): Generator<Block> {
+    yield sectionTitle(kind);
+    let grand = 0;
+    let current: string | null = null;
     let sum = 0;
-    rows.forEach((tx, i) => {
-      sum += toPaise(tx.amount);
-      body.push(dataRow([String(i + 1), rowDescription(tx, donorMap), fmt(toPaise(tx.amount))], i, flex, { aligns }));
-    });
-    body.push(subtotalRow([`Sub Total of ${head.headName}`, fmt(sum)], totalFlex, { aligns: ['left', 'right'] }));
-    grand += sum;
+    let i = 0;
+    const subtotal = () => subtotalRow([`Sub Total of ${order.get(current!)!.headName}`, fmt(sum)], totalFlex, { aligns: ['left', 'right'] });
+    for (const [headId, amount, description, memberId] of ledgerRows(db, settings, [...order.keys()])) {
+      if (headId !== current) {
+        if (current !== null) {
+          yield subtotal();
+          grand += sum;
+        }
+        current = headId as string;
+        sum = 0;
+        i = 0;
+        yield spacer(8);
+        yield groupHeader(order.get(current)!.headName, { align: 'center', size: 10, padY: 5 });
+      }
+      const paise = toPaise(amount as number);
+      sum += paise;
+      yield dataRow([String(i + 1), describe({ description: description as string | null, memberId: memberId as string | null }), fmt(paise)], i, flex, { aligns });
+      i++;
+    }
+    if (current !== null) {
+      yield subtotal();
+      grand += sum;
+    }
+    yield spacer(12);
+    yield grandTotalRow([`Grand Total of ${kind}`, fmt(grand)], totalFlex, { aligns: ['left', 'right'] });
   }
-  body.push(spacer(12), grandTotalRow([`Grand Total of ${kind}`, fmt(grand)], totalFlex, { aligns: ['left', 'right'] }));
-  return savePdf({ orientation: 'portrait', margins: { horizontal: 32, vertical: 32 }, header: ledgerHeader(settings, 'Ledger Report', now), body }, reportFileName(`Ledger_${kind}_`, now));
+  const document = { orientation: 'portrait', margins: { horizontal: 32, vertical: 32 }, header: ledgerHeader(settings, 'Ledger Report', now), body: body() } as const;
+  return db.readSnapshot(() => writePdf(document, reportFileName(`Ledger_${kind}_`, now), { signal: options.signal }));
+}
+
+/**
+ * The period's rows of the heads given, a head at a time in their order, each head's by date, voucher
+ * and entry: head id, amount, description and member, as values.
+ */
+function ledgerRows(db: AppDatabase, settings: GlobalSettings, headIds: readonly string[]): Iterable<unknown[]> {
+  if (headIds.length === 0) return [];
+  const marks = headIds.map(() => '?').join(', ');
+  const rank = `CASE head_id ${headIds.map((_, i) => `WHEN ? THEN ${i}`).join(' ')} END`;
+  return db.iterateSqlValues(
+    `SELECT head_id, amount, description, member_id FROM transactions WHERE transaction_date >= ? AND transaction_date <= ? AND head_id IN (${marks}) ORDER BY ${rank}, transaction_date, voucher_no, rowid`,
+    [...periodBounds(settings), ...headIds, ...headIds],
+  );
 }
 
 /** One head's period rows for the donors now in one region. */

@@ -9,7 +9,7 @@ export function regionHeadChoices(db: AppDatabase): RegionHeadChoices {
   const heads = db.select(accountHeads);
   const donorRegion = new Map(db.select(donors).map((d) => [d.id, d.regionCode]));
   const headIdsByRegion = new Map<string, Set<string>>();
-  for (const tx of db.select(transactions, { where: [{ field: 'memberId', op: 'notNull' }] })) {
+  for (const tx of db.iterate(transactions, { where: [{ field: 'memberId', op: 'notNull' }] }, ['headId', 'memberId'])) {
     const code = donorRegion.get(tx.memberId!);
     if (code == null) continue;
     let set = headIdsByRegion.get(code);

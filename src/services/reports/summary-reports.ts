@@ -27,7 +27,7 @@ export async function generateSummaryOfAccounts(db: AppDatabase, settings: Globa
   await loadFonts();
   const heads = allHeads(db);
   const totals = new Map<string, number>();
-  for (const tx of db.select(transactions, { where: periodConditions(settings) })) totals.set(tx.headId, (totals.get(tx.headId) ?? 0) + toPaise(tx.amount));
+  for (const tx of db.iterate(transactions, { where: periodConditions(settings) }, ['headId', 'amount'])) totals.set(tx.headId, (totals.get(tx.headId) ?? 0) + toPaise(tx.amount));
   const listed = (category: string) => {
     const list = heads.filter((h) => h.category === category && (totals.get(h.id) ?? 0) > 0);
     return alphabetical ? list.sort((a, b) => byCodeUnits(a.headName, b.headName)) : list.sort((a, b) => a.sequence - b.sequence);
@@ -55,17 +55,15 @@ export async function generateSummaryOfAccounts(db: AppDatabase, settings: Globa
   );
 }
 
-/** The period's transactions linked to a donor that has a region, with that region's code. */
-function donorLinked(db: AppDatabase, settings: GlobalSettings): { tx: Transaction; regionCode: string }[] {
+/** The period's transactions linked to a donor that has a region, with that region's code, one at a time in order of entry. */
+function* donorLinked(db: AppDatabase, settings: GlobalSettings): Generator<{ tx: Pick<Transaction, 'headId' | 'amount'>; regionCode: string }> {
   const donorMap: Map<string, Donor> = donorsById(allDonors(db));
-  const txs = db.select(transactions, { where: [...periodConditions(settings), { field: 'memberId', op: 'notNull' }], orderBy: [{ field: 'rowid' }] });
-  const out: { tx: Transaction; regionCode: string }[] = [];
+  const txs = db.iterate(transactions, { where: [...periodConditions(settings), { field: 'memberId', op: 'notNull' }], orderBy: [{ field: 'rowid' }] }, ['headId', 'amount', 'memberId']);
   for (const tx of txs) {
     const donor = donorMap.get(tx.memberId!);
     if (donor?.regionCode == null) continue;
-    out.push({ tx, regionCode: donor.regionCode });
+    yield { tx, regionCode: donor.regionCode };
   }
-  return out;
 }
 
 export async function generateRegionSummary(db: AppDatabase, settings: GlobalSettings, now: Date): Promise<PdfFile> {
