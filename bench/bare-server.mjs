@@ -6,19 +6,9 @@ import { createServer } from 'node:http';
 
 const [file, start, end] = process.argv.slice(2);
 
-async function open() {
-  try {
-    const { DatabaseSync } = await import('node:sqlite');
-    const db = new DatabaseSync(file, { readOnly: true });
-    return (sql) => db.prepare(sql);
-  } catch {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(file, { readonly: true });
-    return (sql) => db.prepare(sql);
-  }
-}
-
-const prepare = await open();
+const { DatabaseSync } = await import('node:sqlite');
+const db = new DatabaseSync(file, { readOnly: true });
+const prepare = (sql) => db.prepare(sql);
 const windowSql = prepare(`SELECT t.transaction_date AS d, t.voucher_no AS v, t.amount AS a, h.head_name AS h, t.description AS x
   FROM transactions t LEFT JOIN account_heads h ON h.id = t.head_id
   WHERE t.transaction_date BETWEEN ? AND ? ORDER BY t.transaction_date DESC, t.rowid DESC LIMIT 100`);
