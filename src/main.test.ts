@@ -283,3 +283,40 @@ describe('the start-up secrets', () => {
     }
   }, 60_000);
 });
+
+describe('the end of the program', () => {
+  it('ends a while after the last page of its window went, though the browser runs on; with --no-open it serves on', async () => {
+    const [windowed, served] = [dirs(), dirs()];
+    const browser = fakeBrowser(windowed.root, { seconds: 120 });
+    try {
+      const app = start(windowed, [], browser.env);
+      const plain = start(served, ['--no-open']);
+      await app.waitFor(runningLine);
+      const [, url] = await plain.waitFor(runningLine);
+      await expect.poll(() => browser.calls().length).toBe(1);
+      const { action, secret } = launchForm(browser.calls()[0]);
+      const windowCookie = (await postLaunch(action, secret)).headers.get('set-cookie')!.split(';')[0];
+      const plainCookie = (await fetch(url, { redirect: 'manual' })).headers.get('set-cookie')!.split(';')[0];
+
+      const pages = [new AbortController(), new AbortController()];
+      const open = async (base: string, cookie: string, page: AbortController) => {
+        const res = await fetch(new URL('/api/presence', base), { headers: { cookie }, signal: page.signal });
+        expect(res.status).toBe(200);
+        void res.body!.getReader().read();
+      };
+      await open(action, windowCookie, pages[0]);
+      await open(url, plainCookie, pages[1]);
+      const left = Date.now();
+      for (const page of pages) page.abort();
+      expect(await app.exited).toBe(0);
+      expect(Date.now() - left).toBeGreaterThan(10_000);
+      expect(app.out()).toContain('The window of Vantrel Ziru was closed: it ends now.');
+      // The browser was never told; the program ended on its own.
+      expect(browser.environments().length).toBe(1);
+      expect(plain.child.exitCode).toBeNull();
+      expect((await fetch(new URL('/api/state', url), { headers: { cookie: plainCookie } })).status).toBe(200);
+    } finally {
+      browser.stop();
+    }
+  }, 60_000);
+});

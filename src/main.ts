@@ -6,10 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { noBrowserMessage, openAppWindow, writeLaunchPage, type LaunchPage } from './platform/app-window';
 import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
+import { watchInstallation } from './platform/installation';
 import { actualDatabaseFileName } from './platform/locations';
 import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
+import { pagePresence } from './server/presence';
 import { launchPath, newSessionToken } from './server/security';
+import { updatedWhileOpenMessage } from './shared/updated-while-open';
 
 // What this start compiles is kept for the next (the server's code loads below, after this line ran).
 module.enableCompileCache?.();
@@ -69,6 +72,15 @@ let port = wantedPort;
 const releases: (() => void)[] = [];
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
+// This build's own files: an update installed while it runs replaces them.
+const installation = watchInstallation([fileURLToPath(import.meta.url), join(webRoot, 'index.html')]);
+// The window's pages keep a request open; a while after the last one went, the program ends.
+// With --no-open it serves until interrupted.
+const presence = pagePresence(() => {
+  if (!open) return;
+  console.log('The window of Vantrel Ziru was closed: it ends now.');
+  shutdown();
+});
 const launch = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
 // The address is printed and the window started before the server's code loads (its routes, services
 // and books later still, with the first /api request): requests that come meanwhile wait for it.
@@ -76,7 +88,7 @@ let serving: ServingApp | null = null;
 let whenServing: Promise<ServingApp> | null = null;
 function loadServing(): Promise<ServingApp> {
   whenServing ??= import('./server/serve').then((m) => {
-    serving = m.startServing({ token, launch, port: () => port, webRoot, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
+    serving = m.startServing({ token, launch, port: () => port, webRoot, presence: presence.answer, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
     setTimeout(() => module.flushCompileCache?.(), compileCacheFlushMillis).unref();
     return serving;
   });
@@ -131,6 +143,11 @@ async function started(): Promise<void> {
 }
 
 function answer(req: IncomingMessage, res: ServerResponse): void {
+  // Code of the old version may be gone from disk: refused, before any of it is asked for.
+  if (req.url?.startsWith('/api/') && installation.changed()) {
+    res.writeHead(409, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    return void res.end(JSON.stringify({ error: updatedWhileOpenMessage, kind: 'refusal' }));
+  }
   if (serving) return void serving.listener(req, res);
   loadServing().then(
     (s) => s.listener(req, res),

@@ -1,6 +1,7 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type ErrorHandler, type Next } from 'hono';
 import { firstLoadFiles } from './first-load-files';
+import { presencePath } from './presence';
 import { securityHeaders, sessionGuard, type LaunchSecret } from './security';
 
 export interface ServerOptions {
@@ -10,6 +11,8 @@ export interface ServerOptions {
   port: () => number;
   /** Folder of the built UI. */
   webRoot: string;
+  /** Answers the request a page keeps open while it is there (see presence.ts). */
+  presence?: (signal: AbortSignal) => Response;
 }
 
 /** What answers /api: the routes, the books behind them, and the rules that need the contract. */
@@ -49,6 +52,8 @@ export function createShell(opts: ServerOptions, part: () => ApiPart | Promise<A
   app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
   app.use('*', async (c: Context, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : (await part()).bodyRule(c, next)));
   const held = firstLoadFiles(opts.webRoot);
+  const { presence } = opts;
+  if (presence) app.get(presencePath, (c) => presence(c.req.raw.signal));
   app.all('/api/*', async (c) => {
     await held.codeFirst();
     return (await part()).api.fetch(c.req.raw, c.env);
