@@ -294,6 +294,8 @@ describe('the end of the program', () => {
       await app.waitFor(runningLine);
       const [, url] = await plain.waitFor(runningLine);
       await expect.poll(() => browser.calls().length).toBe(1);
+      // A window that fits a laptop's screen, of the class the menu entry names.
+      expect(browser.calls()[0].split(' ')).toEqual(expect.arrayContaining(['--window-size=1100,700', '--class=vantrel-ziru']));
       const { action, secret } = launchForm(browser.calls()[0]);
       const windowCookie = (await postLaunch(action, secret)).headers.get('set-cookie')!.split(';')[0];
       const plainCookie = (await fetch(url, { redirect: 'manual' })).headers.get('set-cookie')!.split(';')[0];
