@@ -23,8 +23,8 @@ export function stayConnected(): void {
  * installed under the running program: the window says so instead of failing in silence.
  */
 export function noticeUpdates(): void {
-  window.addEventListener('vite:preloadError', (event) => {
-    event.preventDefault();
+  // The screen still fails as it would; the notice says why.
+  window.addEventListener('vite:preloadError', () => {
     if (document.getElementById('updated-while-open')) return;
     const notice = document.createElement('div');
     notice.id = 'updated-while-open';
