@@ -233,6 +233,10 @@ describe('the Linux bundle', () => {
         expect(refused.status).toBe(409);
         expect(await refused.json()).toEqual({ error: updated, kind: 'refusal' });
       }
+      // The window still counts as there: the program waits for it to close.
+      const presence = new AbortController();
+      expect((await fetch(`${base}api/presence`, { headers: { cookie }, signal: presence.signal })).status).toBe(200);
+      presence.abort();
     } finally {
       child.kill('SIGTERM');
     }

@@ -10,7 +10,7 @@ import { watchInstallation } from './platform/installation';
 import { actualDatabaseFileName } from './platform/locations';
 import { answerHandover, booksLockPath, claimInstance, findRunningInstance, instanceLockPath, newInstanceKey, type HandoverReply, type InstanceClaim } from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
-import { pagePresence } from './server/presence';
+import { pagePresence, presencePath } from './server/presence';
 import { launchPath, newSessionToken } from './server/security';
 import { updatedWhileOpenMessage } from './shared/updated-while-open';
 
@@ -143,8 +143,9 @@ async function started(): Promise<void> {
 }
 
 function answer(req: IncomingMessage, res: ServerResponse): void {
-  // Code of the old version may be gone from disk: refused, before any of it is asked for.
-  if (req.url?.startsWith('/api/') && installation.changed()) {
+  // Code of the old version may be gone from disk: refused, before any of it is asked for. The
+  // window's presence still counts, so the program stays until its window is closed.
+  if (req.url?.startsWith('/api/') && req.url !== presencePath && installation.changed()) {
     res.writeHead(409, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     return void res.end(JSON.stringify({ error: updatedWhileOpenMessage, kind: 'refusal' }));
   }
