@@ -9,20 +9,34 @@ import tseslint from 'typescript-eslint';
 const root = import.meta.dirname;
 
 // Packages that only run in Node; the window bundles src/shared, so none of these may reach it.
-const serverOnlyPackages = [
-  '@hono/node-server',
-  'better-sqlite3',
-  'pdfkit',
-  'exceljs',
-  '@expo-google-fonts/noto-sans',
-  '@expo-google-fonts/noto-sans-malayalam',
-  'esbuild',
-  'tsx',
-  'vite',
-  'vitest',
-  '@playwright/test',
-];
+const serverOnlyPackages = ['@hono/node-server', 'pdfkit', '@expo-google-fonts/noto-sans', '@expo-google-fonts/noto-sans-malayalam', 'esbuild', 'tsx', 'vite', 'vitest', '@playwright/test'];
 const serverOnlyMessage = 'src/shared runs in the window too: no server-only packages.';
+
+// The HTTP layer and the window sit on top; src/shared is the bottom of both sides.
+const outerZones = [
+  {
+    target: ['src/services', 'src/database', 'src/providers', 'src/platform'],
+    from: ['src/server', 'src/web'],
+    message: 'Domain and platform code never reaches into the HTTP layer or the window.',
+  },
+  {
+    target: 'src/web',
+    from: ['src/server', 'src/services', 'src/database', 'src/providers', 'src/platform', 'src/sample_data', 'src/main.ts'],
+    message: 'The window reaches the server only through the API.',
+  },
+  {
+    target: 'src/shared',
+    from: 'src',
+    except: ['shared'],
+    message: 'src/shared is used by both sides and imports only from itself.',
+  },
+];
+// Kept by the layout: lower layers never reach up. Tests may wire layers together.
+const innerLayerZones = [
+  { target: 'src/database', from: 'src/services', message: 'The database layer never reaches up into the services.' },
+  { target: 'src/platform', from: 'src/database', message: 'Platform code serves every layer and never opens the books itself.' },
+  { target: 'src/services', from: 'src/providers', message: 'Services take the database and settings as arguments; they never read the program-wide state.' },
+];
 
 export default defineConfig(
   { ignores: ['node_modules/', 'dist/', '.tsbuild/', 'test-results/', 'playwright-report/', 'coverage/', '.scratch/', '**/*.d.ts'] },
@@ -52,31 +66,25 @@ export default defineConfig(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // The program may import only what ships (dependencies); the window, tests and tools may also
+      // import development packages, which Vite bundles or which never ship.
+      'import-x/no-extraneous-dependencies': ['error', { packageDir: root, devDependencies: false, optionalDependencies: false, peerDependencies: false }],
       'import-x/no-restricted-paths': [
         'error',
         {
           basePath: root,
-          zones: [
-            {
-              target: ['src/services', 'src/database', 'src/providers', 'src/platform'],
-              from: ['src/server', 'src/web'],
-              message: 'Domain and platform code never reaches into the HTTP layer or the window.',
-            },
-            {
-              target: 'src/web',
-              from: ['src/server', 'src/services', 'src/database', 'src/providers', 'src/platform', 'src/sample_data', 'src/main.ts'],
-              message: 'The window reaches the server only through the API.',
-            },
-            {
-              target: 'src/shared',
-              from: 'src',
-              except: ['shared'],
-              message: 'src/shared is used by both sides and imports only from itself.',
-            },
-          ],
+          zones: [...outerZones, ...innerLayerZones],
         },
       ],
     },
+  },
+  {
+    files: ['src/web/**/*.{ts,tsx}', '**/*.test.{ts,tsx}', 'src/test-setup.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{mjs,ts}'],
+    rules: { 'import-x/no-extraneous-dependencies': ['error', { packageDir: root, devDependencies: true }] },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: outerZones }] },
   },
   {
     files: ['src/shared/**/*.ts'],

@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
+    globalSetup: ['test/build-server.ts'],
   },
 });

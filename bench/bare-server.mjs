@@ -6,23 +6,12 @@ import { createServer } from 'node:http';
 
 const [file, start, end] = process.argv.slice(2);
 
-async function open() {
-  try {
-    const { DatabaseSync } = await import('node:sqlite');
-    const db = new DatabaseSync(file, { readOnly: true });
-    return (sql) => db.prepare(sql);
-  } catch {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(file, { readonly: true });
-    return (sql) => db.prepare(sql);
-  }
-}
-
-const prepareNow = await open();
+const { DatabaseSync } = await import('node:sqlite');
+const db = new DatabaseSync(file, { readOnly: true });
 // prepared at first use: the start's page reads the bench's totals table, Home's answer the books' own
 const prepare = (sql) => {
   let s = null;
-  return { all: (...a) => (s ??= prepareNow(sql)).all(...a), get: (...a) => (s ??= prepareNow(sql)).get(...a) };
+  return { all: (...a) => (s ??= db.prepare(sql)).all(...a), get: (...a) => (s ??= db.prepare(sql)).get(...a) };
 };
 const windowSql = prepare(`SELECT t.transaction_date AS d, t.voucher_no AS v, t.amount AS a, h.head_name AS h, t.description AS x
   FROM transactions t LEFT JOIN account_heads h ON h.id = t.head_id

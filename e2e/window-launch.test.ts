@@ -75,6 +75,16 @@ test('the program opens its own window through the launch page, with no secret o
       expect(cookie!.value).not.toBe(secret);
       await page.reload();
       await expect(page.getByTestId('org-name')).toBeVisible();
+      // The page gives the window its icon.
+      expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
+
+      // The window's page closes while the browser runs on with another (Chrome and Edge on macOS
+      // keep running with none): the program notices by itself, and ends.
+      const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const other = await context.newPage();
+      await page.close();
+      expect(await ended).toBe(0);
+      expect(other.isClosed()).toBe(false);
     } finally {
       await window.close();
     }

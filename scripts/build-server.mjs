@@ -10,10 +10,19 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 export const serverBundle = join(dist, 'main.js');
 
-// Bundled, these load as one file instead of hundreds of modules; every other package stays
-// outside (native modules, and packages that read their own data files next to their code).
-const bundled = new Set(['hono', '@hono/node-server', 'zod', 'date-fns']);
-const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies ?? {});
+// What the program needs at run time is package.json's `dependencies`, and only that: the window's
+// packages are development dependencies, since Vite builds them into dist/web. Of the dependencies,
+// `inlinedDependencies` are compiled into dist/main.js (one file loads instead of hundreds of
+// modules); the rest ship in the bundle's node_modules (packages that read their own data files).
+// `node` is the pinned runtime itself, which ships as each bundle's own binary.
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+/** Every package the built server may import. */
+export const serverPackages = Object.keys(pkg.dependencies ?? {}).filter((name) => name !== 'node');
+export const inlinedPackages = pkg.inlinedDependencies ?? [];
+/** Imported by the built server from node_modules. */
+export const externalPackages = serverPackages.filter((name) => !inlinedPackages.includes(name));
+for (const name of inlinedPackages) if (!serverPackages.includes(name)) throw new Error(`package.json inlines ${name}, which is not a dependency.`);
+
 const chunkPrefix = 'chunk-';
 // A program still running an older build may yet load its chunks.
 const oldChunkMillis = 24 * 60 * 60 * 1000;
@@ -47,7 +56,7 @@ export async function buildServer() {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      external: dependencies.filter((d) => !bundled.has(d)),
+      external: externalPackages,
       sourcemap: 'linked',
       logLevel: 'warning',
       plugins: [englishZodOnly],

@@ -398,3 +398,43 @@ describe('requests refused before any route', () => {
     }
   }, 60_000);
 });
+
+describe('the end of the program', () => {
+  it('ends a while after the last page of its window went, though the browser runs on; with --no-open it serves on', async () => {
+    const [windowed, served] = [dirs(), dirs()];
+    const browser = fakeBrowser(windowed.root, { seconds: 120 });
+    try {
+      const app = start(windowed, [], browser.env);
+      const plain = start(served, ['--no-open']);
+      await app.waitFor(runningLine);
+      const [, url] = await plain.waitFor(runningLine);
+      await expect.poll(() => browser.calls().length).toBe(1);
+      // A window that fits a laptop's screen, of the class the menu entry names.
+      expect(browser.calls()[0].split(' ')).toEqual(expect.arrayContaining(['--window-size=1100,700', '--class=vantrel-ziru']));
+      const { action, secret } = launchForm(browser.calls()[0]);
+      const session = (res: Response) => ({ cookie: res.headers.get('set-cookie')!.split(';')[0], 'x-vantrel-ziru-session': res.headers.get('x-vantrel-ziru-session')! });
+      const windowSession = session(await postLaunch(action, secret));
+      const plainSession = session(await fetch(url, { redirect: 'manual' }));
+
+      const pages = [new AbortController(), new AbortController()];
+      const open = async (base: string, headers: Record<string, string>, page: AbortController) => {
+        const res = await fetch(new URL('/api/presence', base), { headers, signal: page.signal });
+        expect(res.status).toBe(200);
+        void res.body!.getReader().read();
+      };
+      await open(action, windowSession, pages[0]);
+      await open(url, plainSession, pages[1]);
+      const left = Date.now();
+      for (const page of pages) page.abort();
+      expect(await app.exited).toBe(0);
+      expect(Date.now() - left).toBeGreaterThan(10_000);
+      expect(app.out()).toContain('The window of Vantrel Ziru was closed: it ends now.');
+      // The browser was never told; the program ended on its own.
+      expect(browser.environments().length).toBe(1);
+      expect(plain.child.exitCode).toBeNull();
+      expect((await fetch(new URL('/api/state', url), { headers: plainSession })).status).toBe(200);
+    } finally {
+      browser.stop();
+    }
+  }, 60_000);
+});

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { noBrowserMessage, openAppWindow, writeLaunchPage, type LaunchPage } from './platform/app-window';
 import { findBrowser } from './platform/browser-discovery';
 import { fileErrorReason } from './platform/file-errors';
+import { watchInstallation } from './platform/installation';
 import { actualDatabaseFileName } from './platform/locations';
 import { BooksLock } from './platform/books-lock';
 import {
@@ -21,7 +22,9 @@ import {
   type InstanceClaim,
 } from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
+import { pagePresence, presencePath } from './server/presence';
 import { guardedServer, launchPath, newSessionToken, type LaunchSecret } from './server/security';
+import { updatedWhileOpenMessage } from './shared/updated-while-open';
 
 // What this start compiles is kept for the next, written as the program ends (the server's code loads below, after this line ran).
 module.enableCompileCache?.();
@@ -83,6 +86,15 @@ const booksLock = new BooksLock(booksLockPath(), () => instanceInfo(port, instan
 let windowOpen = false;
 let launchPage: LaunchPage | null = null;
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'web');
+// This build's own files: an update installed while it runs replaces them.
+const installation = watchInstallation([fileURLToPath(import.meta.url), join(webRoot, 'index.html')]);
+// The window's pages keep a request open; a while after the last one went, the program ends.
+// With --no-open it serves until interrupted.
+const presence = pagePresence(() => {
+  if (!open) return;
+  console.log('The window of Vantrel Ziru was closed: it ends now.');
+  shutdown();
+});
 const launch: LaunchSecret | undefined = open ? { secret: windowSecret, used: removeLaunchPage } : undefined;
 // The address is printed and the window started before the server's code loads (the books open at
 // their first statement): requests that come meanwhile wait for it.
@@ -90,7 +102,7 @@ let serving: ServingApp | null = null;
 let whenServing: Promise<ServingApp> | null = null;
 function loadServing(): Promise<ServingApp> {
   whenServing ??= import('./server/serve').then((m) => {
-    serving = m.startServing({ token, launch, port: () => port, webRoot, books: booksLock, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
+    serving = m.startServing({ token, launch, port: () => port, webRoot, books: booksLock, presence: presence.answer, handover: (req) => answerHandover(req, instanceKey, bringUpWindow) });
     return serving;
   });
   return whenServing;
@@ -169,6 +181,12 @@ async function started(): Promise<void> {
 }
 
 function answer(req: IncomingMessage, res: ServerResponse): void {
+  // Code of the old version may be gone from disk: refused, before any of it is asked for. The
+  // window's presence still counts, so the program stays until its window is closed.
+  if (req.url?.startsWith('/api/') && req.url !== presencePath && installation.changed()) {
+    res.writeHead(409, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    return void res.end(JSON.stringify({ error: updatedWhileOpenMessage, kind: 'refusal' }));
+  }
   if (serving) return void serving.listener(req, res);
   loadServing().then(
     (s) => s.listener(req, res),

@@ -34,6 +34,9 @@ function browserProfile(): string | null {
   }
 }
 
+export const appWindowSize = { width: 1100, height: 700 };
+export const appWindowClass = 'vantrel-ziru';
+
 export interface LaunchPage {
   /** The file:// address the window opens: it carries no secret itself. */
   url: string;
@@ -108,7 +111,10 @@ export function openAppWindow(url: string, browser: string | null = findBrowser(
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--window-size=1100,800',
+    // The screen's size is not known here: 700 fits a 1366×768 laptop's screen less its panel.
+    `--window-size=${appWindowSize.width},${appWindowSize.height}`,
+    // The window's class (WM_CLASS on X11, the app id on Wayland) matches the menu entry's StartupWMClass.
+    `--class=${appWindowClass}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return spawn(browser, args, { stdio: 'ignore' });

@@ -2,6 +2,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type ErrorHandler, type Next } from 'hono';
 import type { BooksUpkeep } from '../providers/books-upkeep';
 import { firstLoadFiles } from './first-load-files';
+import { presencePath } from './presence';
 import { securityHeaders, sessionGuard, type LaunchSecret } from './security';
 
 export interface ServerOptions {
@@ -11,6 +12,8 @@ export interface ServerOptions {
   port: () => number;
   /** Folder of the built UI. */
   webRoot: string;
+  /** Answers the request a page keeps open while it is there (see presence.ts). */
+  presence?: (signal: AbortSignal) => Response;
 }
 
 /** What answers /api: the routes, the books behind them, and the rules that need the contract. */
@@ -29,7 +32,9 @@ export function createShell(opts: ServerOptions, part: ApiPart): Hono {
   const app = new Hono();
   // The books' background work holds the one thread: it waits until the window has its page, its
   // code and its first answers, and no request has come for a while.
-  app.use('*', async (_, next) => {
+  app.use('*', async (c, next) => {
+    // a page's presence request stays open while the page is there: it is no work to wait for
+    if (c.req.path === presencePath) return next();
     part.upkeep.asked();
     try {
       await next();
@@ -41,6 +46,8 @@ export function createShell(opts: ServerOptions, part: ApiPart): Hono {
   app.use('*', sessionGuard(opts.token, opts.port, opts.launch));
   app.use('*', async (c: Context, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : part.bodyRule(c, next)));
   const held = firstLoadFiles(opts.webRoot);
+  const { presence } = opts;
+  if (presence) app.get(presencePath, (c) => presence(c.req.raw.signal));
   app.all('/api/*', async (c) => {
     await held.codeFirst();
     return part.api.fetch(c.req.raw, c.env);

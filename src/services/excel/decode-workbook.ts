@@ -7,19 +7,14 @@ import { WorkbookRefused, type WorkbookSource } from './zip-check';
 
 export const workerHeapMb = 1536;
 
-// From the sources this module sits beside the worker; bundled, it is dist/main.js, and the worker
-// is a bundled parse-worker.js beside it when the build makes one, else the source under src/.
+// The reader thread always runs built JavaScript: dist/parse-worker.js beside the bundled
+// dist/main.js, or, run from the sources (tests, the bench), the one the last build made.
 const here = import.meta.url;
-const fromSource = here.endsWith('.ts');
-const bundledWorker = new URL('./parse-worker.js', here);
-const sourceWorker = new URL(fromSource ? './parse-worker.ts' : '../src/services/excel/parse-worker.ts', here);
+const builtWorker = new URL(here.endsWith('.ts') ? '../../../dist/parse-worker.js' : './parse-worker.js', here);
 
 function startWorker(heapMb: number): Worker {
-  const resourceLimits = { maxOldGenerationSizeMb: heapMb };
-  if (!fromSource && existsSync(fileURLToPath(bundledWorker))) return new Worker(bundledWorker, { resourceLimits });
-  // TypeScript source: the worker registers the tsx loader for itself.
-  const bootstrap = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(sourceWorker.href)}); })`;
-  return new Worker(bootstrap, { eval: true, resourceLimits });
+  if (!existsSync(fileURLToPath(builtWorker))) throw new Error('The workbook reader is not built: run npm run build.');
+  return new Worker(builtWorker, { resourceLimits: { maxOldGenerationSizeMb: heapMb } });
 }
 
 interface Message {
@@ -212,7 +207,7 @@ export class ReaderThread {
     );
   }
 
-  // The loader thread tsx starts would keep a finished program alive; an idle reader goes away.
+  // An idle reader thread would keep a finished program alive: it goes away.
   private closeWhenIdle(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { windowStopped } from '../session';
 
 export const firstPickableDate = new Date(2000, 0, 1);
 export const lastPickableDate = new Date(2100, 0, 1);
@@ -7,7 +8,8 @@ export const lastPickableDate = new Date(2100, 0, 1);
 // screen is up, not before it.
 const loadView = () => import('./date-picker-view');
 const View = lazy(() => loadView().then((m) => ({ default: m.DatePickerView })));
-if (typeof window !== 'undefined') window.addEventListener('load', () => setTimeout(() => void loadView(), 1000), { once: true });
+// (a window stopped meanwhile sends nothing more to whatever holds its address)
+if (typeof window !== 'undefined') window.addEventListener('load', () => setTimeout(() => void (windowStopped() || loadView()), 1000), { once: true });
 
 /**
  * The toolkit's date picker as a modal: closes with the picked date, or null when dismissed.
