@@ -38,10 +38,13 @@ test('a window whose program was updated under it says so at the next action, an
     }
     for (const f of readdirSync(dist).filter((f) => f.startsWith('chunk-'))) renameSync(join(dist, f), join(dist, `chunk-NEW${f.slice('chunk-'.length)}`));
 
+    // The window's check of its server (it runs when the window is shown again) still finds it its own.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await fillEntry(page, { head: 'Donation', amount: '75', voucher: 'after-update' });
     await entryForm(page).save.click();
     await expect(page.getByTestId('snack').filter({ hasText: updated })).toBeVisible();
     await expectRowCount(page, rows);
+    await expect(page.getByTestId('window-stopped')).toHaveCount(0);
   } finally {
     child.kill('SIGTERM');
   }
