@@ -5,7 +5,8 @@ import { copyWith, defaultSettings, formatAmount } from '../shared/global-settin
 import type { EntryForm } from '../shared/entry-form';
 import { withSavedRow, type PeriodRow } from '../shared/home-wire';
 import { PeriodRowCache } from '../shared/period-cache';
-import { addAccountHead, headGoneMessage, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from './home-service';
+import { readPeriodWindow } from './period-window';
+import { addAccountHead, headGoneMessage, refreshDatabaseState, saveTransactionRecord } from './home-service';
 
 const period = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 
@@ -148,7 +149,7 @@ describe('a save put in place', () => {
     const cache = new PeriodRowCache<PeriodRow>(size);
     cache.reset(first.summary.count, first.rows);
     // a page far down is held too, with a gap of pages not read before it
-    for (const p of cache.claimMissing(160, 179)) cache.fill(p, readHomeWindow(db, period, { offset: p * size, limit: size }).rows, cache.generation);
+    for (const p of cache.claimMissing(160, 179)) cache.fill(p, readPeriodWindow(db, period, { offset: p * size, limit: size }), cache.generation);
     let summary = first.summary;
     const dates = ['2027-03-31', '2026-04-01', '2026-06-15', '2026-03-31', '2026-09-19', '2026-12-01', '2027-04-01'];
     for (let i = 0; i < 60; i++) {
@@ -175,7 +176,7 @@ describe('a save put in place', () => {
     }
     expect(held).toBeGreaterThanOrEqual(2 * size);
     // what was dropped is read again in place
-    for (const p of cache.claimMissing(0, cache.count - 1)) cache.fill(p, readHomeWindow(db, period, { offset: p * size, limit: size }).rows, cache.generation);
+    for (const p of cache.claimMissing(0, cache.count - 1)) cache.fill(p, readPeriodWindow(db, period, { offset: p * size, limit: size }), cache.generation);
     expect(Array.from({ length: cache.count }, (_, i) => key(cache.get(i)))).toEqual(fresh.rows.map(key));
   });
 });
