@@ -79,7 +79,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/web/**/*.{ts,tsx}', '**/*.test.{ts,tsx}', 'src/test-setup.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{mjs,ts}'],
+    files: ['src/web/**/*.{ts,tsx}', '**/*.test.{ts,tsx}', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{mjs,ts}'],
     rules: { 'import-x/no-extraneous-dependencies': ['error', { packageDir: root, devDependencies: true }] },
   },
   {

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['test/setup.ts'],
     globalSetup: ['test/build-server.ts'],
   },
 });

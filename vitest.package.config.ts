@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['test/setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 600_000,
   },

@@ -183,3 +183,11 @@ test("typing fast leaves only the last key's rows and count shown", async ({ hom
   await expect(txRows(page)).toHaveCount(2);
   await expect(page.getByTestId('tx-view-body')).toHaveAttribute('data-search', word);
 });
+
+test('the rows past the first window are read once the count is in, down to the oldest', async ({ home: page }) => {
+  await openMaintenance(page, 'View / Delete Income & Expense', 'View / Edit / Delete Transactions');
+  await expect(count(page)).toHaveText('122 records');
+  await page.getByTestId('tx-view-list').evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await expect(page.locator('[data-testid=tx-view-row][aria-rowindex="123"]')).toBeVisible();
+  await expect(page.getByTestId('tx-view-pending')).toHaveCount(0);
+});

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { workbookOf, type FixtureCell } from '../src/services/excel/test-workbooks';
+import { workbookOf, type FixtureCell } from '../test/test-workbooks';
 import { expect, test } from './fixtures';
 import { expectRowCount } from './home-helpers';
 

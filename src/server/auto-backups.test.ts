@@ -7,7 +7,7 @@ import { computerTag } from '../platform/computer';
 import { autoBackupFolderName, backupContract } from '../shared/contract/backup';
 import { homeContract } from '../shared/contract/home';
 import type { DbMode } from '../shared/db-mode';
-import { allSheets } from '../services/excel/test-workbooks';
+import { allSheets } from '../../test/test-workbooks';
 import { answerError } from './app';
 import { createAppContext, type AppContext } from './context';
 import { backupRoutes } from './routes/backup-routes';

@@ -12,7 +12,7 @@ import { copyWith, defaultSettings, formatAmount } from '../shared/global-settin
 import { paiseToAmount, toPaise } from '../shared/paise';
 import { catchUpDayTotals, dayTotalsBehind, hasDayTotals, staleDaysTable } from './day-totals';
 import { ExcelService } from './excel/excel-service';
-import { allSheets } from './excel/test-workbooks';
+import { allSheets } from '../../test/test-workbooks';
 import { saveTransactionRecord } from './home-service';
 import { summarizePeriod } from './period-window';
 import { readPrinted } from './pdf/pdf-file';

@@ -5,7 +5,8 @@ import { copyWith, defaultSettings, formatAmount } from '../shared/global-settin
 import type { EntryForm } from '../shared/entry-form';
 import { withSavedRow, type PeriodRow } from '../shared/home-wire';
 import { PeriodRowCache } from '../shared/period-cache';
-import { addAccountHead, headGoneMessage, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from './home-service';
+import { readPeriodWindow } from './period-window';
+import { addAccountHead, headGoneMessage, refreshDatabaseState, saveTransactionRecord } from './home-service';
 
 const period = copyWith(defaultSettings(), { periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
 
@@ -148,7 +149,7 @@ describe('a save put in place', () => {
     const cache = new PeriodRowCache<PeriodRow>(size);
     cache.reset(first.summary.count, first.rows);
     // a page far down is held too, with a gap of pages not read before it
-    for (const p of cache.claimMissing(160, 179)) cache.fill(p, readHomeWindow(db, period, { offset: p * size, limit: size }).rows, cache.generation);
+    for (const p of cache.claimMissing(160, 179)) cache.fill(p, readPeriodWindow(db, period, { offset: p * size, limit: size }), cache.generation);
     let summary = first.summary;
     const dates = ['2027-03-31', '2026-04-01', '2026-06-15', '2026-03-31', '2026-09-19', '2026-12-01', '2027-04-01'];
     for (let i = 0; i < 60; i++) {
@@ -175,7 +176,7 @@ describe('a save put in place', () => {
     }
     expect(held).toBeGreaterThanOrEqual(2 * size);
     // what was dropped is read again in place
-    for (const p of cache.claimMissing(0, cache.count - 1)) cache.fill(p, readHomeWindow(db, period, { offset: p * size, limit: size }).rows, cache.generation);
+    for (const p of cache.claimMissing(0, cache.count - 1)) cache.fill(p, readPeriodWindow(db, period, { offset: p * size, limit: size }), cache.generation);
     expect(Array.from({ length: cache.count }, (_, i) => key(cache.get(i)))).toEqual(fresh.rows.map(key));
   });
 });
@@ -188,5 +189,33 @@ describe('addAccountHead', () => {
     const heads = db.select(accountHeads);
     expect(heads).toHaveLength(4);
     expect(heads[3]).toMatchObject({ headName: 'Dues', category: 'Expense', sequence: 0, parentHead: '', headType: 'General' });
+  });
+});
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+const held = (c: PeriodRowCache<number>) => Array.from({ length: c.count }, (_, i) => c.get(i) ?? null);
+
+describe('PeriodRowCache read from a later window', () => {
+  it('holds the given rows at their page, and reads the pages before them', () => {
+    const c = new PeriodRowCache<number>(3);
+    c.reset(9, rows(6, 3), 2);
+    expect(held(c)).toEqual([null, null, null, null, null, null, 6, 7, 8]);
+    expect(c.claimMissing(0, 8)).toEqual([0, 1]);
+  });
+
+  it('keeps the pages that fit a count learnt later and drops one that no longer does', () => {
+    const c = new PeriodRowCache<number>(3);
+    // the list reaches as far as read: two full pages, the count not yet known
+    c.reset(6, rows(0, 3));
+    const gen = c.generation;
+    c.claimMissing(3, 5);
+    expect(c.fill(1, rows(3, 3), gen)).toBe(true);
+    c.recount(20);
+    expect(held(c).slice(0, 7)).toEqual([0, 1, 2, 3, 4, 5, null]);
+    expect(c.generation).toBe(gen);
+    // fewer rows than held: the page past the end is gone and the count shortens the list
+    c.recount(5);
+    expect(held(c)).toEqual([0, 1, 2, null, null]);
+    expect(c.claimMissing(0, 4)).toEqual([1]);
   });
 });

@@ -20,12 +20,6 @@ export function refreshDatabaseState(db: AppDatabase, settings: GlobalSettings, 
   return db.transaction(() => ({ heads, rows: readPeriodWindow(db, settings, window, undefined, heads), summary: summarizePeriod(db, settings) }));
 }
 
-/** One window of the period's rows, with the heads they were read against. */
-export function readHomeWindow(db: AppDatabase, settings: GlobalSettings, window: PeriodWindow): { heads: AccountHead[]; rows: PeriodRow[] } {
-  const heads = db.select(accountHeads);
-  return { heads, rows: readPeriodWindow(db, settings, window, undefined, heads) };
-}
-
 export function performDonorLookup(db: AppDatabase, codeText: string): LookupResult {
   if (!codeText.trim()) return { donor: null, changesFoundDonor: false };
   const code = parseWholeNumber(codeText);

@@ -16,16 +16,22 @@ export class PeriodRowCache<R> {
     return this.rowCount;
   }
 
-  /** A fresh reading: `count` rows, of which the first ones are given. */
-  reset(count: number, firstRows: readonly R[]): void {
+  /** A fresh reading: `count` rows, of which those from page `atPage` on are given. */
+  reset(count: number, firstRows: readonly R[], atPage = 0): void {
     this.pages.clear();
     this.pending.clear();
     this.rowCount = count;
     this.generation++;
     for (let p = 0; p * this.pageSize < firstRows.length; p++) {
       const rows = firstRows.slice(p * this.pageSize, (p + 1) * this.pageSize);
-      if (rows.length === this.pageLength(p)) this.pages.set(p, rows);
+      if (rows.length === this.pageLength(atPage + p)) this.pages.set(atPage + p, rows);
     }
+  }
+
+  /** The count became known (the rows stayed in place); a held page that no longer fits it is dropped. */
+  recount(count: number): void {
+    this.rowCount = count;
+    for (const [p, rows] of this.pages) if (rows.length !== this.pageLength(p)) this.pages.delete(p);
   }
 
   get(index: number): R | undefined {

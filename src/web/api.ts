@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import { contract, type AppContract } from '../shared/contract';
 import type { Endpoint, ErrorBody, ErrorKind, FileReply, ReplyOf } from '../shared/contract/define';
-import { settingsFromJson, type GlobalSettings } from '../shared/global-settings';
+import { formatYmd, settingsFromJson, type GlobalSettings } from '../shared/global-settings';
 import type { EntryForm, SaveOutcome } from '../shared/entry-form';
 import { decodeRows, type ClientRow, type PeriodSummary } from '../shared/home-wire';
 import type { AccountHead } from '../shared/records';
@@ -134,8 +134,9 @@ export const api = {
     const r = early ? ((await send(contract.home.home, {}, undefined, undefined, early)) as Awaited<ReturnType<typeof rpc.home.home>>) : await rpc.home.home();
     return { ...r, settings: settingsFromJson(r.settings), rows: decodeRows(r.rows, r.heads) };
   },
-  async homeRows(offset: number, limit: number): Promise<ClientRow[]> {
-    const r = await rpc.home.homeRows({ offset, limit });
+  /** Rows of the period in `settings`, as the transactions screen reads them without a search. */
+  async periodRows(settings: GlobalSettings, offset: number, limit: number, signal?: AbortSignal): Promise<ClientRow[]> {
+    const r = await rpc.transactions.window({ start: formatYmd(settings.periodStart), end: formatYmd(settings.periodEnd), offset, limit }, { signal });
     return decodeRows(r.rows, r.heads);
   },
   async updatePeriod(start: string, end: string): Promise<GlobalSettings> {

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase } from '../../src/database/app-database';
 import { exportAllTables } from '../../src/services/excel/export';
-import { insertBooks } from '../../src/services/excel/test-workbooks';
+import { insertBooks } from '../test-workbooks';
 
 const here = import.meta.dirname;
 const db = insertBooks(AppDatabase.inMemory(), JSON.parse(readFileSync(join(here, 'books.json'), 'utf8')));

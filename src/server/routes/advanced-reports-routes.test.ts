@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { advancedReportsContract } from '../../shared/contract/advanced-reports';
-import { duesBooks, now, settings } from '../../services/reports/test-books';
+import { duesBooks, now, settings } from '../../../test/test-books';
 import { notFound } from '../../services/reports/report-not-found';
 import { answerError } from '../app';
 import type { AppContext } from '../context';

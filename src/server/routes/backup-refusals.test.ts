@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { describe, expect, it, vi } from 'vitest';
 import { backupContract } from '../../shared/contract/backup';
-import { allSheets } from '../../services/excel/test-workbooks';
+import { allSheets } from '../../../test/test-workbooks';
 import { answerError } from '../app';
 import { createAppContext } from '../context';
 import { backupRoutes } from './backup-routes';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readWithExceljs } from '../../../test/other-readers';
 import { backupContract } from '../../shared/contract/backup';
-import { allSheets } from '../../services/excel/test-workbooks';
+import { allSheets } from '../../../test/test-workbooks';
 import { answerError } from '../app';
 import { createAppContext } from '../context';
 import { backupRoutes } from './backup-routes';

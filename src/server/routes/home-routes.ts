@@ -1,7 +1,7 @@
 import { parseIsoLocal, settingsToJson } from '../../shared/global-settings';
 import { encodeRows } from '../../shared/home-wire';
 import type { homeContract } from '../../shared/contract/home';
-import { addAccountHead, listDonors, readHomeWindow, refreshDatabaseState, saveTransactionRecord } from '../../services/home-service';
+import { addAccountHead, listDonors, refreshDatabaseState, saveTransactionRecord } from '../../services/home-service';
 import type { Handlers } from './define';
 
 export const homeRoutes: Handlers<typeof homeContract> = {
@@ -17,10 +17,6 @@ export const homeRoutes: Handlers<typeof homeContract> = {
       rows: encodeRows(state.rows, state.heads),
       summary: state.summary,
     };
-  },
-  homeRows: (window, { ctx }) => {
-    const { heads, rows } = readHomeWindow(ctx.mode.database, ctx.settings.current, window);
-    return { heads, rows: encodeRows(rows, heads) };
   },
   updatePeriod: ({ start, end }, { ctx }) => ({ settings: settingsToJson(ctx.settings.updatePeriod(parseIsoLocal(start)!, parseIsoLocal(end)!)) }),
   setMode: ({ mode }, { ctx }) => {

@@ -10,7 +10,7 @@ import { diskFullSentence } from '../../platform/file-errors';
 import { actualDatabasePath } from '../../platform/locations';
 import { importBusyMessage, safetyCopyFolderName } from '../../shared/contract/backup';
 import { exportAllTables } from '../../services/excel/export';
-import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from '../../services/excel/test-workbooks';
+import { allSheets, backupOf, headers, randomBooks, smallBooks, snapshot, workbookOf } from '../../../test/test-workbooks';
 import { answerError, createApiPart } from '../app';
 import { createAppContext, type AppContext } from '../context';
 import { mountRoutes } from '.';

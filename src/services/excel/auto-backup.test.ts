@@ -7,7 +7,7 @@ import { AppDatabase } from '../../database/app-database';
 import { computerTag } from '../../platform/computer';
 import { autoBackupDir, autoBackupFileName, autoBackupsToDrop, autoBackupTime, lastAutoBackup, removeOwnPartialBackups, writeAutoBackup } from './auto-backup';
 import { ExcelService } from './excel-service';
-import { partsOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
+import { partsOf, randomBooks, smallBooks, snapshot } from '../../../test/test-workbooks';
 import { killWhileWriting } from '../../../test/kill-while-writing';
 
 // Each file starts its own reader thread, slow on a busy machine.
@@ -146,7 +146,11 @@ describe('automatic backups', () => {
     books.close();
     const dir = autoBackupDir(docs);
 
-    const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'auto-backup-child.ts'), [dbFile, docs], join(dir, `.${name(new Date(2026, 4, 1, 9, 0))}.partial`));
+    const { signal, out } = await killWhileWriting(
+      join(import.meta.dirname, '../../../test/auto-backup-child.ts'),
+      [dbFile, docs],
+      join(dir, `.${name(new Date(2026, 4, 1, 9, 0))}.partial`),
+    );
     expect(signal, out).toBe('SIGKILL');
     expect(readdirSync(dir).filter((f) => !f.startsWith('.'))).toEqual([]);
     // at the next start this computer's partial goes; another computer's, maybe still being written, stays

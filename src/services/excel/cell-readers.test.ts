@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backupDate, safeDateStr, safeDouble, safePhoneStr, safeStr, str, textForm, type CellValue } from './cell-readers';
 import { decodeWorkbook } from './decode-workbook';
-import { workbookOf } from './test-workbooks';
+import { workbookOf } from '../../../test/test-workbooks';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

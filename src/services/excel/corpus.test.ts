@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { importAllTables, overwriteTransactions, resetAndRestore } from './import';
 import { migrateFromVantrel } from './migration';
-import { insertBooks, randomBooks, snapshot } from './test-workbooks';
+import { insertBooks, randomBooks, snapshot } from '../../../test/test-workbooks';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

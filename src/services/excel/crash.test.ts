@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { exportAllTables } from './export';
-import { randomBooks, snapshot } from './test-workbooks';
+import { randomBooks, snapshot } from '../../../test/test-workbooks';
 
 it('leaves the books exactly as before when killed in the middle of a wipe and restore', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-crash-'));
@@ -17,7 +17,7 @@ it('leaves the books exactly as before when killed in the middle of a wipe and r
   const before = snapshot(books);
   books.close();
 
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crash-child.ts'), dbFile, workbookFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../../test/crash-child.ts'), dbFile, workbookFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stderr.on('data', (d) => (err += d));

@@ -3,7 +3,7 @@ import { AppDatabase, donorFamilies } from '../../database/app-database';
 import { seedSampleDb } from '../../providers/db-mode-provider';
 import { decodeWorkbook } from './decode-workbook';
 import { backupFileName, exportAllTables } from './export';
-import { headers, partsOf, smallBooks } from './test-workbooks';
+import { headers, partsOf, smallBooks } from '../../../test/test-workbooks';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

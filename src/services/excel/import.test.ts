@@ -6,7 +6,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { sheetNames, summary } from './import-result';
 import { hugeCell } from './workbook-rows';
 import { escapeOoxml, unescapeOoxml } from './xlsx-text';
-import { allSheets, backupOf, headers, partsOf, randomBooks, smallBooks, snapshot, workbookOf } from './test-workbooks';
+import { allSheets, backupOf, headers, partsOf, randomBooks, smallBooks, snapshot, workbookOf } from '../../../test/test-workbooks';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { accountHeads, AppDatabase, donors, regions, transactions } from '../../database/app-database';
 import { migrateFromVantrel } from './migration';
-import { backupOf, snapshot, workbookOf } from './test-workbooks';
+import { backupOf, snapshot, workbookOf } from '../../../test/test-workbooks';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ReaderThread } from './decode-workbook';
-import { backupOf } from './test-workbooks';
+import { backupOf } from '../../../test/test-workbooks';
 
 it('a reader thread that runs out of memory fails its workbook, and the program reads the next one', async () => {
   // some 18 MB of distinct texts, which the reader keeps as its string table

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { exportAllTables } from './export';
 import { resetAllTables, resetAndRestore } from './import';
-import { insertBooks, snapshot } from './test-workbooks';
+import { insertBooks, snapshot } from '../../../test/test-workbooks';
 
 vi.setConfig({ testTimeout: 120_000 });
 

@@ -7,7 +7,7 @@ import { AppDatabase } from '../../database/app-database';
 import { ExcelService } from './excel-service';
 import { computerTag } from '../../platform/computer';
 import { copiesToDrop, keepSafetyCopy, removeOwnPartialCopies, safetyCopiesKept, safetyCopyDir } from './safety-copy';
-import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from './test-workbooks';
+import { allSheets, backupOf, randomBooks, smallBooks, snapshot } from '../../../test/test-workbooks';
 import { killWhileWriting } from '../../../test/kill-while-writing';
 
 // Each file starts its own reader thread, slow on a busy machine.
@@ -87,7 +87,11 @@ describe('safety copies of the actual books', () => {
     books.close();
     const copies = safetyCopyDir(dbFile);
 
-    const { signal, out } = await killWhileWriting(join(import.meta.dirname, 'safety-copy-child.ts'), [dbFile, copies], join(copies, `.${copyName('20260501', '090000')}.partial`));
+    const { signal, out } = await killWhileWriting(
+      join(import.meta.dirname, '../../../test/safety-copy-child.ts'),
+      [dbFile, copies],
+      join(copies, `.${copyName('20260501', '090000')}.partial`),
+    );
     expect(signal, out).toBe('SIGKILL');
     expect(readdirSync(copies).filter((f) => !f.startsWith('.'))).toEqual([]);
     // the start clears this computer's partial, never another computer's

@@ -6,7 +6,7 @@ import { accountHeads, AppDatabase, transactions } from '../../database/app-data
 import { pdfPageLines } from '../../../test/read-pdf';
 import { readPrinted } from '../pdf/pdf-file';
 import { generateCashBookDateOrder, generateCashBookManualOrder, type PrintOptions } from './cash-book-reports';
-import { Books, now, settings } from './report-fixtures';
+import { Books, now, settings } from '../../../test/report-fixtures';
 
 type Print = (db: AppDatabase, options?: PrintOptions) => ReturnType<typeof generateCashBookDateOrder>;
 const prints: [string, Print][] = [

@@ -4,7 +4,7 @@ import { paiseCases } from '../../../test/paise-cases';
 import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
 import { pdfColouredTexts, pdfPageLines } from '../../../test/read-pdf';
 import { generateCashBookDateOrder, generateCashBookManualOrder, ledgerPosition } from './cash-book-reports';
-import { Books, now, settings } from './report-fixtures';
+import { Books, now, settings } from '../../../test/report-fixtures';
 import { catchUpDayTotals, hasDayTotals } from '../day-totals';
 
 const header = ['St. Mary Parish', 'Cash Book', 'Period: 01/04/2026 to 31/03/2027', 'Print Date: 05-Apr-2026'];

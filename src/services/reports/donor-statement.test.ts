@@ -3,7 +3,7 @@ import { RefusalError } from '../../shared/refusal';
 import { longDescription, longDescriptionWords, wordsRead } from '../../../test/long-row';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateDonorStatement } from './donor-statement';
-import { Books, now, settings } from './report-fixtures';
+import { Books, now, settings } from '../../../test/report-fixtures';
 
 const labels = 'Date Voucher Account Head Description Amount (₹)';
 

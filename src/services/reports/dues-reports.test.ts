@@ -4,7 +4,7 @@ import { RefusalError } from '../../shared/refusal';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { comprehensiveDuesDocument, duesReportDocument, generateComprehensiveDues, generateDuesReport } from './dues-reports';
 import { notFound } from './report-not-found';
-import { bodyTexts, donor, duesBooks, head, memberBooks, now, pay, settings } from './test-books';
+import { bodyTexts, donor, duesBooks, head, memberBooks, now, pay, settings } from '../../../test/test-books';
 
 const note = 'A blank amount means dues are yet to be collected.';
 

@@ -5,7 +5,7 @@ import { longLines, longLinesWords, wordsRead } from '../../../test/long-row';
 import { pdfLines, pdfPageLines } from '../../../test/read-pdf';
 import { generateLedger, generateRegionHeadLedger } from './ledger-reports';
 import { regionHeadChoices } from './region-head-choices';
-import { Books, now, settings } from './report-fixtures';
+import { Books, now, settings } from '../../../test/report-fixtures';
 
 const bodyOf = (lines: string[]) => lines.slice(lines.indexOf('# Description Amount (₹)') + 1);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Donor } from '../../database/app-database';
 import { byName, loadPersonalHeads, memberLabel, regionGroups } from './member-groups';
-import { donorRecord, head, memberBooks } from './test-books';
+import { donorRecord, head, memberBooks } from '../../../test/test-books';
 
 const d = (donorName: string, donorFamilyName: string | null, donorCode = 1): Donor => donorRecord('x', donorCode, donorName, donorFamilyName);
 

@@ -4,7 +4,7 @@ import { RefusalError } from '../../shared/refusal';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateMembersList, membersListDocument } from './members-list-report';
 import { notFound } from './report-not-found';
-import { bodyTexts, donor, memberBooks, now, settings } from './test-books';
+import { bodyTexts, donor, memberBooks, now, settings } from '../../../test/test-books';
 
 const header = (subtitle: string) => ['St Mary Church', 'Members List', subtitle, 'Print Date: 05-Mar-2025', 'Sl # Name Family Name (Family Code) Phone'];
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { pdfPageLines } from '../../../test/read-pdf';
 import { generateParentSummary, parentSummaryDocument } from './parent-summary-report';
-import { head, now, pay, settings } from './test-books';
+import { head, now, pay, settings } from '../../../test/test-books';
 
 function books(): AppDatabase {
   const db = AppDatabase.inMemory();

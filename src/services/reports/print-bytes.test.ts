@@ -10,7 +10,7 @@ import { generateLedger, generateRegionHeadLedger } from './ledger-reports';
 import { generateMembersList } from './members-list-report';
 import { generateParentSummary } from './parent-summary-report';
 import { generateRegionAccountSummary, generateRegionSummary, generateSummaryOfAccounts } from './summary-reports';
-import { donor, duesBooks, head, now, pay, settings } from './test-books';
+import { donor, duesBooks, head, now, pay, settings } from '../../../test/test-books';
 
 // Every print family's bytes, as the printer made them when these were recorded: a change to how
 // pages are laid out or written (or a pdfkit that writes differently) shows here first.

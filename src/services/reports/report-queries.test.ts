@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rowDescriber, rowDescription } from './report-queries';
-import { donorRecord } from './test-books';
+import { donorRecord } from '../../../test/test-books';
 
 describe('descriptions of a long report', () => {
   const donors = new Map([

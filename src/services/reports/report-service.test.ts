@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPrinted } from '../pdf/pdf-file';
 import { pdfPageLines } from '../../../test/read-pdf';
-import { Books, now, settings } from './report-fixtures';
+import { Books, now, settings } from '../../../test/report-fixtures';
 import { ReportService, type PdfFile } from './report-service';
 
 type Build = (b: Books) => Promise<PdfFile>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pdfLines } from '../../../test/read-pdf';
-import { Books, now, settings } from './report-fixtures';
+import { Books, now, settings } from '../../../test/report-fixtures';
 import { generateRegionAccountSummary, generateRegionSummary, generateSummaryOfAccounts } from './summary-reports';
 
 const afterPrintDate = (lines: string[]) => lines.slice(4);

@@ -5,6 +5,7 @@ import type { PeriodSummary, WireRow } from '../home-wire';
 import type { AccountHead, Donor } from '../records';
 import { jsonEndpoint, type SchemaKit } from './define';
 import { tooLongText } from './too-long';
+import { windowSize } from './transactions';
 
 /** First and last day the pickers offer. */
 export const pickerRange = { first: '2000-01-01', last: '2100-01-01' } as const;
@@ -68,26 +69,12 @@ export interface HomeReply extends StateReply, RowsReply {
   summary: PeriodSummary;
 }
 
-/** Rows Home reads at a time, the first of them with the refresh. */
-export const homeWindowRows = 100;
-
-/** Most rows one window request may ask for. */
-export const maxWindowRows = 1000;
-
-const windowNumber = ({ z }: SchemaKit, label: string, max: number) =>
-  z.coerce
-    .number({ error: `${label} is not a number.` })
-    .int(`${label} must be a whole number.`)
-    .min(0, `${label} may not be negative.`)
-    .max(max, `${label} is too large.`);
+/** Rows Home reads at a time, the first of them with the refresh; the rest come as the transactions screen reads them. */
+export const homeWindowRows = windowSize;
 
 export const homeContract = {
   state: jsonEndpoint<StateReply>()('GET', { path: '/state', input: (k) => k.noInput }),
   home: jsonEndpoint<HomeReply>()('GET', { path: '/home', input: (k) => k.noInput }),
-  homeRows: jsonEndpoint<RowsReply>()('GET', {
-    path: '/home/rows',
-    input: (k) => k.z.object({ offset: windowNumber(k, 'The first row', Number.MAX_SAFE_INTEGER), limit: windowNumber(k, 'The number of rows', maxWindowRows) }),
-  }),
   updatePeriod: jsonEndpoint<{ settings: GlobalSettingsJson }>()('PUT', {
     path: '/settings/period',
     input: (k) => k.z.object({ start: periodBound(k, 'The period start'), end: periodBound(k, 'The period end') }),

@@ -6,9 +6,9 @@ import { defaultSettings, formatCurrency, formatDateTime, formatYmd, toIsoLocal,
 import type { DbMode } from '../../shared/db-mode';
 import type { EntryForm as EntryFormBody, LookupResult } from '../../shared/entry-form';
 import { withSavedRow, type ClientRow, type PeriodSummary } from '../../shared/home-wire';
-import { PeriodRowCache } from '../../shared/period-cache';
 import { api, type HomeData } from '../api';
 import { useConfirm } from '../ui/confirm-dialog';
+import { usePeriodWindows } from '../ui/use-period-windows';
 import { errorText, useAction } from '../ui/use-action';
 import { AccountingPeriodBar } from './dashboard/accounting-period-bar';
 import { BalanceBar } from './dashboard/balance-bar';
@@ -57,9 +57,6 @@ const targets: Record<Exclude<NavTarget, 'home'>, keyof typeof screens> = {
   help: 'help',
 };
 
-/** Window reads at once; the rest wait, and those scrolled past by then are not read at all. */
-const parallelReads = 2;
-
 export function DashboardScreen() {
   // The first frame shows the first answer when it came in time (the window waits a little for it).
   const [st, setSt] = useState(() => initialState(firstHomeArrived()));
@@ -75,54 +72,15 @@ export function DashboardScreen() {
   const voucherRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  // The period's rows as read so far; `version` redraws the table when they arrive or move.
-  const [cache] = useState(() => {
-    const c = new PeriodRowCache<ClientRow>(homeWindowRows);
-    const first = firstHomeArrived();
-    if (first) c.reset(first.summary.count, first.rows);
-    return c;
-  });
-  const [version, setVersion] = useState(0);
-  const bump = useCallback(() => setVersion((v) => v + 1), []);
-  const wanted = useRef({ first: 0, last: -1 });
-  const queue = useRef<number[]>([]);
-  const reading = useRef(0);
   const refreshSeq = useRef(0);
-
-  const pump = useCallback(() => {
-    while (reading.current < parallelReads && queue.current.length) {
-      const page = queue.current.shift()!;
-      const gen = cache.generation;
-      const { first, last } = wanted.current;
-      if ((page + 1) * homeWindowRows <= first || page * homeWindowRows > last) {
-        cache.release(page, gen);
-        continue;
-      }
-      reading.current++;
-      api
-        .homeRows(page * homeWindowRows, homeWindowRows)
-        .then((rows) => {
-          if (cache.fill(page, rows, gen)) bump();
-        })
-        .catch((e) => {
-          cache.release(page, gen);
-          showSnack(errorText(e), { isError: true });
-        })
-        .finally(() => {
-          reading.current--;
-          pump();
-        });
-    }
-  }, [cache, bump, showSnack]);
-
-  const needRows = useCallback(
-    (first: number, last: number) => {
-      wanted.current = { first, last };
-      queue.current.push(...cache.claimMissing(first, last));
-      pump();
-    },
-    [cache, pump],
-  );
+  const readRows = useCallback((offset: number, limit: number, signal: AbortSignal) => api.periodRows(stRef.current.settings, offset, limit, signal), []);
+  const onReadFailed = useCallback((e: unknown) => showSnack(errorText(e), { isError: true }), [showSnack]);
+  // The period's rows as read so far.
+  const rows = usePeriodWindows<ClientRow>(homeWindowRows, readRows, onReadFailed, () => {
+    const first = firstHomeArrived();
+    return first && { count: first.summary.count, rows: first.rows };
+  });
+  const { reset: resetRows, insert: insertRow } = rows;
 
   const refreshFrom = useCallback(
     async (read: () => Promise<HomeData>) => {
@@ -130,8 +88,7 @@ export function DashboardScreen() {
       try {
         const d = await read();
         if (seq !== refreshSeq.current) return;
-        cache.reset(d.summary.count, d.rows);
-        queue.current = [];
+        resetRows(d.summary.count, d.rows);
         setSt((prev) => ({
           ...prev,
           settings: d.settings,
@@ -141,7 +98,6 @@ export function DashboardScreen() {
           loadError: null,
           entry: d.heads.some((h) => h.id === prev.entry.selectedHeadId) ? prev.entry : { ...prev.entry, selectedHeadId: null },
         }));
-        bump();
       } catch (e) {
         if (seq !== refreshSeq.current) return;
         // The mode and settings need no database, so the bars stay right when the books cannot be read.
@@ -150,7 +106,7 @@ export function DashboardScreen() {
         showSnack(errorText(e), { isError: true });
       }
     },
-    [cache, bump, showSnack],
+    [resetRows, showSnack],
   );
   const refreshDatabaseState = useCallback(() => refreshFrom(() => api.home()), [refreshFrom]);
 
@@ -179,9 +135,8 @@ export function DashboardScreen() {
   const switchMode = async (mode: DbMode) => {
     const done = await action.run(() => api.setMode(mode));
     if (!done) return;
-    cache.reset(0, []);
+    resetRows(0, []);
     setSt((prev) => ({ ...prev, mode, summary: emptySummary, entry: { ...prev.entry, foundDonor: null } }));
-    bump();
     void refreshDatabaseState();
   };
 
@@ -236,9 +191,8 @@ export function DashboardScreen() {
         // The row goes into its place; the rest of the period is not read again.
         ++refreshSeq.current;
         const { placed, heads } = outcome;
-        if (placed) cache.insert(placed.index, placed.row);
+        if (placed) insertRow(placed.index, placed.row);
         setSt((prev) => ({ ...prev, heads, summary: placed ? withSavedRow(prev.summary, placed.row) : prev.summary, loadError: null, entry: clearedEntry(prev.entry) }));
-        bump();
         voucherRef.current?.focus();
         showSnack('Transaction saved successfully.', { isSuccess: true });
       },
@@ -299,10 +253,10 @@ export function DashboardScreen() {
             </Alert>
           )}
           <TransactionTable
-            count={cache.count}
-            rowAt={(i) => cache.get(i)}
-            version={version}
-            onNeedRows={needRows}
+            count={rows.count}
+            rowAt={rows.rowAt}
+            version={rows.version}
+            onNeedRows={rows.need}
             headerColour={primaryColor}
             formatCurrency={fmtCurrency}
             scrollRef={scrollRef}

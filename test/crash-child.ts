@@ -1,8 +1,8 @@
 // Run by the crash test: restores a workbook into a database file and reports its progress,
 // slowly enough that the test can kill it in the middle.
 import { readFileSync } from 'node:fs';
-import { AppDatabase } from '../../database/app-database';
-import { resetAndRestore } from './import';
+import { AppDatabase } from '../src/database/app-database';
+import { resetAndRestore } from '../src/services/excel/import';
 
 const [dbFile, workbookFile] = process.argv.slice(2);
 const db = new AppDatabase(dbFile);

@@ -1,6 +1,6 @@
 // Run by the safety-copy test: copies the books slowly enough that the test can kill it midway.
-import { AppDatabase } from '../../database/app-database';
-import { keepSafetyCopy } from './safety-copy';
+import { AppDatabase } from '../src/database/app-database';
+import { keepSafetyCopy } from '../src/services/excel/safety-copy';
 
 const [dbFile, dir] = process.argv.slice(2);
 const db = new AppDatabase(dbFile);

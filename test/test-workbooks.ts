@@ -1,8 +1,8 @@
 // Fixtures for the tests: small workbooks written cell by cell, in the way spreadsheet programs write them.
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { accountHeads, AppDatabase, donors, regions, relationships, transactions, type Companion, type Transaction } from '../../database/app-database';
-import { sheetColumns } from './export';
-import { xmlText } from './xlsx-text';
+import { accountHeads, AppDatabase, donors, regions, relationships, transactions, type Companion, type Transaction } from '../src/database/app-database';
+import { sheetColumns } from '../src/services/excel/export';
+import { xmlText } from '../src/services/excel/xlsx-text';
 
 export type FixtureCell =
   | string

@@ -1,6 +1,6 @@
 // Small books for the report tests.
-import { accountHeads, AppDatabase, donors, regions, transactions, type AccountHead, type Donor, type Transaction } from '../../database/app-database';
-import { copyWith, defaultSettings, type GlobalSettings } from '../../shared/global-settings';
+import { accountHeads, AppDatabase, donors, regions, transactions, type AccountHead, type Donor, type Transaction } from '../src/database/app-database';
+import { copyWith, defaultSettings, type GlobalSettings } from '../src/shared/global-settings';
 
 export const now = new Date(2026, 3, 5, 10, 0);
 

@@ -1,6 +1,6 @@
 // Run by the automatic-backup test: writes a backup slowly enough that the test can kill it midway.
-import { AppDatabase } from '../../database/app-database';
-import { writeAutoBackup } from './auto-backup';
+import { AppDatabase } from '../src/database/app-database';
+import { writeAutoBackup } from '../src/services/excel/auto-backup';
 
 const [dbFile, documents] = process.argv.slice(2);
 const db = new AppDatabase(dbFile);

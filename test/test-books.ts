@@ -1,7 +1,7 @@
 // Small books for the membership report tests: three regions (one without donors), donors in two of
 // them, three without a known region, and Personal heads with payments in and out of the period.
-import { accountHeads, AppDatabase, donors, regions, transactions, type AccountHead, type Donor, type Transaction } from '../../database/app-database';
-import { copyWith, defaultSettings } from '../../shared/global-settings';
+import { accountHeads, AppDatabase, donors, regions, transactions, type AccountHead, type Donor, type Transaction } from '../src/database/app-database';
+import { copyWith, defaultSettings } from '../src/shared/global-settings';
 
 export const now = new Date(2025, 2, 5, 10, 0);
 export const settings = copyWith(defaultSettings(now), { orgName: 'St Mary Church', periodStart: new Date(2026, 3, 1), periodEnd: new Date(2027, 2, 31) });
@@ -49,7 +49,7 @@ export function memberBooks(): AppDatabase {
   return db;
 }
 
-type Plan = { document: { body: Iterable<import('../pdf/pdf-helper').Block>; orientation: string } };
+type Plan = { document: { body: Iterable<import('../src/services/pdf/pdf-helper').Block>; orientation: string } };
 
 /** The texts of the body's rows and lines, in order; page breaks as "---". */
 export function bodyTexts(plan: Plan): string[] {
