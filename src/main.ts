@@ -169,10 +169,16 @@ async function claimBooks(): Promise<void> {
   if (books.kind === 'elsewhere') console.error(`The books are open on ${books.other.host ?? 'another computer'}: the window says what to do.`);
 }
 
+// A desktop launcher keeps the output in a log file: while the program's own window signs in by
+// itself, no live secret is written there; the address with its token only where it is needed.
+const toLog = open && process.env.VANTREL_ZIRU_OUTPUT === 'log';
+let addressAbove = 'the address above';
+
 async function started(): Promise<void> {
   await claimBooks();
   const address = `http://127.0.0.1:${port}/?token=${token}`;
-  console.log(`Vantrel Ziru is running at ${address}`);
+  console.log(`Vantrel Ziru is running at ${toLog ? `http://127.0.0.1:${port}/` : address}`);
+  if (toLog) addressAbove = address;
   if (!open) return;
   const browser = findBrowser();
   if (!browser) console.log(noBrowserMessage(address));
@@ -210,13 +216,13 @@ function watchWindow(url: string, browser: string | null): void {
   const opened = Date.now();
   const window = keepWindow(openAppWindow(url, browser));
   windowOpen = Boolean(window);
-  window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
+  window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open ${addressAbove} in a browser.`));
   // The launch page stays until used or the program ends: a launcher that hands over to a browser
   // already running on the profile exits before that browser has read it.
   window?.on('exit', (code) => {
     windowOpen = false;
     if (Date.now() - opened > windowGraceMillis) return shutdown();
-    console.error(`The app window could not be kept open (browser exit code ${code}); open the address above in a browser. Press Ctrl+C to stop.`);
+    console.error(`The app window could not be kept open (browser exit code ${code}); open ${addressAbove} in a browser. Press Ctrl+C to stop.`);
   });
 }
 
