@@ -11,7 +11,7 @@ const root = join(import.meta.dirname, '..');
  * Set as the program's browser: records its arguments, its environment and the page it is started
  * on (reading it as Chromium would), then becomes the real Chromium, headless, reachable over CDP.
  */
-function recordingChromium(dir: string): { bin: string; seen: () => { args: string; env: string; page: string } } {
+function recordingChromium(dir: string, screen = ''): { bin: string; seen: () => { args: string; env: string; page: string } } {
   const bin = join(dir, 'bin');
   mkdirSync(bin);
   writeFileSync(
@@ -21,7 +21,7 @@ printf '%s\\n' "$*" > '${dir}/args'
 env > '${dir}/env'
 echo $$ > '${dir}/pid'
 for a in "$@"; do case "$a" in --app=file://*) cp "\${a#--app=file://}" '${dir}/page' ;; esac; done
-exec '${findChromium()}' --headless=new --remote-debugging-port=0 "$@"
+exec '${findChromium()}' --headless=new --remote-debugging-port=0 ${screen ? `'--screen-info={${screen}}'` : ''} "$@"
 `,
   );
   chmodSync(join(bin, 'chromium'), 0o755);
@@ -95,5 +95,47 @@ test('the program opens its own window through the launch page, with no secret o
       // never started, or already gone
     }
     if (child.exitCode === null) child.kill('SIGTERM');
+  }
+});
+
+test.describe('the window fits the screen once its page knows its size', () => {
+  for (const [screen, width, height] of [
+    ['1366x768', 1100, 768],
+    ['1920x1080', 1100, 900],
+    ['1024x600', 1024, 600],
+  ] as const) {
+    test(`on a ${screen} screen: ${width}×${height}`, async () => {
+      const dirs = makeAppDirs();
+      const browserDir = join(dirname(dirs.config), 'browser');
+      mkdirSync(browserDir);
+      recordingChromium(browserDir, screen);
+      const child = spawn(process.execPath, [join(root, 'dist', 'main.js')], {
+        cwd: root,
+        env: { ...process.env, PATH: `${join(browserDir, 'bin')}:${process.env.PATH}`, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config },
+        stdio: 'ignore',
+      });
+      const profile = join(dirs.config, 'vantrel-ziru', 'browser-profile');
+      try {
+        await expect.poll(() => existsSync(join(profile, 'DevToolsActivePort')), { timeout: 30_000 }).toBe(true);
+        const devtools = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+        try {
+          const context = browser.contexts()[0];
+          await expect.poll(() => context.pages().some((p) => p.url().startsWith('http://127.0.0.1:'))).toBe(true);
+          const page = context.pages().find((p) => p.url().startsWith('http://127.0.0.1:'))!;
+          await expect(page.getByTestId('org-name')).toBeVisible();
+          await expect.poll(() => page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([width, height]);
+        } finally {
+          await browser.close();
+        }
+      } finally {
+        try {
+          process.kill(Number(readFileSync(join(browserDir, 'pid'), 'utf8')), 'SIGTERM');
+        } catch {
+          // never started, or already gone
+        }
+        if (child.exitCode === null) child.kill('SIGTERM');
+      }
+    });
   }
 });

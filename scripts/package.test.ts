@@ -243,6 +243,43 @@ describe('the Linux bundle', () => {
     expect(await exited).toBe(0);
   }, 120_000);
 
+  it.each([
+    ['zenity', ['zenity', 'kdialog', 'notify-send'], (text: string) => `--error\n--no-markup\n--title=Vantrel Ziru\n--text=${text}\n`],
+    ['kdialog', ['kdialog', 'notify-send'], (text: string) => `--title\nVantrel Ziru\n--error\n${text}\n`],
+    ['notify-send', ['notify-send'], (text: string) => `--app-name=Vantrel Ziru\n--urgency=critical\nVantrel Ziru could not start\n${text}\n`],
+    ['nothing to show it with', [], () => ''],
+  ])('started from the desktop menu, keeps its output in an owner-only log in the config folder and shows a failed start with %s', async (_, tools, shown) => {
+    const parent = mkdtempSync(join(tmpdir(), 'vantrel menu start '));
+    await untar(bundle('linux'), parent);
+    const dir = join(parent, top('linux'));
+    const data = mkdtempSync(join(tmpdir(), 'vantrel-menu-start-'));
+    // Only what the launcher needs from the system, and the recorded tools.
+    const bin = join(data, 'bin');
+    mkdirSync(bin);
+    for (const tool of ['readlink', 'sed', 'tail', 'mkdir']) symlinkSync(execFileSync('/bin/sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).trim(), join(bin, tool));
+    for (const tool of tools) writeFileSync(join(bin, tool), `#!/bin/sh\nprintf '%s\\n' "$@" > '${join(data, 'shown')}'\n`, { mode: 0o755 });
+    const taken = createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => taken.once('listening', r));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const code = await new Promise<number | null>((resolve) => {
+        const child = spawn(join(dir, 'vantrel-ziru'), ['--port', String(port)], {
+          env: { PATH: bin, HOME: data, XDG_CONFIG_HOME: join(data, 'config'), XDG_DOCUMENTS_DIR: join(data, 'documents') },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        child.once('exit', resolve);
+      });
+      expect(code).toBe(1);
+      const log = join(data, 'config', 'vantrel-ziru', 'vantrel-ziru.log');
+      expect(readFileSync(log, 'utf8')).toContain(`Port ${port} is already in use.`);
+      expect(statSync(log).mode & 0o777).toBe(0o600);
+      const text = `Port ${port} is already in use.\n\nThe details are in ${log}.`;
+      expect(existsSync(join(data, 'shown')) ? readFileSync(join(data, 'shown'), 'utf8') : '').toBe(shown(text));
+    } finally {
+      taken.close();
+    }
+  });
+
   it('puts itself in the desktop menu with its own path, quoted for the Exec line', () => {
     const parent = join(mkdtempSync(join(tmpdir(), 'vantrel menu ')), 'ലെഡ്ജർ "$x" 100%');
     const dir = join(parent, top('linux'));

@@ -154,6 +154,35 @@ describe('start-up', () => {
   );
 
   it.each([
+    ['its own window opens', 60, [], false],
+    ['its own window gives up at once: the address to open instead comes with its token', 0, [], true],
+    ['--no-open: the address with its token, for the script that reads it', 60, ['--no-open'], true],
+  ])(
+    'started by a desktop launcher that keeps the output in a log, when %s',
+    async (_, seconds, args, tokenShown) => {
+      const d = dirs();
+      const browser = fakeBrowser(d.root, { seconds });
+      try {
+        const app = start(d, args, { ...browser.env, VANTREL_ZIRU_OUTPUT: 'log' });
+        const [, base] = await app.waitFor(/Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:\d+\/)(\?token=\S+)?\n/);
+        if (!args.length) await expect.poll(() => browser.calls().length).toBe(1);
+        if (!seconds) await expect.poll(() => app.err(), { timeout: 15_000 }).toContain('The app window could not be kept open');
+        else await new Promise((r) => setTimeout(r, 300));
+        const said = app.out() + app.err();
+        const url = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+?)(?: in a browser|\n)/.exec(said)?.[1];
+        expect(Boolean(url)).toBe(tokenShown);
+        if (url) {
+          expect(url.startsWith(base)).toBe(true);
+          expect((await fetch(url, { redirect: 'manual' })).status).toBe(200);
+        }
+      } finally {
+        browser.stop();
+      }
+    },
+    60_000,
+  );
+
+  it.each([
     ['a process that is gone', (port: number) => ({ pid: 2 ** 22 + 1, port, key: 'old' })],
     ['a process that does not answer for it', () => ({ pid: process.pid, port: 9, key: 'old' })],
     ['a half-written file', () => null],

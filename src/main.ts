@@ -23,7 +23,7 @@ import {
 } from './platform/instance-lock';
 import type { ServingApp } from './server/serve';
 import { pagePresence, presencePath } from './server/presence';
-import { guardedServer, launchPath, newSessionToken, type LaunchSecret } from './server/security';
+import { guardedServer, launchPath, newSessionToken, sessionCheckPath, type LaunchSecret } from './server/security';
 import { updatedWhileOpenMessage } from './shared/updated-while-open';
 
 // What this start compiles is kept for the next, written as the program ends (the server's code loads below, after this line ran).
@@ -169,10 +169,16 @@ async function claimBooks(): Promise<void> {
   if (books.kind === 'elsewhere') console.error(`The books are open on ${books.other.host ?? 'another computer'}: the window says what to do.`);
 }
 
+// A desktop launcher keeps the output in a log file: while the program's own window signs in by
+// itself, no live secret is written there; the address with its token only where it is needed.
+const toLog = open && process.env.VANTREL_ZIRU_OUTPUT === 'log';
+let addressAbove = 'the address above';
+
 async function started(): Promise<void> {
   await claimBooks();
   const address = `http://127.0.0.1:${port}/?token=${token}`;
-  console.log(`Vantrel Ziru is running at ${address}`);
+  console.log(`Vantrel Ziru is running at ${toLog ? `http://127.0.0.1:${port}/` : address}`);
+  if (toLog) addressAbove = address;
   if (!open) return;
   const browser = findBrowser();
   if (!browser) console.log(noBrowserMessage(address));
@@ -182,8 +188,9 @@ async function started(): Promise<void> {
 
 function answer(req: IncomingMessage, res: ServerResponse): void {
   // Code of the old version may be gone from disk: refused, before any of it is asked for. The
-  // window's presence still counts, so the program stays until its window is closed.
-  if (req.url?.startsWith('/api/') && req.url !== presencePath && installation.changed()) {
+  // window's presence still counts, so the program stays until its window is closed, and the
+  // window's check of its server still gets the proof (else it would take the refusal for an impostor).
+  if (req.url?.startsWith('/api/') && req.url !== presencePath && req.url !== sessionCheckPath && installation.changed()) {
     res.writeHead(409, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     return void res.end(JSON.stringify({ error: updatedWhileOpenMessage, kind: 'refusal' }));
   }
@@ -210,13 +217,13 @@ function watchWindow(url: string, browser: string | null): void {
   const opened = Date.now();
   const window = keepWindow(openAppWindow(url, browser));
   windowOpen = Boolean(window);
-  window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open the address above in a browser.`));
+  window?.on('error', (e) => console.error(`The app window could not be opened (${e.message}); open ${addressAbove} in a browser.`));
   // The launch page stays until used or the program ends: a launcher that hands over to a browser
   // already running on the profile exits before that browser has read it.
   window?.on('exit', (code) => {
     windowOpen = false;
     if (Date.now() - opened > windowGraceMillis) return shutdown();
-    console.error(`The app window could not be kept open (browser exit code ${code}); open the address above in a browser. Press Ctrl+C to stop.`);
+    console.error(`The app window could not be kept open (browser exit code ${code}); open ${addressAbove} in a browser. Press Ctrl+C to stop.`);
   });
 }
 

@@ -88,6 +88,8 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR args, int show
     si.hStdOutput = out;
     si.hStdError = out;
   }
+  // the log keeps no live secret: the program prints its address there without the token
+  if (logged) SetEnvironmentVariableW(L"VANTREL_ZIRU_OUTPUT", L"log");
   if (!CreateProcessW(node, command, NULL, NULL, logged, CREATE_NO_WINDOW, NULL, here, &si, &pi)) {
     DWORD error = GetLastError();
     wchar_t reason[512] = L"";

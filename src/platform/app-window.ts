@@ -34,7 +34,8 @@ function browserProfile(): string | null {
   }
 }
 
-export const appWindowSize = { width: 1100, height: 700 };
+/** The window opens at a size any laptop's screen holds; its launch page then fits it to the screen, up to `tallest`. */
+export const appWindowSize = { width: 1100, height: 700, tallest: 900 };
 export const appWindowClass = 'vantrel-ziru';
 
 export interface LaunchPage {
@@ -45,12 +46,16 @@ export interface LaunchPage {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-/** Posts the secret to the server as soon as it loads; a button does it where scripts are off. */
+/**
+ * Posts the secret to the server as soon as it loads; a button does it where scripts are off. Only
+ * the page knows the screen's size: it fits the app window to it (a browser tab ignores that).
+ */
 function launchHtml(action: string, secret: string): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Vantrel Ziru</title></head>
 <body><form method="post" action="${escapeHtml(action)}"><input type="hidden" name="secret" value="${escapeHtml(secret)}"><noscript><button type="submit">Open Vantrel Ziru</button></noscript></form>
-<script>document.forms[0].submit();</script></body></html>
+<script>resizeTo(Math.min(screen.availWidth, ${appWindowSize.width}), Math.min(screen.availHeight, ${appWindowSize.tallest}));
+document.forms[0].submit();</script></body></html>
 `;
 }
 
@@ -111,7 +116,8 @@ export function openAppWindow(url: string, browser: string | null = findBrowser(
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    // The screen's size is not known here: 700 fits a 1366×768 laptop's screen less its panel.
+    // The screen's size is not known here: 700 fits a 1366×768 laptop's screen less its panel; the
+    // launch page fits the window to the screen once it has one.
     `--window-size=${appWindowSize.width},${appWindowSize.height}`,
     // The window's class (WM_CLASS on X11, the app id on Wayland) matches the menu entry's StartupWMClass.
     `--class=${appWindowClass}`,

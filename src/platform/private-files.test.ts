@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../database/app-database';
+import { writeAutoBackup } from '../services/excel/auto-backup';
+import { autoBackupFolderName, safetyCopyFolderName } from '../shared/contract/backup';
+import { keepSafetyCopy, safetyCopyDir } from '../services/excel/safety-copy';
 import { PreferenceStore } from './preference-store';
 import { checkPrivateFolder, createPrivateFile, UnsafeLocationError } from './private-files';
 
@@ -119,6 +122,31 @@ describe('the books, where another user planted something', () => {
       expect(statSync(join(docs, 'new.db')).mode & 0o777).toBe(0o600);
     } finally {
       process.umask(old);
+    }
+  });
+});
+
+describe('backups and safety copies, where another user planted a link at their folder', () => {
+  it.each([
+    ['the automatic backup', autoBackupFolderName, 'backups', (db: AppDatabase, docs: string) => writeAutoBackup(db, docs, new Date(2026, 4, 1, 9, 7))],
+    [
+      'a safety copy',
+      safetyCopyFolderName,
+      'safety copies',
+      (db: AppDatabase, docs: string) => keepSafetyCopy(db, safetyCopyDir(join(docs, 'vantrel_dazi.db')), new Date(2026, 4, 1, 9, 7), 'restore'),
+    ],
+  ])('%s is refused with a sentence and writes nothing into the folder the link leads to', async (_, folderName, what, write) => {
+    const r = root();
+    const docs = folder(join(r, 'docs'), 0o700);
+    const theirs = folder(join(r, 'theirs'), 0o777, nobody, nobody);
+    symlinkSync(theirs, join(docs, folderName));
+    const db = new AppDatabase(join(docs, 'vantrel_dazi.db'));
+    try {
+      await expect(write(db, docs)).rejects.toThrow(`The ${what} folder "${folderName}" can be changed by another user of this computer, so Vantrel Ziru does not keep its files there.`);
+      expect(readdirSync(theirs)).toEqual([]);
+      expect(statSync(theirs).mode & 0o7777).toBe(0o777);
+    } finally {
+      db.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { closeSync, constants, fchmodSync, fstatSync, lstatSync, openSync, readFileSync, realpathSync, type Stats } from 'node:fs';
+import { chmodSync, closeSync, constants, fchmodSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, type Stats } from 'node:fs';
 import { userInfo } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { RefusalError } from '../shared/refusal';
@@ -64,6 +64,19 @@ export function checkPrivateFolder(folder: string, what: string): void {
   chain(given);
   const real = realTarget(given);
   if (real !== given) chain(real);
+}
+
+/**
+ * The program's own folder (backups, safety copies), made owner-only when missing. One an earlier
+ * version left readable by others is made private; one that is, or lies through, a link to a folder
+ * another user can change is refused, so nothing is written there.
+ */
+export function ensurePrivateFolder(folder: string, what: string): string {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const st = lstatSync(folder);
+  if (st.isDirectory() && (myUid() === undefined || st.uid === myUid())) chmodSync(folder, 0o700);
+  checkPrivateFolder(folder, what);
+  return folder;
 }
 
 /** The folder with every link resolved, as far as it exists; the rest as given. */

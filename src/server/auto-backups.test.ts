@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computerTag } from '../platform/computer';
+import { watchInstallation } from '../platform/installation';
 import { autoBackupFolderName, backupContract } from '../shared/contract/backup';
 import { homeContract } from '../shared/contract/home';
 import type { DbMode } from '../shared/db-mode';
+import { updatedWhileOpenMessage } from '../shared/updated-while-open';
 import { allSheets } from '../../test/test-workbooks';
 import { answerError } from './app';
 import { createAppContext, type AppContext } from './context';
@@ -132,6 +134,28 @@ describe('automatic backups of a running program', () => {
     await app.restore();
     expect((await app.status()).failed).toBe(false);
     expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`]);
+  });
+
+  it('after an update replaced the installed files: none is made, and the line says to open the program again', async () => {
+    const docs = documents();
+    const installed = join(docs, '..', `${docs.split(/[\\/]/).pop()}-main.js`);
+    writeFileSync(installed, 'version 0.1.0');
+    watchInstallation([installed]);
+    try {
+      let now = new Date(2026, 4, 1, 9, 7);
+      const app = start('actual', () => now);
+      await app.home();
+      expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`]);
+
+      writeFileSync(installed, 'version 0.1.1, longer');
+      now = new Date(2026, 4, 1, 9, 20);
+      await app.restore();
+      expect(backups(docs)).toEqual([`VantrelDazi_AutoBackup_20260501_090700_${tag}.xlsx`]);
+      expect(await app.status()).toEqual({ line: `The last automatic backup could not be written. ${updatedWhileOpenMessage}`, failed: true });
+    } finally {
+      watchInstallation([]);
+      rmSync(installed, { force: true });
+    }
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import { format } from 'date-fns';
 import { existsSync } from 'node:fs';
 import { fileErrorReason, storageRefusal } from '../platform/file-errors';
+import { installationChanged } from '../platform/installation';
 import { documentsDir } from '../platform/locations';
 import type { DbModeNotifier } from '../providers/db-mode-provider';
 import { autoBackupTexts, type AutoBackupStatus } from '../shared/contract/backup';
 import { formatDateTime, type GlobalSettings } from '../shared/global-settings';
+import { updatedWhileOpenMessage } from '../shared/updated-while-open';
 import { autoBackupDir, ensureAutoBackupDir, lastAutoBackup, writeAutoBackup } from '../services/excel/auto-backup';
 
 /** How often a program left running looks whether today's backup is still to be made, or retries a failed one. */
@@ -85,6 +87,12 @@ export class AutoBackups {
   }
 
   private async makeOne(kind: 'due' | 'forced'): Promise<void> {
+    // the workbook code this process has not loaded yet may be gone with the old version's files
+    if (installationChanged()) {
+      this.failure = updatedWhileOpenMessage;
+      this.failedAt = Date.now();
+      return;
+    }
     try {
       const documents = this.documents();
       const today = dayOf(this.now());

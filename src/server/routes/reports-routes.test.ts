@@ -7,7 +7,7 @@ import { PreferenceStore } from '../../platform/preference-store';
 import { DbModeNotifier } from '../../providers/db-mode-provider';
 import { GlobalSettingsNotifier } from '../../providers/global-settings-provider';
 import { pdfLines, pdfPageLines } from '../../../test/read-pdf';
-import { printFolderPrefix } from '../../services/pdf/pdf-file';
+import { printFolderPrefix } from '../../platform/leftover-folders';
 import { createServerApp } from '../app';
 import { AutoBackups } from '../auto-backups';
 import { WriteQueue } from '../write-queue';

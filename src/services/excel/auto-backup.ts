@@ -1,8 +1,9 @@
 import { format, startOfWeek, subDays, subMonths, subWeeks } from 'date-fns';
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDatabase } from '../../database/app-database';
 import { computerTag } from '../../platform/computer';
+import { createPrivateFile, ensurePrivateFolder } from '../../platform/private-files';
 import { autoBackupFolderName } from '../../shared/contract/backup';
 import { ExcelService } from './excel-service';
 
@@ -125,10 +126,7 @@ export function removeOwnPartialBackups(documents: string, tag = computerTag(), 
 
 /** The owner-only backups folder, made when missing. */
 export function ensureAutoBackupDir(documents: string): string {
-  const dir = autoBackupDir(documents);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
-  return dir;
+  return ensurePrivateFolder(autoBackupDir(documents), 'backups');
 }
 
 function syncFolder(dir: string): void {
@@ -157,7 +155,8 @@ export async function writeAutoBackup(db: AppDatabase, documents: string, now: D
   const name = autoBackupFileName(now, tag);
   const partial = join(dir, `.${name}.partial`);
   try {
-    const fd = openSync(partial, 'w', 0o600);
+    // what a kill left at this name was swept above: anything there now was planted
+    const fd = createPrivateFile(partial);
     try {
       // the packed pieces go to the file as they come, so the server holds none of it
       await ExcelService.exportAllTablesTo(db, (data) => {

@@ -1,9 +1,10 @@
 import { format, subDays } from 'date-fns';
-import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SqliteDatabase } from '../../database/sqlite';
 import type { AppDatabase } from '../../database/app-database';
 import { computerTag } from '../../platform/computer';
+import { createPrivateFile, ensurePrivateFolder } from '../../platform/private-files';
 import { safetyCopyFolderName } from '../../shared/contract/backup';
 
 export { safetyCopyFolderName };
@@ -70,10 +71,9 @@ export function copiesToDrop(names: readonly string[], now: Date, tag = computer
  * and renamed once complete, so a copy's name always means a whole copy. Gives the copy's name.
  */
 export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, label: string): Promise<string> {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // a folder or copies made by an earlier version were readable by others
-  chmodSync(dir, 0o700);
+  ensurePrivateFolder(dir, 'safety copies');
   const tag = computerTag();
+  // copies made by an earlier version were readable by others
   for (const name of readdirSync(dir)) if (copyPattern.test(name)) chmodSync(join(dir, name), 0o600);
   removeOwnPartialCopies(dir, tag);
 
@@ -83,7 +83,7 @@ export async function keepSafetyCopy(db: AppDatabase, dir: string, now: Date, la
   const file = join(dir, name);
   const partial = join(dir, `.${name}.partial`);
   // made owner-only before SQLite writes into it
-  closeSync(openSync(partial, 'wx', 0o600));
+  closeSync(createPrivateFile(partial));
   try {
     await db.connection.backup(partial);
     // the copy takes the books' write-ahead mode; as a plain file it opens anywhere, even read-only

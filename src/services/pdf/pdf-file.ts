@@ -1,8 +1,8 @@
 // A long report is written to a file of its own page by page, so its size never sits in memory.
-import { closeSync, fstatSync, lstatSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { processAlive } from '../../platform/instance-lock';
+import { printFolderPrefix } from '../../platform/leftover-folders';
 import { loadFonts } from './fonts';
 import { renderPdf, type RenderOptions, type ReportDocument } from './pdf-layout';
 
@@ -16,41 +16,7 @@ export interface PrintedPdf {
   readonly remove: () => void;
 }
 
-/** Each print is made in a folder of its own (for the owner only) under the system's temporary folder. */
-export const printFolderPrefix = 'vantrel-print-';
-
-let swept = false;
-
-/**
- * Removes this user's print folders left by a program that ended mid-print (a large cash book runs
- * to hundreds of MB): those whose program, named in the folder, no longer runs.
- */
-export function sweepLeftOverPrints(root = tmpdir()): void {
-  let names: string[];
-  try {
-    names = readdirSync(root);
-  } catch {
-    return;
-  }
-  const uid = process.getuid?.();
-  for (const name of names) {
-    const pid = Number(new RegExp(`^${printFolderPrefix}(\\d+)-`).exec(name)?.[1]);
-    if (!pid || pid === process.pid || processAlive(pid)) continue;
-    try {
-      const dir = join(root, name);
-      const st = lstatSync(dir);
-      if (st.isDirectory() && (uid === undefined || st.uid === uid)) rmSync(dir, { recursive: true, force: true });
-    } catch {
-      // gone meanwhile
-    }
-  }
-}
-
 export async function writePdf(document: ReportDocument, baseName: string, options: RenderOptions = {}): Promise<PrintedPdf> {
-  if (!swept) {
-    swept = true;
-    sweepLeftOverPrints();
-  }
   const fonts = await loadFonts();
   const dir = mkdtempSync(join(tmpdir(), `${printFolderPrefix}${process.pid}-`));
   const remove = () => rmSync(dir, { recursive: true, force: true });
