@@ -1,19 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { connect } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-
-interface Started {
-  child: ChildProcess;
-  out: () => string;
-  err: () => string;
-  /** Resolves with the output once `pattern` shows in it; rejects when the program ends first. */
-  waitFor: (pattern: RegExp) => Promise<RegExpExecArray>;
-  exited: Promise<number | null>;
-}
+import { startProgram, type Started } from '../test/start-program';
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -26,29 +18,9 @@ function dirs() {
 }
 
 function start(d: { documents: string; config: string }, args: string[], env: Record<string, string> = {}): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, XDG_DOCUMENTS_DIR: d.documents, XDG_CONFIG_HOME: d.config, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (b) => (out += b));
-  child.stderr.on('data', (b) => (err += b));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const check = () => {
-        const m = pattern.exec(out);
-        if (m) resolve(m);
-        return m;
-      };
-      if (check()) return;
-      child.stdout.on('data', check);
-      void exited.then(() => check() || reject(new Error(`ended without ${pattern}:\n${out}\n${err}`)));
-    });
-  return { child, out: () => out, err: () => err, waitFor, exited };
+  const started = startProgram(d, args, env);
+  children.push(started.child);
+  return started;
 }
 
 const runningLine = /Vantrel Ziru is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=\S+)\n/;
