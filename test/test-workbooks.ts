@@ -112,7 +112,8 @@ export function smallBooks(db = AppDatabase.inMemory()): AppDatabase {
   return db;
 }
 
-function rng(seed: number): () => number {
+/** A seeded random source, so generated books are the same on every run. */
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -183,7 +184,8 @@ export function snapshot(db: AppDatabase): Record<string, unknown[]> {
   return Object.fromEntries(tableNames.map((t) => [t, db.all(`SELECT * FROM ${t} ORDER BY id`)]));
 }
 
-const tableOf = {
+/** The table each backup sheet holds. */
+export const tableOf = {
   AccountHeads: 'account_heads',
   Regions: 'regions',
   Relationships: 'relationships',

@@ -3,18 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { longestTransactionRowBytes, maxSheetRows, workbookUploadLimit } from '../../shared/contract/backup';
 import { transactionLimits } from '../../shared/contract/transactions';
 import { recordIdLimit } from '../../shared/records';
+import { rng } from '../../../test/test-workbooks';
 import { sheetColumns } from './export';
 import { XlsxWriter, type OutCell } from './xlsx-writer';
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Texts at their fields' limits, in the forms that cost the most: characters that deflate can
 // hardly pack (Malayalam and CJK at random, three bytes each), and characters that the sheet XML

@@ -3,18 +3,10 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../database/app-database';
 import { hasSsconvert, readWithExceljs, readWithGnumeric, type ReadCell, type ReadSheets } from '../../../test/other-readers';
+import { tableOf } from '../../../test/test-workbooks';
 import { exportAllTables, sheetColumns, type BackupSheet } from './export';
 
 type Cell = string | number;
-
-const tables: Record<BackupSheet, string> = {
-  AccountHeads: 'account_heads',
-  Regions: 'regions',
-  Relationships: 'relationships',
-  Donors: 'donors',
-  Transactions: 'transactions',
-  DonorFamilies: 'donor_families',
-};
 
 // Small books as the workbook must show them; an empty cell is a NULL in the books.
 const books: Record<BackupSheet, Cell[][]> = {
@@ -43,7 +35,7 @@ function fixtureBooks(): AppDatabase {
   db.transaction(() => {
     for (const [sheet, rows] of Object.entries(books) as [BackupSheet, Cell[][]][]) {
       const cols = sheetColumns[sheet];
-      const insert = db.connection.prepare(`INSERT INTO ${tables[sheet]} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+      const insert = db.connection.prepare(`INSERT INTO ${tableOf[sheet]} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
       for (const row of rows) insert.run(row.map((v) => (v === '' ? null : v)));
     }
   });
