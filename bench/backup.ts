@@ -23,7 +23,8 @@ import { autoBackupDir, writeAutoBackup } from '../src/services/excel/auto-backu
 import { backupContract, workbookUploadLimit } from '../src/shared/contract/backup';
 import { fillDatabase } from './fill';
 import { collectGarbage, median, ms, table } from './stats';
-import { youngGeneration } from '../scripts/node-flags.mjs';
+import nodeFlags from '../scripts/node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const target = 1.5;
 const tables = ['account_heads', 'regions', 'relationships', 'donors', 'transactions', 'donor_families'] as const;

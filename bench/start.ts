@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/find-chromium';
 import { actualDatabaseFileName } from '../src/platform/locations';
 import { median, ms, peakRssMb, section, table } from './stats';
-import { youngGeneration } from '../scripts/node-flags.mjs';
+import nodeFlags from '../scripts/node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 // BENCH_PROGRAM_ROOT: another build of the program (an older one, for a before-and-after).
 const projectRoot = process.env.BENCH_PROGRAM_ROOT ?? join(import.meta.dirname, '..');

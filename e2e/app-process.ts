@@ -2,7 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { youngGeneration } from '../scripts/node-flags.mjs';
+import nodeFlags from '../scripts/node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 export interface AppDirs {
   documents: string;

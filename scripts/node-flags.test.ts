@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { youngGeneration } from './node-flags.mjs';
+import nodeFlags from './node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');

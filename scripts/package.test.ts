@@ -12,7 +12,8 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import tar from 'tar-stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bundleNames, machOMinimumMacOS, packageAll, releaseDir, version } from './package.mjs';
-import { youngGeneration } from './node-flags.mjs';
+import nodeFlags from './node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const bundle = (name: keyof typeof bundleNames) => join(releaseDir, bundleNames[name]);
 const top = (name: keyof typeof bundleNames) => bundleNames[name].replace(/\.(tar\.gz|zip)$/, '');

@@ -5,7 +5,8 @@ import { readdirSync, statSync } from 'node:fs';
 import module from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { youngGeneration } from './node-flags.mjs';
+import nodeFlags from './node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const root = join(import.meta.dirname, '..');
 // The books need Node's built-in SQLite; npm runs the scripts on the Node the project installs.
