@@ -23,6 +23,8 @@ import { autoBackupDir, writeAutoBackup } from '../src/services/excel/auto-backu
 import { backupContract, workbookUploadLimit } from '../src/shared/contract/backup';
 import { fillDatabase } from './fill';
 import { collectGarbage, median, ms, table } from './stats';
+import nodeFlags from '../scripts/node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const target = 1.5;
 const tables = ['account_heads', 'regions', 'relationships', 'donors', 'transactions', 'donor_families'] as const;
@@ -347,7 +349,7 @@ export function benchExportMemory(tmp: string, books: Map<string, string>): void
     for (const work of ['export', 'auto', 'whole'] as const) {
       const root = mkdtempSync(join(tmp, 'export-memory-'));
       try {
-        const out = execFileSync(process.execPath, ['--max-semi-space-size=64', '--expose-gc', '--import', 'tsx', import.meta.filename, '--memory', work, dbFile, root], {
+        const out = execFileSync(process.execPath, [youngGeneration, '--expose-gc', '--import', 'tsx', import.meta.filename, '--memory', work, dbFile, root], {
           encoding: 'utf8',
         });
         const r = JSON.parse(out.trim().split('\n').pop()!) as Awaited<ReturnType<typeof measureBackupMemory>>;

@@ -373,7 +373,7 @@ export async function benchSearchTyped(file: string, root: string, runs = 3, set
 }
 
 /** The search index read from the file and one search over it, and the memory it keeps. */
-async function timeIndexBuild(db: AppDatabase): Promise<{ ms: number; mb: number }> {
+export async function timeIndexBuild(db: AppDatabase): Promise<{ ms: number; mb: number }> {
   const used = () => {
     collectGarbage();
     const m = process.memoryUsage();

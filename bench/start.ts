@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/find-chromium';
 import { actualDatabaseFileName } from '../src/platform/locations';
 import { median, ms, peakRssMb, section, table } from './stats';
+import nodeFlags from '../scripts/node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 // BENCH_PROGRAM_ROOT: another build of the program (an older one, for a before-and-after).
 const projectRoot = process.env.BENCH_PROGRAM_ROOT ?? join(import.meta.dirname, '..');
@@ -145,7 +147,7 @@ function variants(): Command[] {
     .filter(Boolean)
     .map((v) => {
       const [label, root] = v.split('=');
-      return { label, argv: () => [process.execPath, '--max-semi-space-size=64', join(root, 'dist', 'main.js'), '--no-open'], url: appLine, cwd: root };
+      return { label, argv: () => [process.execPath, youngGeneration, join(root, 'dist', 'main.js'), '--no-open'], url: appLine, cwd: root };
     });
 }
 
@@ -155,7 +157,7 @@ export async function benchStart(tmp: string, files: ReadonlyMap<number, string>
   const browser = await chromium.launch({ executablePath });
   const commands = (bareFile: string): Command[] => [
     { label: 'bare server (floor)', argv: () => [process.execPath, join(import.meta.dirname, 'bare-server.mjs'), bareFile, period.start, period.end], url: appLine },
-    { label: 'node dist/main.js', argv: () => [process.execPath, '--max-semi-space-size=64', join(projectRoot, 'dist', 'main.js'), '--no-open'], url: appLine },
+    { label: 'node dist/main.js', argv: () => [process.execPath, youngGeneration, join(projectRoot, 'dist', 'main.js'), '--no-open'], url: appLine },
     ...(process.env.BENCH_START_NO_NPM ? [] : [{ label: 'npm start', argv: () => ['npm', 'start', '--silent', '--', '--no-open'], url: appLine }]),
     ...variants(),
   ];

@@ -2,6 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import nodeFlags from '../scripts/node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 export interface AppDirs {
   documents: string;
@@ -48,7 +50,7 @@ const serverBundle = join(root, 'dist', 'main.js');
 export function startApp(dirs: AppDirs = makeAppDirs(), extraArgs: string[] = [], today: string | null = fixedToday): Promise<RunningApp> {
   // `npm test` builds first; a bare `playwright test` on a fresh clone compiles the server here.
   if (!existsSync(serverBundle)) spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'inherit' });
-  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=64', serverBundle, '--no-open', ...extraArgs], {
+  const child: ChildProcess = spawn(process.execPath, [youngGeneration, serverBundle, '--no-open', ...extraArgs], {
     cwd: root,
     env: { ...process.env, XDG_DOCUMENTS_DIR: dirs.documents, XDG_CONFIG_HOME: dirs.config, VANTREL_ZIRU_TEST_NOW: today ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],

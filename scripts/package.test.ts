@@ -12,6 +12,8 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import tar from 'tar-stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bundleNames, machOMinimumMacOS, packageAll, releaseDir, version } from './package.mjs';
+import nodeFlags from './node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const bundle = (name: keyof typeof bundleNames) => join(releaseDir, bundleNames[name]);
 const top = (name: keyof typeof bundleNames) => bundleNames[name].replace(/\.(tar\.gz|zip)$/, '');
@@ -316,7 +318,7 @@ describe.each([
     expect(executableKind(await tarFile(bundle(name), at('runtime/node')))).toBe(kind);
     expect(modes.get(at('runtime/node'))! & 0o111).toBe(0o111);
     expect(modes.get(at('vantrel-ziru'))! & 0o111).toBe(0o111);
-    expect((await tarFile(bundle(name), at('vantrel-ziru'))).toString()).toContain('exec "$here/runtime/node" --max-semi-space-size=64 "$here/app/dist/main.js" "$@"');
+    expect((await tarFile(bundle(name), at('vantrel-ziru'))).toString()).toContain(`exec "$here/runtime/node" ${youngGeneration} "$here/app/dist/main.js" "$@"`);
     expect((await tarFile(bundle(name), at('share/vantrel-ziru.svg'))).toString()).toMatch(/^<svg /);
     // The window's class is the program's name: a dock ties the window to this menu entry.
     expect((await tarFile(bundle(name), at('share/vantrel-ziru.desktop'))).toString()).toMatch(/^StartupWMClass=vantrel-ziru$/m);

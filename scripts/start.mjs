@@ -5,6 +5,8 @@ import { readdirSync, statSync } from 'node:fs';
 import module from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import nodeFlags from './node-flags.json' with { type: 'json' };
+const { youngGeneration } = nodeFlags;
 
 const root = join(import.meta.dirname, '..');
 // The books need Node's built-in SQLite; npm runs the scripts on the Node the project installs.
@@ -50,8 +52,7 @@ if (stale(builtUi, newestUi)) {
 if (stale(serverBundle, newestServer)) await (await import('./build-server.mjs')).buildServer();
 if (process.argv.includes('--build-only')) process.exit(0);
 
-// A larger young generation keeps a refresh of a very large period from thrashing the collector.
-const semiSpace = '--max-semi-space-size=64';
+const semiSpace = youngGeneration;
 if (process.execArgv.includes(semiSpace)) {
   // `npm start` passes the flag to this process: the program runs here, without a second Node start.
   // Where Node keeps compiled code between starts (22 and later), the next start skips compiling.

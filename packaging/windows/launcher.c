@@ -69,7 +69,7 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR args, int show
     show(L"Vantrel Ziru cannot start from inside the zip file, or its folder is incomplete.\n\nRight-click the zip file, choose Extract All, and open Vantrel Ziru.exe in the folder it makes.");
     return 1;
   }
-  _snwprintf(command, 32768, L"\"%ls\" --max-semi-space-size=64 \"%ls\" %ls", node, main_, args ? args : L"");
+  _snwprintf(command, 32768, L"\"%ls\" --max-semi-space-size=16 \"%ls\" %ls", node, main_, args ? args : L"");
 
   SECURITY_ATTRIBUTES inherit = {sizeof inherit, NULL, TRUE};
   HANDLE out = INVALID_HANDLE_VALUE;
