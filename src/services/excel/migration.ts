@@ -62,7 +62,7 @@ interface SheetMigrator {
  */
 function keyed<K>(
   sheet: SheetName,
-  spec: {
+  plan: {
     existing: string;
     write: string;
     read: (row: SheetRow) => { key: K; values: unknown[] } | null;
@@ -73,10 +73,10 @@ function keyed<K>(
     sheet,
     open(m) {
       const c = m.run.db.connection;
-      const keys = new KeyIndex(c.prepare(spec.existing).raw().iterate() as Iterable<[string, K]>);
-      const write = m.run.prepare(spec.write);
+      const keys = new KeyIndex(c.prepare(plan.existing).raw().iterate() as Iterable<[string, K]>);
+      const write = m.run.prepare(plan.write);
       return (row, n) => {
-        const r = spec.read(row);
+        const r = plan.read(row);
         if (!r) return;
         if (refused(m, sheet, row, n)) return;
         if (keys.has(r.key)) return void m.skipped++;
@@ -84,7 +84,7 @@ function keyed<K>(
         if (m.run.row(sheet, n, () => write.run(id, ...(r.values as never[])))) {
           keys.set(id, r.key);
           m.imported++;
-          spec.written?.(m, id);
+          plan.written?.(m, id);
         }
       };
     },
