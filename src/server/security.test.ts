@@ -12,6 +12,8 @@ import { accountHeads, AppDatabase } from '../database/app-database';
 import { answerError, createServerApp } from './app';
 import { AutoBackups } from './auto-backups';
 import { WriteQueue } from './write-queue';
+import { pagePresence } from './presence';
+import { presencePath } from '../shared/presence';
 import { booksUpkeep } from '../providers/books-upkeep';
 import { jsonBodyOnly, launchPath, rawUpload, sessionHeader, uploadsOf, workbookUploadTypes, type LaunchSecret } from './security';
 
@@ -19,7 +21,7 @@ const port = 4321;
 const token = 'test-token-0123456789abcdef';
 const origin = `http://127.0.0.1:${port}`;
 
-type Req = (path: string, init?: { method?: string; headers?: Record<string, string>; body?: BodyInit }) => Response | Promise<Response>;
+type Req = (path: string, init?: { method?: string; headers?: Record<string, string>; body?: BodyInit; signal?: AbortSignal }) => Response | Promise<Response>;
 
 function makeApp(dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-')), launch?: LaunchSecret): Req {
   const prefs = new PreferenceStore(join(dir, 'preferences.json'));
@@ -481,5 +483,28 @@ describe('a damaged actual database', () => {
     const sample = await req('/api/home', { headers: { cookie } });
     expect(sample.status).toBe(200);
     expect((await sample.json()).rows.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the window's presence request", () => {
+  it('is refused without the session, and while it stays open the books background work still runs at quiet moments', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-srv-'));
+    const prefs = new PreferenceStore(join(dir, 'preferences.json'));
+    const now = () => new Date(2026, 5, 15);
+    const mode = new DbModeNotifier(prefs, () => join(dir, 'vantrel_dazi.db'));
+    let rounds = 0;
+    const upkeep = booksUpkeep(mode, { quietMs: 20, latestMs: 100 }).register({ name: 'counted', due: () => true, run: () => void rounds++ });
+    const ctx = { settings: new GlobalSettingsNotifier(prefs, now), mode, writes: new WriteQueue(), upkeep, autoBackups: new AutoBackups(mode, now, () => dir), now };
+    const page = pagePresence(() => {}, 60_000);
+    const req = requester(createServerApp(ctx, { token, port: () => port, webRoot: dir, presence: page.answer }));
+    expect((await req(presencePath)).status).toBe(401);
+    const cookie = await signIn(req);
+    const open = new AbortController();
+    const presence = await req(presencePath, { headers: { cookie }, signal: open.signal });
+    expect(presence.status).toBe(200);
+    await req('/api/state', { headers: { cookie } });
+    await expect.poll(() => rounds, { timeout: 5000 }).toBeGreaterThan(0);
+    open.abort();
+    upkeep.close();
   });
 });

@@ -32,9 +32,7 @@ export function createShell(opts: ServerOptions, part: ApiPart): Hono {
   const app = new Hono();
   // The books' background work holds the one thread: it waits until the window has its page, its
   // code and its first answers, and no request has come for a while.
-  app.use('*', async (c, next) => {
-    // a page's presence request stays open while the page is there: it is no work to wait for
-    if (c.req.path === presencePath) return next();
+  app.use('*', async (_, next) => {
     part.upkeep.asked();
     try {
       await next();
