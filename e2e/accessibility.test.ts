@@ -62,60 +62,27 @@ test.describe('no accessibility violation beyond the mandated colours', () => {
     await openDataMenu(page);
     await expectClean(page, 'Data menu');
     await back(page);
-    await openMaintenance(page, 'Edit Region', 'Edit Regions');
-    await expectClean(page, 'Regions');
-    await scanDialog(page, () => page.getByRole('button', { name: 'Add', exact: true }).click(), 'region form');
-    await scanDialog(
-      page,
-      () =>
-        page
-          .getByRole('button', { name: /^Delete/ })
-          .first()
-          .click(),
-      'region delete',
-    );
-    await back(page);
-    await back(page);
-    await openMaintenance(page, 'Edit Account Heads', 'Edit Account Heads');
-    await expectClean(page, 'Account heads');
-    await scanDialog(page, () => page.getByRole('button', { name: /^Edit/ }).first().click(), 'head form');
-    await scanDialog(
-      page,
-      () =>
-        page
-          .getByRole('button', { name: /^Delete/ })
-          .first()
-          .click(),
-      'head delete',
-    );
-    await back(page);
-    await back(page);
-    await openMaintenance(page, 'Edit Donor Records', 'Edit Donor Records');
-    await expectClean(page, 'Donors');
-    await scanDialog(page, () => page.getByRole('button', { name: /^Edit/ }).first().click(), 'donor form');
-    await scanDialog(
-      page,
-      () =>
-        page
-          .getByRole('button', { name: /^Delete/ })
-          .first()
-          .click(),
-      'donor delete',
-    );
-    await back(page);
-    await back(page);
-    await openMaintenance(page, 'View / Delete Income & Expense', 'View / Edit / Delete Transactions');
-    await expectClean(page, 'Transactions');
-    await scanDialog(page, () => page.getByRole('button', { name: /^Edit/ }).first().click(), 'transaction edit');
-    await scanDialog(
-      page,
-      () =>
-        page
-          .getByRole('button', { name: /^Delete/ })
-          .first()
-          .click(),
-      'transaction delete',
-    );
+    const first = (name: string | RegExp) => () =>
+      page
+        .getByRole('button', { name, exact: typeof name === 'string' })
+        .first()
+        .click();
+    const screens = [
+      ['Edit Region', 'Edit Regions', 'Regions', first('Add'), 'region form', 'region delete'],
+      ['Edit Account Heads', 'Edit Account Heads', 'Account heads', first(/^Edit/), 'head form', 'head delete'],
+      ['Edit Donor Records', 'Edit Donor Records', 'Donors', first(/^Edit/), 'donor form', 'donor delete'],
+      ['View / Delete Income & Expense', 'View / Edit / Delete Transactions', 'Transactions', first(/^Edit/), 'transaction edit', 'transaction delete'],
+    ] as const;
+    for (const [i, [tile, title, screen, openForm, form, deletion]] of screens.entries()) {
+      if (i > 0) {
+        await back(page);
+        await back(page);
+      }
+      await openMaintenance(page, tile, title);
+      await expectClean(page, screen);
+      await scanDialog(page, openForm, form);
+      await scanDialog(page, first(/^Delete/), deletion);
+    }
   });
 
   test('Reports, Advanced Reports, their dialogs and the preview', async ({ home: page }) => {

@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Hono } from 'hono';
 import { describe, expect, it, vi } from 'vitest';
-import { backupContract } from '../../shared/contract/backup';
+import { backupApp } from '../../../test/backup-app';
 import { allSheets } from '../../../test/test-workbooks';
-import { answerError } from '../app';
-import { createAppContext } from '../context';
-import { backupRoutes } from './backup-routes';
-import { mount } from './define';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -15,14 +10,8 @@ vi.setConfig({ testTimeout: 30_000 });
 const corpus = join(import.meta.dirname, '../../../test/workbooks');
 
 function app() {
-  const ctx = createAppContext(() => new Date(2026, 4, 1, 9, 7));
-  const api = new Hono();
-  mount(api, ctx, backupContract, backupRoutes);
-  const root = new Hono();
-  root.route('/api', api);
-  root.onError(answerError);
-  return (path: string, body: Uint8Array) =>
-    root.request(`http://127.0.0.1:1/api${path}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: body as Uint8Array<ArrayBuffer> });
+  const request = backupApp();
+  return (path: string, body: Uint8Array) => request(path, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: body as Uint8Array<ArrayBuffer> });
 }
 
 describe('a workbook the restore refuses reaches the window as its sentence', () => {

@@ -1,28 +1,15 @@
-import { Hono } from 'hono';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readWithExceljs } from '../../../test/other-readers';
-import { backupContract } from '../../shared/contract/backup';
+import { backupApp } from '../../../test/backup-app';
 import { allSheets } from '../../../test/test-workbooks';
-import { answerError } from '../app';
-import { createAppContext } from '../context';
-import { backupRoutes } from './backup-routes';
-import { mount } from './define';
 
 // Each file starts its own reader thread, slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-function app() {
-  const ctx = createAppContext(() => new Date(2026, 4, 1, 9, 7));
-  const api = new Hono();
-  mount(api, ctx, backupContract, backupRoutes);
-  const root = new Hono();
-  root.route('/api', api);
-  root.onError(answerError);
-  return (path: string, init?: RequestInit) => root.request(`http://127.0.0.1:1/api${path}`, init);
-}
+const app = backupApp;
 
 /** `process.env.X = undefined` would set the text "undefined". */
 const restoreTmp = (was: string | undefined) => (was === undefined ? delete process.env.TMPDIR : (process.env.TMPDIR = was));
